@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+
+export interface TestServer {
+  /** Origin of the server, e.g. http://127.0.0.1:43123 */
+  url: string
+  /** Everything the server printed so far. */
+  output(): string
+  /** Waits for the next text-message code sent to `phone` and returns its four digits. */
+  smsCode(phone: string, since?: number): Promise<string>
+  /** Length of the output now; pass it to smsCode to wait only for later messages. */
+  mark(): number
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+  const port = await freePort()
+  const uploads = mkdtempSync(join(tmpdir(), 'srm-e2e-uploads-'))
+  const child: ChildProcess = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SRM_DB: ':memory:',
+      SRM_STATIC_DIR: 'dist',
+      SRM_UPLOAD_DIR: uploads,
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk))
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk))
+
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000)
+    const check = () => {
+      if (/listening on http/.test(out)) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout!.on('data', check)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${out}`))
+    })
+    check()
+  })
+
+  const server: TestServer = {
+    url: `http://127.0.0.1:${port}`,
+    output: () => out,
+    mark: () => out.length,
+    async smsCode(phone, since = 0) {
+      const pattern = new RegExp(`\\[sms\\] ${phone} .*?(\\d{4})`)
+      for (let i = 0; i < 100; i++) {
+        const match = pattern.exec(out.slice(since))
+        if (match) return match[1]
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error(`no text message for ${phone}`)
+    },
+  }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(uploads, { recursive: true, force: true })
+  }
+  return { server, stop }
+}
+
+/** Collects console errors and uncaught page errors; tests assert it stays empty. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  return errors
+}
+
+// A fresh server and database for every test file; tests of one file share it.
+interface Running { file: string; server: TestServer; stop: () => Promise<void> }
+
+export const test = base.extend<{ server: TestServer }, { running: { current: Running | null } }>({
+  running: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const holder: { current: Running | null } = { current: null }
+      await use(holder)
+      await holder.current?.stop()
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ running }, use, testInfo) => {
+    if (running.current?.file !== testInfo.file) {
+      await running.current?.stop()
+      const started = await startServer()
+      running.current = { file: testInfo.file, ...started }
+    }
+    await use(running.current.server)
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+})
+
+export { expect }
+
+/** Signs in through the app's own pages. */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto('/#/pages/login/PhoneLogin')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('首页', { exact: true }).last()).toBeVisible()
+}

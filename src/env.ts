@@ -1,0 +1,57 @@
+// Where the client finds its server. Build-time variables give the defaults; a runtime file
+// `app-config.json` next to index.html (the stand-in server answers it from its settings)
+// may override them without a rebuild.
+
+export interface EnvConfig {
+  /** Base address of the procurement server; always ends in "/api". */
+  BASE_URL: string
+  /** Base address of the development mock server. */
+  MOCK_BASE_URL: string
+  /** true switches every request to the mock server and its envelope. */
+  IS_MOCK: boolean
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
+}
+
+/** Resolves a relative base such as "/api" against the page's origin. */
+export function absoluteBase(base: string): string {
+  const trimmed = base.replace(/\/+$/, '')
+  if (/^https?:\/\//i.test(trimmed)) return trimmed
+  return origin() + (trimmed.startsWith('/') ? trimmed : `/${trimmed}`)
+}
+
+function flag(value: unknown): boolean {
+  return value === true || value === 'true' || value === '1'
+}
+
+export const env: EnvConfig = {
+  BASE_URL: absoluteBase(import.meta.env.VITE_BASE_URL || '/api'),
+  MOCK_BASE_URL: import.meta.env.VITE_MOCK_BASE_URL || 'http://127.0.0.1:4010/api',
+  IS_MOCK: flag(import.meta.env.VITE_IS_MOCK),
+}
+
+/** Address of the app's download page, opened by the forced-update guide. */
+export const TARGET_PAGE_URL: string = import.meta.env.VITE_DOWNLOAD_URL || `${origin()}/#/pages/Download`
+
+/** Address of the introduction video of the usage guide. */
+export const INTRO_VIDEO_URL: string = import.meta.env.VITE_INTRO_VIDEO_URL || '/static/guide/intro.mp4'
+
+/** Reads `app-config.json`; a missing or broken file leaves the build-time values. */
+export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeoutMs = 3000): Promise<void> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    const response = await fetchImpl('app-config.json', { signal: controller.signal, cache: 'no-store' })
+    if (!response.ok) return
+    const config = (await response.json()) as Partial<Record<keyof EnvConfig, unknown>>
+    if (typeof config.BASE_URL === 'string' && config.BASE_URL) env.BASE_URL = absoluteBase(config.BASE_URL)
+    if (typeof config.MOCK_BASE_URL === 'string' && config.MOCK_BASE_URL) env.MOCK_BASE_URL = config.MOCK_BASE_URL
+    if (config.IS_MOCK !== undefined) env.IS_MOCK = flag(config.IS_MOCK)
+  } catch {
+    // Offline or no such file: the build-time settings stand.
+  } finally {
+    clearTimeout(timer)
+  }
+}

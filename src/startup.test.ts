@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { checkUpdate } from '@/api/update'
+import { accountApi } from '@/api/account'
+import { navigation } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import type { NotificationEvent, PushPlugin } from '@/platform/push/types'
+import { useConfigStore } from '@/store/modules/config'
+import { usePermissionStore } from '@/store/modules/permission'
+import { getRegistrationID, usePushPlugin } from '@/utils/push'
+import { onAppShow, onLaunch, onRootMounted } from '@/startup'
+
+vi.mock('@/api/update', () => ({ checkUpdate: vi.fn() }))
+vi.mock('@/api/account', () => ({ accountApi: { profile: vi.fn(), patchJgToken: vi.fn() } }))
+vi.mock('@/api/supplierAudit', () => ({ supplierAuditApi: { supplierInfo: vi.fn() } }))
+vi.mock('@/platform/navigation', () => ({
+  navigation: { push: vi.fn(), relaunch: vi.fn(), switchTab: vi.fn(), back: vi.fn(), hideTabBar: vi.fn() },
+}))
+
+function fakePush() {
+  const listeners: ((e: NotificationEvent) => void)[] = []
+  let nextId = 'reg-1'
+  const plugin: PushPlugin & { fire(e: NotificationEvent): void; setId(id: string): void } = {
+    start: vi.fn(),
+    setLogging: vi.fn(),
+    addNotificationListener: vi.fn((l) => listeners.push(l)),
+    getRegistrationID: vi.fn((cb) => queueMicrotask(() => cb({ registerID: nextId }))),
+    setBadge: vi.fn(),
+    fire: (e) => listeners.forEach((l) => l(e)),
+    setId: (id) => (nextId = id),
+  }
+  return plugin
+}
+
+let plugin: ReturnType<typeof fakePush>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  storage.clear()
+  plugin = fakePush()
+  usePushPlugin(plugin)
+  vi.mocked(accountApi.patchJgToken).mockResolvedValue({ code: 0, message: '', data: null } as never)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('launch and the update check', () => {
+  it('checks 100 ms after launch and relaunches on the update guide when the update is forced', async () => {
+    vi.mocked(checkUpdate).mockResolvedValue({ code: 0, message: '', data: { isForce: true } } as never)
+    onLaunch()
+    expect(plugin.start).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(99)
+    expect(checkUpdate).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(checkUpdate).toHaveBeenCalledWith({ version: '1.0.22' })
+    expect(navigation.relaunch).toHaveBeenCalledWith('/pages/update-guide/UpdateGuide?isForceUpdate=true')
+    expect(useConfigStore().hasAppUpdate).toBe(true)
+  })
+
+  it.each([
+    ['isForce false', () => Promise.resolve({ code: 0, data: { isForce: false } })],
+    ['no isForce', () => Promise.resolve({ code: 0, data: {} })],
+    ['no data', () => Promise.resolve({ code: 0 })],
+    ['a rejected check', () => Promise.reject(new Error('down'))],
+    ['a throwing check', () => { throw new Error('boom') }],
+  ])('%s leaves the app where it is with no update pending', async (_, answer) => {
+    vi.mocked(checkUpdate).mockImplementation(answer as never)
+    onLaunch()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(navigation.relaunch).not.toHaveBeenCalled()
+    expect(useConfigStore().hasAppUpdate).toBe(false)
+  })
+})
+
+describe('app shown', () => {
+  it('after the browser was opened lands on the home page once, and clears the badge every time', () => {
+    useConfigStore().setHasRedirectToBrowser({ hasRedirectToBrowser: true })
+    onAppShow()
+    onAppShow()
+    expect(navigation.relaunch).toHaveBeenCalledTimes(1)
+    expect(navigation.relaunch).toHaveBeenCalledWith('/pages/main/home/Home')
+    expect(useConfigStore().hasRedirectToBrowser).toBe(false)
+    expect(vi.mocked(plugin.setBadge).mock.calls).toEqual([[0], [0]])
+  })
+})
+
+describe('root mounted', () => {
+  it('loads no profile without a token, so the tab set stays empty', () => {
+    onRootMounted()
+    expect(accountApi.profile).not.toHaveBeenCalled()
+    expect(useConfigStore().tabBarData).toEqual([])
+  })
+
+  it('reloads the profile when a token is stored', () => {
+    storage.set('token', 'abc')
+    const update = vi.spyOn(usePermissionStore(), 'updatePermissions').mockResolvedValue(true)
+    onRootMounted()
+    expect(update).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('push', () => {
+  it('opens the message hub when a notice is tapped and ignores arrivals', () => {
+    onLaunch()
+    plugin.fire({ notificationEventType: 'notificationArrived' })
+    expect(navigation.push).not.toHaveBeenCalled()
+    plugin.fire({ notificationEventType: 'notificationOpened' })
+    expect(navigation.push).toHaveBeenCalledWith('/pages/message/Message')
+  })
+
+  it('uploads the registration id at every sign-in, and nothing when the plug-in has none', async () => {
+    getRegistrationID()
+    getRegistrationID()
+    await vi.runAllTimersAsync()
+    expect(vi.mocked(accountApi.patchJgToken).mock.calls).toEqual([[{ jgToken: 'reg-1' }], [{ jgToken: 'reg-1' }]])
+    plugin.setId('')
+    getRegistrationID()
+    await vi.runAllTimersAsync()
+    expect(accountApi.patchJgToken).toHaveBeenCalledTimes(2)
+  })
+})
