@@ -23,5 +23,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
+    clearMocks: true,
+    // Vant's ES build imports its own stylesheets; inlining lets Vite handle them in tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,0 +1,23 @@
+import { request } from '@/libs/request/http'
+import { byRole, type Body, type Id, type Row } from './shared'
+
+/** List paths the paged list widget is handed directly (it posts its own paging body). */
+export const PURCHASE_ORDER_LIST_PATHS = {
+  all: '/common/srm/purchaseOrder/list',
+  win: '/common/srm/purchaseOrder/list/win',
+  supplier: '/supplier/srm/purchaseOrder/list',
+} as const
+
+export const purchaseOrderApi = {
+  list: (params?: Body) => request<Row[]>({ url: PURCHASE_ORDER_LIST_PATHS.all, method: 'POST', data: params }),
+  winlist: (params?: Body) => request<Row[]>({ url: PURCHASE_ORDER_LIST_PATHS.win, method: 'POST', data: params }),
+  one: (id: Id) =>
+    request<Row>({
+      url: byRole('/common/srm/purchaseOrder/get', '/supplier/srm/purchaseOrder/mybid/get'),
+      method: 'POST',
+      data: { id },
+    }),
+  addMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid', method: 'POST', data: params }),
+  mybidList: (params?: Body) => request<Row[]>({ url: '/supplier/srm/purchaseOrder/mybid/list', method: 'POST', data: params }),
+  editMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid/patch', method: 'POST', data: params }),
+}

@@ -1,0 +1,260 @@
+// The one road to the server. Every failure is reported to the user here (toast, or the
+// sign-in expiry dialog), which is why a failed call may simply never settle: pages put their
+// follow-up steps in the success path and need no error handling of their own.
+import { getAppInstance } from '@/appInstance'
+import { env, type EnvConfig } from '@/env'
+import { feedback } from '@/platform/feedback'
+import { http, type HttpFailure, type HttpReply } from '@/platform/http'
+import { navigation } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { useConfigStore } from '@/store/modules/config'
+import { STORAGE_KEYS } from '@/utils/storageKeys'
+import { arrayFilterParams, filterParams } from './filter'
+
+export interface PageMeta {
+  /** The page delivered, counting from 1. */
+  current: number
+  pageSize: number
+  /** Rows over all pages. */
+  total: number
+}
+
+/** The envelope of every reply body; `code` 0 is success. */
+export interface ApiResponse<T = any> {
+  code: number
+  message: string
+  data: T
+  meta?: PageMeta
+}
+
+export type RequestMethod = 'GET' | 'POST'
+
+export interface RequestOptions {
+  /** Endpoint path beginning with "/"; replaced by the full address once sent. */
+  url: string
+  /** Absent means GET. */
+  method?: RequestMethod
+  /**
+   * The body (query parameters for GET). Empty fields are dropped before sending unless the
+   * body holds `_no_filter: true`, for forms where empty texts and zeros must reach the server.
+   */
+  data?: object
+  /** Replaced by the two standard headers; nothing a caller puts here is sent. */
+  header?: Record<string, string>
+}
+
+/** A plain copy of the platform's reply: what a rejected request carries outside mock mode. */
+export type ReplyRecord = HttpReply
+
+/** What a rejected request carries in mock mode, in place of the reply record. */
+export interface MockEnvelope {
+  code: 0
+  message: string
+  data: unknown
+  meta: PageMeta & { page: number }
+}
+
+/** The reason of a rejection: the reply record (or mock envelope), or the transport failure. */
+export type RequestFailure = ReplyRecord | MockEnvelope | HttpFailure
+
+/** The two instances differ only in how loudly they report a few failures. */
+export type RequestKind = 'standard' | 'map'
+
+export type RequestFn = <T = any>(options: RequestOptions) => Promise<ApiResponse<T>>
+
+export const UPLOAD_PATH = '/common/misc/upload'
+export const LOGIN_PAGE = '/pages/login/Login'
+
+/** What the picture upload answers in `data`. */
+export interface UploadData {
+  /** Stored path; forms send this to the server. */
+  img: string
+  /** Address to display. */
+  imgUrl: string
+}
+
+// Development trace of what went where. Bodies stay out of it: sign-in sends the password and
+// its reply carries the token.
+const DEBUG = import.meta.env.DEV && import.meta.env.MODE !== 'test'
+
+type Indexable = Record<string, unknown>
+
+function isRecord(value: unknown): value is Indexable {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function settings(): EnvConfig | null {
+  return getAppInstance()?.globalData ?? null
+}
+
+function isMockMode(): boolean {
+  return (settings() ?? env).IS_MOCK === true
+}
+
+/** The base address as chosen right now; empty while the app object does not exist yet. */
+export function currentBaseAddress(): string {
+  const config = settings()
+  if (!config) return ''
+  return config.IS_MOCK ? config.MOCK_BASE_URL : config.BASE_URL
+}
+
+/** The headers of every request, and only these. */
+export function requestHeaders(): Record<string, string> {
+  const token = storage.get<unknown>(STORAGE_KEYS.token)
+  return {
+    Authorization: `Bearer ${token === undefined || token === null ? '' : String(token)}`,
+    'X-Requested-With': 'XMLHttpRequest',
+  }
+}
+
+/** Where the picture upload goes; chosen afresh on each call, unlike the request base. */
+export function uploadAddress(): string {
+  return currentBaseAddress() + UPLOAD_PATH
+}
+
+function prepareBody(data: unknown): unknown {
+  if (Array.isArray(data)) return arrayFilterParams(data)
+  if (!isRecord(data)) return data
+  if (data._no_filter) {
+    // A copy, so that the caller's record keeps its marker for a second submission.
+    const { _no_filter: _marker, ...rest } = data
+    return rest
+  }
+  return filterParams(data)
+}
+
+function plainCopy(reply: HttpReply): HttpReply {
+  try {
+    return structuredClone(reply)
+  } catch {
+    return { statusCode: reply.statusCode, header: { ...reply.header }, data: reply.data }
+  }
+}
+
+function mockEnvelope(body: unknown): MockEnvelope {
+  return { code: 0, message: '这个请求出错啦', data: body, meta: { total: 100, current: 1, pageSize: 10, page: 20 } }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function forcedUpdatePending(): boolean {
+  try {
+    return useConfigStore().hasAppUpdate
+  } catch {
+    // No store installed yet: nothing can have flagged an update.
+    return false
+  }
+}
+
+export function createRequest(kind: RequestKind): RequestFn {
+  let baseAddress = ''
+  let expiryDialogUp = false
+
+  /** Opens the expiry dialog unless one is up; true when this reply is taken care of by it. */
+  function handleExpiry(): boolean {
+    if (expiryDialogUp) return false
+    expiryDialogUp = true
+    // The update guide is about to take over the whole app; a dialog would only get in its way.
+    if (kind === 'standard' && forcedUpdatePending()) {
+      expiryDialogUp = false
+      return true
+    }
+    feedback
+      .modal({ title: '提示', content: '登录已过期，请重新登录', showCancel: false })
+      .then(
+        (result) => {
+          expiryDialogUp = false
+          if (result.confirm) return navigation.push(LOGIN_PAGE)
+        },
+        () => {
+          expiryDialogUp = false
+        },
+      )
+      .catch((error: unknown) => console.error('[request] could not open the sign-in page', error))
+    return true
+  }
+
+  function failureText(body: unknown, status: number): string {
+    const message = isRecord(body) ? textOf(body.message) : ''
+    if (kind === 'map') return message
+    return message || `发生错误${status}`
+  }
+
+  function onReply<T>(reply: HttpReply, resolve: (body: ApiResponse<T>) => void, reject: (reason: RequestFailure) => void): void {
+    const copy = plainCopy(reply)
+    const status = copy.statusCode
+    const body = copy.data
+    const record: ReplyRecord | MockEnvelope = isMockMode() ? mockEnvelope(body) : copy
+    if (DEBUG) console.debug('[request] reply', status, isRecord(body) ? body.code : typeof body)
+
+    if (status === 401) {
+      feedback.hideLoading()
+      if (handleExpiry()) return
+    }
+
+    // Also catches bodies that are no envelope at all: an HTML error page, an empty reply.
+    if (!(isRecord(body) && body.code === 0) && status !== 401) {
+      feedback.hideLoading()
+      feedback.toast({ title: failureText(body, status), icon: 'none' })
+      return
+    }
+
+    switch (status) {
+      case 200:
+      case 201:
+        resolve(body as unknown as ApiResponse<T>)
+        return
+      case 400:
+        if (kind === 'standard') feedback.hideLoading()
+        break
+      case 500: {
+        const own = textOf((record as Partial<MockEnvelope>).message)
+        feedback.toast({ title: own || `发生错误${status}`, icon: 'none', duration: 4000 })
+        break
+      }
+      default:
+        break
+    }
+    reject(record)
+  }
+
+  function onFailure(failure: unknown, reject: (reason: RequestFailure) => void): void {
+    if (DEBUG) console.debug('[request] no reply', (failure as Partial<HttpFailure> | null)?.errMsg)
+    feedback.hideLoading()
+    feedback.toast({ title: '网络错误', icon: kind === 'standard' ? 'error' : 'none', duration: 2000 })
+    reject(failure as HttpFailure)
+  }
+
+  return function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+    return new Promise<ApiResponse<T>>((resolve, reject) => {
+      if (!baseAddress && settings()) baseAddress = currentBaseAddress()
+
+      if (options.data !== undefined && options.data !== null) options.data = prepareBody(options.data) as object
+      options.method = options.method ?? 'GET'
+      options.header = requestHeaders()
+      options.url = baseAddress + options.url
+      if (DEBUG) console.debug('[request]', options.method, options.url)
+
+      let sent: Promise<HttpReply>
+      try {
+        sent = http.request({ url: options.url, method: options.method, header: options.header, data: options.data })
+      } catch (error) {
+        sent = Promise.reject(error)
+      }
+      sent
+        .then(
+          (reply) => onReply(reply, resolve, reject),
+          (failure: unknown) => onFailure(failure, reject),
+        )
+        .catch((error: unknown) => console.error('[request] reply handling failed', error))
+    })
+  }
+}
+
+/** Used by every endpoint family but the supplier map. */
+export const request: RequestFn = createRequest('standard')
+
+/** Used by the supplier-map family, wherever it is called. */
+export const mapRequest: RequestFn = createRequest('map')
