@@ -1,0 +1,44 @@
+// npm start: build the client when it is missing or older than its sources, then serve it
+// together with the API from one server.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { exitOnError, settingsOrExit, startServer, stopOnSignals } from '../server/main.js'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'dist')
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+
+/** Newest modification time of a file, or of any file below a folder; 0 when it does not exist. */
+function newest(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return readdirSync(path).reduce((max, name) => Math.max(max, newest(join(path, name))), stat.mtimeMs)
+}
+
+function clientIsStale(): string | null {
+  const built = join(dist, 'index.html')
+  if (!existsSync(built)) return 'no built client yet'
+  const builtAt = statSync(built).mtimeMs
+  const changed = SOURCES.find((source) => newest(join(root, source)) > builtAt)
+  return changed ? `${changed} changed since the last build` : null
+}
+
+process.chdir(root)
+process.env.SRM_STATIC_DIR ??= 'dist'
+const settings = settingsOrExit()
+
+// Only the folder Vite builds into is rebuilt; another SRM_STATIC_DIR is served as it is.
+const reason = settings.staticDir && resolve(settings.staticDir) === dist ? clientIsStale() : null
+if (reason) {
+  process.stdout.write(`building the client (${reason}) ...\n`)
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build'], { stdio: 'inherit', cwd: root })
+  if (build.status !== 0) {
+    process.stderr.write(`vite build failed${build.error ? `: ${build.error.message}` : ''}\n`)
+    process.exit(build.status ?? 1)
+  }
+}
+
+startServer(settings).then((server) => stopOnSignals(server.stop), exitOnError)

@@ -1,0 +1,36 @@
+import type { DB } from './database.js'
+
+export interface Brief {
+  allBidNum: number
+  unReviewNum: number
+  messageNum: number
+  winPoNum: number
+  winBidNum: number
+  allPoNum: number
+}
+
+export function reportsRepo(db: DB) {
+  // An account without a supplier record (staff) gets zeros for the supplier counts.
+  const brief = db.prepare<{ userId: number }, Brief>(
+    `SELECT
+       (SELECT count(*) FROM bids b WHERE b.supplier_id = s.id) AS allBidNum,
+       (SELECT count(*) FROM bids b WHERE b.supplier_id = s.id AND b.is_win = 1) AS winBidNum,
+       (SELECT count(DISTINCT b.purchase_order_id) FROM bids b WHERE b.supplier_id = s.id) AS allPoNum,
+       (SELECT count(DISTINCT b.purchase_order_id) FROM bids b WHERE b.supplier_id = s.id AND b.is_win = 1) AS winPoNum,
+       (SELECT count(*) FROM purchase_orders po
+         WHERE po.status = 'finish'
+           AND EXISTS (SELECT 1 FROM bids b WHERE b.purchase_order_id = po.id AND b.supplier_id = s.id)
+           AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.purchase_order_id = po.id AND r.supplier_id = s.id)
+       ) AS unReviewNum,
+       (SELECT count(*) FROM notifications n WHERE n.user_id = u.id AND n.read_at IS NULL) AS messageNum
+     FROM (SELECT @userId AS id) u LEFT JOIN suppliers s ON s.owner_user_id = u.id`,
+  )
+
+  return {
+    /**
+     * The account's counts: bids made and won, orders bid on and won, finished orders bid on
+     * and not yet reviewed, unread notifications.
+     */
+    brief: (userId: number) => brief.get({ userId })!,
+  }
+}

@@ -1,0 +1,26 @@
+import { seedDemo } from '../accounts.js'
+import { openDatabase, type DB } from '../db/database.js'
+import { createRepositories, type Repositories } from '../db/repositories.js'
+import { shared } from './shared.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    repos: Repositories
+  }
+}
+
+/** Opens and migrates the database, attaches the repositories and seeds the demo accounts into an empty one. */
+export const databasePlugin = shared('srm-database', async (app) => {
+  const { settings } = app
+  const db = openDatabase(settings.dbFile)
+  const repos = createRepositories(db)
+  app.decorate('db', db)
+  app.decorate('repos', repos)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  if (settings.seedDemo && repos.users.count() === 0) {
+    await seedDemo(db, repos, settings.demoPassword, settings.now())
+  }
+})

@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { ok } from '../envelope.js'
+import { signedIn } from '../plugins/authentication.js'
+import { Body, NoBody } from '../schemas.js'
+
+const JgTokenBody = Body({ jgToken: Type.String({ minLength: 1, maxLength: 128 }) })
+
+/** The signed-in account: profile, push registration, counts. */
+const account: FastifyPluginAsync = async (app) => {
+  const { repos, settings } = app
+
+  app.get('/common/my/profile', async (request) => {
+    const me = signedIn(request)
+    return ok({
+      id: me.id,
+      phone: me.phone,
+      nickname: me.nickname,
+      roles: [{ name: me.role }],
+      permissions: repos.users.permissionsOf(me.role),
+    })
+  })
+
+  app.post<{ Body: Static<typeof JgTokenBody> }>('/common/my/jgToken/patch', { schema: { body: JgTokenBody } }, async (request) => {
+    repos.users.setJgToken(signedIn(request).id, request.body.jgToken, settings.now())
+    return ok(null)
+  })
+
+  app.post('/supplier/report/brief', { schema: { body: NoBody } }, async (request) => {
+    return ok(repos.reports.brief(signedIn(request).id))
+  })
+}
+
+export default account

@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { insertAccount } from '../accounts.js'
+import { checkCode, useCode } from '../codes.js'
+import { hashPassword, hashToken, newToken, verifyPassword } from '../crypto.js'
+import { Codes, ok, Refusal } from '../envelope.js'
+import { signedIn } from '../plugins/authentication.js'
+import { Body, NewPassword, NoBody, Password, Phone, SmsCode } from '../schemas.js'
+
+const RegisterBody = Body({ phone: Phone, password: NewPassword, code: SmsCode })
+// The sign-in form is sent whole, so a code typed in another mode may come along; it is ignored.
+const LoginBody = Body({ phone: Phone, password: Password, code: Type.Optional(Type.String({ maxLength: 4 })) })
+const ResetBody = Body({ phone: Phone, password: NewPassword, code: SmsCode })
+
+/** Registration, sign-in and sign-out, password reset. */
+const auth: FastifyPluginAsync = async (app) => {
+  const { db, repos, settings } = app
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/auth/register',
+    { schema: { body: RegisterBody }, config: { public: true } },
+    async (request) => {
+      const { phone, password, code } = request.body
+      const passwordHash = await hashPassword(password)
+      // From here on nothing is awaited: the checks and the writes see one state.
+      const now = settings.now()
+      if (repos.users.findByPhone(phone)) throw new Refusal(Codes.phoneTaken, '手机号已注册')
+      const sent = checkCode(repos, phone, 'register', code, now)
+      db.transaction(() => {
+        useCode(repos, sent, now)
+        insertAccount(repos, { phone, passwordHash, role: 'supplier' }, now)
+      })()
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/auth/login',
+    { schema: { body: LoginBody }, config: { public: true } },
+    async (request) => {
+      const { phone, password } = request.body
+      const user = repos.users.findByPhone(phone)
+      const valid = await verifyPassword(password, user?.passwordHash)
+      if (!user || !valid) throw new Refusal(Codes.wrongCredentials, '手机号或密码错误')
+      const token = newToken()
+      const now = settings.now()
+      const expiresAt = now + settings.tokenTtlHours * 60 * 60 * 1000
+      repos.sessions.create(hashToken(token), user.id, now, expiresAt)
+      return ok({ token, expiresAt: new Date(expiresAt).toISOString() })
+    },
+  )
+
+  app.post('/auth/logout', { schema: { body: NoBody } }, async (request) => {
+    signedIn(request)
+    repos.sessions.revoke(request.tokenHash!)
+    return ok(null)
+  })
+
+  app.post<{ Body: Static<typeof ResetBody> }>(
+    '/auth/reset',
+    { schema: { body: ResetBody }, config: { public: true } },
+    async (request) => {
+      const { phone, password, code } = request.body
+      const passwordHash = await hashPassword(password)
+      const now = settings.now()
+      const user = repos.users.findByPhone(phone)
+      if (!user) throw new Refusal(Codes.phoneUnknown, '手机号未注册')
+      const sent = checkCode(repos, phone, 'reset', code, now)
+      db.transaction(() => {
+        useCode(repos, sent, now)
+        repos.users.setPassword(user.id, passwordHash, now)
+        repos.sessions.revokeAllOf(user.id)
+      })()
+      return ok(null)
+    },
+  )
+}
+
+export default auth

@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { settingsFromEnv, SettingsError } from './settings.js'
+import { compareVersions } from './version.js'
+
+describe('settingsFromEnv', () => {
+  it('keeps the defaults for unset and empty variables', () => {
+    const s = settingsFromEnv({ PORT: '' })
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: 'data/srm.sqlite',
+      tokenTtlHours: 168,
+      minAppVersion: '1.0.0',
+      demoPassword: 'demo1234',
+      uploadDir: 'data/uploads',
+      uploadMaxBytes: 10 * 1024 * 1024,
+      smsDailyCap: 10,
+      staticDir: 'dist',
+      clientBaseUrl: '/api',
+      clientMockBaseUrl: 'http://127.0.0.1:4010/api',
+      clientIsMock: false,
+    })
+  })
+
+  it('reads every variable', () => {
+    const s = settingsFromEnv({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      SRM_DB: ':memory:',
+      SRM_TOKEN_TTL_HOURS: '1',
+      SRM_MIN_APP_VERSION: '1.0.22',
+      SRM_DEMO_PASSWORD: 'other-pass',
+      SRM_UPLOAD_DIR: '/tmp/u',
+      SRM_UPLOAD_MAX_BYTES: '2048',
+      SRM_SMS_DAILY_CAP: '3',
+      SRM_STATIC_DIR: 'none',
+      CLIENT_BASE_URL: 'https://x/api',
+      CLIENT_MOCK_BASE_URL: 'http://m/api',
+      CLIENT_IS_MOCK: 'true',
+    })
+    expect(s).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dbFile: ':memory:',
+      tokenTtlHours: 1,
+      minAppVersion: '1.0.22',
+      demoPassword: 'other-pass',
+      uploadDir: '/tmp/u',
+      uploadMaxBytes: 2048,
+      smsDailyCap: 3,
+      staticDir: null,
+      clientBaseUrl: 'https://x/api',
+      clientMockBaseUrl: 'http://m/api',
+      clientIsMock: true,
+    })
+  })
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { SRM_TOKEN_TTL_HOURS: '0' },
+    { SRM_MIN_APP_VERSION: 'v1' },
+    { CLIENT_IS_MOCK: 'maybe' },
+  ])('refuses %j with a message naming the variable', (env) => {
+    const name = Object.keys(env)[0]!
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError)
+    expect(() => settingsFromEnv(env)).toThrow(name)
+  })
+})
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.0.9', '1.0.10', -1],
+    ['1.0.10', '1.0.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['2', '1.99.99', 1],
+  ])('%s against %s is %i', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected)
+  })
+})

@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp } from '../app.js'
+import type { Settings } from '../settings.js'
+import { recordingSender } from '../sms.js'
+
+export const DEMO = { supplier: '13800000001', platform: '13800000002', root: '13800000003', password: 'demo1234' }
+
+export interface TestApp {
+  app: FastifyInstance
+  /** The text messages sent, as the console would print them. */
+  sms: ReturnType<typeof recordingSender>
+  clock: { time: number; advance(ms: number): void }
+  uploadDir: string
+  post(url: string, payload?: unknown, token?: string): Promise<LightMyRequestResponse>
+  get(url: string, token?: string): Promise<LightMyRequestResponse>
+  /** Rows written so far by the app's database connection. */
+  writes(): number
+  count(table: string): number
+  login(phone: string, password: string): Promise<string>
+  /** Requests a code for the phone and returns the one texted. */
+  requestCode(phone: string, purpose?: 'register' | 'reset'): Promise<string>
+  /** Registers a supplier account and signs it in; returns its token. */
+  signUp(phone: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** A fresh app on an in-memory database, with a clock the test moves and a recording text sender. */
+export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const sms = recordingSender()
+  const clock = {
+    time: Date.UTC(2025, 0, 15, 2, 0, 0),
+    advance(ms: number) {
+      this.time += ms
+    },
+  }
+  const uploadDir = mkdtempSync(join(tmpdir(), 'srm-test-uploads-'))
+  const app = await buildApp({
+    dbFile: ':memory:',
+    staticDir: null,
+    uploadDir,
+    logLevel: 'silent',
+    demoPassword: DEMO.password,
+    sms,
+    now: () => clock.time,
+    ...overrides,
+  })
+  const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {})
+  const t: TestApp = {
+    app,
+    sms,
+    clock,
+    uploadDir,
+    post: (url, payload, token) =>
+      app.inject({ method: 'POST', url, headers: auth(token), ...(payload === undefined ? {} : { payload: payload as object }) }),
+    get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
+    writes: () => (app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
+    count: (table) => (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+    async login(phone, password) {
+      const res = await t.post('/api/auth/login', { phone, password })
+      const body = res.json()
+      if (body.code !== 0) throw new Error(`login failed: ${res.body}`)
+      return body.data.token as string
+    },
+    async requestCode(phone, purpose) {
+      const res = await t.post('/api/msg/pushLog/post', { target: phone, typ: 'code', ...(purpose ? { purpose } : {}) })
+      if (res.json().code !== 0) throw new Error(`code request failed: ${res.body}`)
+      return sms.lastCode(phone)!
+    },
+    async signUp(phone, password = 'secret123') {
+      const code = await t.requestCode(phone, 'register')
+      const res = await t.post('/api/auth/register', { phone, password, code })
+      if (res.json().code !== 0) throw new Error(`register failed: ${res.body}`)
+      clock.advance(61_000)
+      return t.login(phone, password)
+    },
+    async close() {
+      await app.close()
+      rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
