@@ -134,3 +134,20 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('首页', { exact: true }).last()).toBeVisible()
 }
+
+/** Signs in through the API and returns the bearer token. */
+export async function apiToken(origin: string, phone: string, password = 'demo1234'): Promise<string> {
+  const response = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  })
+  const body = (await response.json()) as { code: number; message: string; data?: { token?: string } }
+  if (body.code !== 0 || !body.data?.token) throw new Error(`sign-in of ${phone} failed: ${body.message}`)
+  return body.data.token
+}
+
+/** Starts the app already signed in, the way a returning user opens it. */
+export async function useToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('token', JSON.stringify(value)), token)
+}

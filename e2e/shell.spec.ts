@@ -1,13 +1,23 @@
-import { expect, startServer, test, watchConsole } from './fixtures'
+import { apiToken, expect, startServer, test, useToken, watchConsole } from './fixtures'
 
-test('the app opens on the home tab with no console error', async ({ page }) => {
+test('the app opens on the home tab with no console error', async ({ page, server }) => {
+  await useToken(page, await apiToken(server.url, '13800000001'))
   const errors = watchConsole(page)
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/main\/home\/Home$/)
-  await expect(page.getByRole('heading', { name: '澄岚采购' })).toBeVisible()
   await expect(page).toHaveTitle('首页')
-  await page.waitForTimeout(500)
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
   expect(errors).toEqual([])
+})
+
+test('signed out, the first request that needs a sign-in leads to the sign-in page', async ({ page }) => {
+  await page.goto('/#/pages/main/home/Home')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('登录已过期，请重新登录')).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/Login$/)
+  await expect(page.getByRole('button', { name: '账号登录' })).toBeVisible()
 })
 
 test('an unknown address opens the home tab', async ({ page }) => {
@@ -27,6 +37,7 @@ test.describe('forced update', () => {
   test.afterAll(async () => stop())
 
   test('shows the update guide, and "升级" opens the download page and ends the app', async ({ page, context }) => {
+    await useToken(page, await apiToken(url, '13800000001'))
     const errors = watchConsole(page)
     await page.goto(`${url}/#/pages/main/home/Home`)
     const dialog = page.getByRole('dialog')
