@@ -1,0 +1,26 @@
+// Small readings that several price components share.
+import type { Id } from '@/api/shared'
+import type { MaterialStation, PriceValue } from '@/models/price'
+
+/** Nothing entered: null, absent or the empty text. 0 is a value. */
+export function isEmptyPrice(value: unknown): value is null | undefined | '' {
+  return value === null || value === undefined || value === ''
+}
+
+/** A price as read-only text; "-" stands in for an empty one. */
+export function priceText(value: PriceValue | undefined): string {
+  return isEmptyPrice(value) ? '-' : String(value)
+}
+
+/**
+ * Station ids arrive as numbers from the server but as texts when a record has travelled
+ * through a page address, so they are compared by their text.
+ */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
+}
+
+/** The name of the station with this id, or undefined when the list has none. */
+export function findStationName(stations: readonly MaterialStation[], id: Id | null | undefined): string | undefined {
+  return stations.find((station) => sameId(station.id, id))?.name
+}
