@@ -190,10 +190,13 @@ describe('POST /api/auth/logout', () => {
     expect((await t.get('/api/common/my/profile', second)).statusCode).toBe(200)
   })
 
-  it('answers 401 without a token', async () => {
-    const res = await t.post('/api/auth/logout')
-    expect(res.statusCode).toBe(401)
-    expect(res.json().code).toBe(401)
+  it.each([
+    ['no token', undefined],
+    ['an unknown or expired token', 'not-a-live-token'],
+  ])('ends quietly with %s, so signing out never meets the expiry dialog', async (_, token) => {
+    const res = await t.post('/api/auth/logout', undefined, token)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(0)
   })
 
   it('accepts an empty JSON body', async () => {

@@ -4,7 +4,7 @@ import { insertAccount } from '../accounts.js'
 import { checkCode, useCode } from '../codes.js'
 import { hashPassword, hashToken, newToken, verifyPassword } from '../crypto.js'
 import { Codes, ok, Refusal } from '../envelope.js'
-import { signedIn } from '../plugins/authentication.js'
+import { bearerToken } from '../plugins/authentication.js'
 import { Body, NewPassword, NoBody, Password, Phone, SmsCode } from '../schemas.js'
 
 const RegisterBody = Body({ phone: Phone, password: NewPassword, code: SmsCode })
@@ -50,9 +50,11 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/auth/logout', { schema: { body: NoBody } }, async (request) => {
-    signedIn(request)
-    repos.sessions.revoke(request.tokenHash!)
+  // Public so that signing out with a token that has already expired ends quietly instead of
+  // answering 401, which would put the expiry dialog over the sign-in page.
+  app.post('/auth/logout', { schema: { body: NoBody }, config: { public: true } }, async (request) => {
+    const token = bearerToken(request)
+    if (token) repos.sessions.revoke(hashToken(token))
     return ok(null)
   })
 
