@@ -41,7 +41,7 @@ test('a new supplier registers with the texted code, signs in, opens 我的 and 
   await expect(page).toHaveURL(/#\/pages\/main\/me\/Me/)
   await expect(page.getByText('匿名用户')).toBeVisible()
   await expect(page.getByText('0条新信息')).toBeVisible()
-  await expect(page.getByText('认证资料')).toBeVisible()
+  await expect(page.getByText('认证资料', { exact: true })).toBeVisible()
 
   await page.getByRole('button', { name: '退出账户' }).click()
   const dialog = page.getByRole('dialog')
@@ -72,7 +72,7 @@ test('a staff account gets 首页, 地图 and 我的, and a menu of 我的用户
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.getByText('我的用户')).toBeVisible()
   await expect(page.getByText('员工', { exact: true })).toBeVisible()
-  await expect(page.getByText('认证资料')).toHaveCount(0)
+  await expect(page.getByText('认证资料', { exact: true })).toHaveCount(0)
   await expect(page.getByText('消息', { exact: true })).toHaveCount(0)
   expect(errors).toEqual([])
 })
