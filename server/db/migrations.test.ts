@@ -1,0 +1,45 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { migrate, readMigrations } from './database.js'
+import { createRepositories } from './repositories.js'
+
+function databaseOfTheFirstShape() {
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  migrate(db, readMigrations().filter((m) => m.version <= 3))
+  db.exec(`INSERT INTO users (id, phone, password_hash, nickname, role, created_at, updated_at) VALUES (1, '13900000000', 'x', 'n', 'supplier', 0, 0);
+           INSERT INTO suppliers (id, owner_user_id, created_at, updated_at) VALUES (1, 1, 0, 0);
+           INSERT INTO purchase_orders (id, title, status, created_at) VALUES (1, '旧订单', 'finish', 0);
+           INSERT INTO bids (purchase_order_id, supplier_id, is_win, created_at) VALUES (1, 1, 1, 0), (1, 1, 0, 0);`)
+  return db
+}
+
+describe('the purchase order migrations', () => {
+  it('keep the bids of a database of the first shape, wins included', () => {
+    const db = databaseOfTheFirstShape()
+    migrate(db)
+    expect(db.prepare('SELECT status FROM bids ORDER BY id').pluck().all()).toEqual(['win', 'bid'])
+    expect(createRepositories(db).reports.brief(1)).toMatchObject({ allBidNum: 2, winBidNum: 1, winPoNum: 1 })
+    db.close()
+  })
+
+  it('refuse a bid on a line of another order', () => {
+    const db = databaseOfTheFirstShape()
+    migrate(db)
+    const repos = createRepositories(db)
+    const category = repos.products.insertCategory({ name: '骨料' }, 0)
+    const product = repos.products.insert({ categoryId: category, name: '河砂', typ: 1, unit: '吨' }, 0)
+    const order = (title: string) =>
+      repos.purchaseOrders.insert({ title, typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [{ srmProductId: product }] }, 0)
+    const [a, b] = [order('甲'), order('乙')]
+    const lineOfB = repos.purchaseOrders.detailIds(b)[0]!
+    expect(() => repos.purchaseOrders.insertBid({ purchaseOrderId: a, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)).toThrow(
+      'bid names a requirement line of another purchase order',
+    )
+    repos.purchaseOrders.insertBid({ purchaseOrderId: b, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)
+    // One bid per supplier and line.
+    expect(() => repos.purchaseOrders.insertBid({ purchaseOrderId: b, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)).toThrow(/UNIQUE/)
+    db.close()
+  })
+})

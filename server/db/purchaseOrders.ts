@@ -1,0 +1,457 @@
+import type { BidStatus, KindKey, PurchaseOrderStatus } from '../kinds.js'
+import { chinaDateTime } from '../time.js'
+import { uploadUrl } from '../uploads.js'
+import type { DB } from './database.js'
+
+// Purchase orders, their requirement lines and bids, in the shapes the client reads. Times are
+// stored as milliseconds and leave as China time texts; prices are decimal texts throughout.
+
+/** Which orders a list covers. */
+export type OrderScope =
+  /** every order */
+  | 'all'
+  /** orders with a won bid, whoever won */
+  | 'won'
+  /** orders the supplier bid on */
+  | 'mine'
+  /** orders the supplier won */
+  | 'mineWon'
+
+export interface OrderFilter {
+  scope: OrderScope
+  /** The signed-in supplier; null for staff, who have no bids. */
+  supplierId: number | null
+  typ?: KindKey
+  status?: PurchaseOrderStatus
+  srmProductId?: number
+}
+
+export interface PurchaseOrderDetailRecord {
+  id: number
+  srmPurchaseOrderId: number
+  srmProductId: number
+  num: number | null
+  paymentWay: string | null
+  requiredAt: string | null
+  stationId: number | null
+  stationName: string | null
+  address: string | null
+  expressWay: string | null
+  remark: string | null
+  attachmentsPath: string[]
+  startStationId: number | null
+  startStation: string | null
+  startStationAddress: string | null
+  endStationId: number | null
+  endStation: string | null
+  endStationAddress: string | null
+  cartageStationId: number | null
+  /** JSON text of a list of distance bands (texts, kilometres). */
+  distance: string | null
+}
+
+export interface PurchaseOrderRecord {
+  id: number
+  title: string
+  status: string
+  typ: string
+  bidStartAt: string | null
+  bidEndAt: string | null
+  stationId: number | null
+  createdAt: string | null
+  updatedAt: string | null
+  /** The signed-in supplier won a line of this order. */
+  isWinBid: boolean
+  purchaseOrderDetails: PurchaseOrderDetailRecord[]
+  /** Only in the supplier's own list: a finished order it has not reviewed yet. */
+  hasReview?: boolean
+  /** Only in the detail reply: the signed-in supplier's bids on this order's lines. */
+  bids?: PurchaseOrderBidRecord[]
+}
+
+export interface PurchaseOrderBidRecord {
+  id: number
+  srmPurchaseOrderId: number
+  srmPurchaseOrderDetailId: number | null
+  status: string
+  priceType: string | null
+  exitSitePrice: string | null
+  exitTaxRate: boolean
+  exitPurchaseWay: string | null
+  arrivePrice: string | null
+  arriveTaxRate: boolean
+  arrivePurchaseWay: string | null
+  priceRemark: string | null
+  startStationId: number | null
+  endStationId: number | null
+  shipmentPrice: string | null
+  cartagePrice: string | null
+  maxDistance: string | null
+  distanceIncreasePrice: string | null
+  exitSiteTaxRate: string | null
+  arriveSiteMaterialPrice: string | null
+  arriveSiteMaterialRate: string | null
+  arriveSiteShipmentPrice: string | null
+  arriveSiteShipmentRate: string | null
+  arriveSiteMachinePrice: string | null
+  arriveSiteMachineRate: string | null
+  arriveSiteMisPrice: string | null
+  arriveSiteMisRate: string | null
+  finalPrice: string | null
+  remarks: string | null
+  createdAt: string | null
+  updatedAt: string | null
+}
+
+export interface NewPurchaseOrderDetail {
+  srmProductId: number
+  num?: number | null
+  paymentWay?: string | null
+  requiredAt?: number | null
+  stationId?: number | null
+  stationName?: string | null
+  address?: string | null
+  expressWay?: string | null
+  remark?: string | null
+  /** Stored upload paths ("uploads/...") or addresses. */
+  attachments?: string[]
+  startStationId?: number | null
+  startStation?: string | null
+  startStationAddress?: string | null
+  endStationId?: number | null
+  endStation?: string | null
+  endStationAddress?: string | null
+  cartageStationId?: number | null
+  distance?: string[] | null
+}
+
+export interface NewPurchaseOrder {
+  title: string
+  typ: KindKey
+  status: PurchaseOrderStatus
+  bidStartAt: number | null
+  bidEndAt: number | null
+  stationId?: number | null
+  details: NewPurchaseOrderDetail[]
+}
+
+/** A bid as stored: price lists already JSON texts with capitalised keys. */
+export interface NewBid {
+  purchaseOrderId: number
+  detailId: number
+  supplierId: number
+  status: BidStatus
+  priceType?: 'exit' | 'arrive' | null
+  exitSitePrice?: string | null
+  exitTaxRate?: boolean
+  exitPurchaseWay?: string | null
+  arrivePrice?: string | null
+  arriveTaxRate?: boolean
+  arrivePurchaseWay?: string | null
+  priceRemark?: string | null
+  startStationId?: number | null
+  endStationId?: number | null
+  shipmentPrice?: string | null
+  cartagePrice?: string | null
+  maxDistance?: string | null
+  distanceIncreasePrice?: string | null
+}
+
+interface OrderRow {
+  id: number
+  title: string
+  status: string
+  typ: string
+  bidStartAt: number | null
+  bidEndAt: number | null
+  stationId: number | null
+  createdAt: number | null
+  updatedAt: number | null
+  isWinBid: 0 | 1
+  canReview: 0 | 1
+}
+
+type DetailRow = Omit<PurchaseOrderDetailRecord, 'requiredAt' | 'attachmentsPath'> & { requiredAt: number | null; attachmentsPath: string }
+
+export type BidRow = Omit<PurchaseOrderBidRecord, 'exitTaxRate' | 'arriveTaxRate' | 'createdAt' | 'updatedAt'> & {
+  exitTaxRate: 0 | 1
+  arriveTaxRate: 0 | 1
+  createdAt: number | null
+  updatedAt: number | null
+}
+
+// Each condition is a fixed text; only their values are bound.
+const CONDITIONS = {
+  visible: "po.status <> 'draft'",
+  typ: 'po.typ = @typ',
+  status: 'po.status = @status',
+  product: 'po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d WHERE d.srm_product_id = @srmProductId)',
+  won: "po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.status = 'win')",
+  mine: 'po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.supplier_id = @supplierId)',
+  mineWon: "po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.supplier_id = @supplierId AND b.status = 'win')",
+} as const
+
+function listSql(filter: OrderFilter): { page: string; count: string } {
+  // Drafts are not published: no list shows them.
+  const where: string[] = [CONDITIONS.visible]
+  if (filter.typ !== undefined) where.push(CONDITIONS.typ)
+  if (filter.status !== undefined) where.push(CONDITIONS.status)
+  if (filter.srmProductId !== undefined) where.push(CONDITIONS.product)
+  if (filter.scope !== 'all') where.push(CONDITIONS[filter.scope])
+  // The planner, left alone, walks the table and skips drafts row by row when it has no
+  // statistics (a full pass for a deep page), and checks each order a subquery names in the table
+  // rather than in an index. Each list has one index that answers its conditions by itself.
+  const index =
+    filter.typ !== undefined ? 'purchase_orders_visible_by_typ' : filter.status !== undefined ? 'purchase_orders_by_status' : 'purchase_orders_visible'
+  const from = `FROM purchase_orders po INDEXED BY ${index} WHERE ${where.join(' AND ')}`
+  return { page: `SELECT po.id ${from} ORDER BY po.id DESC LIMIT @limit OFFSET @offset`, count: `SELECT count(*) AS n ${from}` }
+}
+
+function filterKey(filter: OrderFilter): string {
+  return [filter.scope, filter.typ !== undefined, filter.status !== undefined, filter.srmProductId !== undefined].join()
+}
+
+const ORDER_COLUMNS = `po.id, po.title, po.status, po.typ, po.bid_start_at AS bidStartAt, po.bid_end_at AS bidEndAt,
+  po.station_id AS stationId, po.created_at AS createdAt, po.updated_at AS updatedAt,
+  EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id AND b.status = 'win') AS isWinBid,
+  (po.status = 'finish' AND @supplierId IS NOT NULL AND NOT EXISTS (
+    SELECT 1 FROM reviews r WHERE r.supplier_id = @supplierId AND r.purchase_order_id = po.id)) AS canReview`
+
+const DETAIL_COLUMNS = `id, purchase_order_id AS srmPurchaseOrderId, srm_product_id AS srmProductId, num,
+  payment_way AS paymentWay, required_at AS requiredAt, station_id AS stationId, station_name AS stationName,
+  address, express_way AS expressWay, remark, attachments AS attachmentsPath,
+  start_station_id AS startStationId, start_station AS startStation, start_station_address AS startStationAddress,
+  end_station_id AS endStationId, end_station AS endStation, end_station_address AS endStationAddress,
+  cartage_station_id AS cartageStationId, distance`
+
+export const BID_COLUMNS = `id, purchase_order_id AS srmPurchaseOrderId, detail_id AS srmPurchaseOrderDetailId, status,
+  price_type AS priceType, exit_site_price AS exitSitePrice, exit_tax_rate AS exitTaxRate,
+  exit_purchase_way AS exitPurchaseWay, arrive_price AS arrivePrice, arrive_tax_rate AS arriveTaxRate,
+  arrive_purchase_way AS arrivePurchaseWay, price_remark AS priceRemark,
+  start_station_id AS startStationId, end_station_id AS endStationId,
+  shipment_price AS shipmentPrice, cartage_price AS cartagePrice, max_distance AS maxDistance,
+  distance_increase_price AS distanceIncreasePrice, exit_site_tax_rate AS exitSiteTaxRate,
+  arrive_site_material_price AS arriveSiteMaterialPrice, arrive_site_material_rate AS arriveSiteMaterialRate,
+  arrive_site_shipment_price AS arriveSiteShipmentPrice, arrive_site_shipment_rate AS arriveSiteShipmentRate,
+  arrive_site_machine_price AS arriveSiteMachinePrice, arrive_site_machine_rate AS arriveSiteMachineRate,
+  arrive_site_mis_price AS arriveSiteMisPrice, arrive_site_mis_rate AS arriveSiteMisRate,
+  final_price AS finalPrice, remarks, created_at AS createdAt, updated_at AS updatedAt`
+
+/** Stored paths become addresses the client can open; addresses stay as they are. */
+function attachmentAddresses(text: string): string[] {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(list)) return []
+  return list.filter((item): item is string => typeof item === 'string' && item !== '').map((item) => (item.startsWith('uploads/') ? uploadUrl(item) : item))
+}
+
+function detailRecord(row: DetailRow): PurchaseOrderDetailRecord {
+  return { ...row, requiredAt: chinaDateTime(row.requiredAt), attachmentsPath: attachmentAddresses(row.attachmentsPath) }
+}
+
+export function bidRecord(row: BidRow): PurchaseOrderBidRecord {
+  return {
+    ...row,
+    exitTaxRate: row.exitTaxRate === 1,
+    arriveTaxRate: row.arriveTaxRate === 1,
+    createdAt: chinaDateTime(row.createdAt),
+    updatedAt: chinaDateTime(row.updatedAt),
+  }
+}
+
+function orderRecord(row: OrderRow, details: PurchaseOrderDetailRecord[]): PurchaseOrderRecord & { canReview: boolean } {
+  return {
+    id: row.id,
+    title: row.title,
+    status: row.status,
+    typ: row.typ,
+    bidStartAt: chinaDateTime(row.bidStartAt),
+    bidEndAt: chinaDateTime(row.bidEndAt),
+    stationId: row.stationId,
+    createdAt: chinaDateTime(row.createdAt),
+    updatedAt: chinaDateTime(row.updatedAt),
+    isWinBid: row.isWinBid === 1,
+    purchaseOrderDetails: details,
+    canReview: row.canReview === 1,
+  }
+}
+
+export function purchaseOrdersRepo(db: DB) {
+  const insertOrder = db.prepare(
+    `INSERT INTO purchase_orders (title, typ, status, bid_start_at, bid_end_at, station_id, created_at, updated_at)
+     VALUES (@title, @typ, @status, @bidStartAt, @bidEndAt, @stationId, @now, @now)`,
+  )
+  const insertDetail = db.prepare(
+    `INSERT INTO purchase_order_details (purchase_order_id, position, srm_product_id, num, payment_way, required_at,
+       station_id, station_name, address, express_way, remark, attachments, start_station_id, start_station,
+       start_station_address, end_station_id, end_station, end_station_address, cartage_station_id, distance)
+     VALUES (@purchaseOrderId, @position, @srmProductId, @num, @paymentWay, @requiredAt, @stationId, @stationName,
+       @address, @expressWay, @remark, @attachments, @startStationId, @startStation, @startStationAddress,
+       @endStationId, @endStation, @endStationAddress, @cartageStationId, @distance)`,
+  )
+  const insertBid = db.prepare(
+    `INSERT INTO bids (purchase_order_id, detail_id, supplier_id, status, price_type, exit_site_price, exit_tax_rate,
+       exit_purchase_way, arrive_price, arrive_tax_rate, arrive_purchase_way, price_remark, start_station_id,
+       end_station_id, shipment_price, cartage_price, max_distance, distance_increase_price, created_at, updated_at)
+     VALUES (@purchaseOrderId, @detailId, @supplierId, @status, @priceType, @exitSitePrice, @exitTaxRate,
+       @exitPurchaseWay, @arrivePrice, @arriveTaxRate, @arrivePurchaseWay, @priceRemark, @startStationId,
+       @endStationId, @shipmentPrice, @cartagePrice, @maxDistance, @distanceIncreasePrice, @now, @now)`,
+  )
+  const ordersByIds = db.prepare<{ ids: string; supplierId: number | null }, OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id IN (SELECT value FROM json_each(@ids)) ORDER BY po.id DESC`,
+  )
+  const orderById = db.prepare<{ id: number; supplierId: number | null }, OrderRow>(`SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id = @id`)
+  const detailsOf = db.prepare<[string], DetailRow>(
+    `SELECT ${DETAIL_COLUMNS} FROM purchase_order_details
+      WHERE purchase_order_id IN (SELECT value FROM json_each(?)) ORDER BY purchase_order_id, position`,
+  )
+  const bidsOf = db.prepare<[number, number], BidRow>(
+    `SELECT ${BID_COLUMNS} FROM bids WHERE purchase_order_id = ? AND supplier_id = ? ORDER BY detail_id, id`,
+  )
+  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM purchase_orders')
+
+  // One pair of statements per combination of filters, prepared when first needed.
+  const listStatements = new Map<string, { page: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
+  function statementsFor(filter: OrderFilter) {
+    const key = filterKey(filter)
+    let statements = listStatements.get(key)
+    if (!statements) {
+      const sql = listSql(filter)
+      statements = { page: db.prepare(sql.page), count: db.prepare(sql.count) }
+      listStatements.set(key, statements)
+    }
+    return statements
+  }
+
+  function bindings(filter: OrderFilter): Record<string, string | number> {
+    const values: Record<string, string | number> = {}
+    if (filter.typ !== undefined) values.typ = filter.typ
+    if (filter.status !== undefined) values.status = filter.status
+    if (filter.srmProductId !== undefined) values.srmProductId = filter.srmProductId
+    if ((filter.scope === 'mine' || filter.scope === 'mineWon') && filter.supplierId !== null) values.supplierId = filter.supplierId
+    return values
+  }
+
+  function withDetails(rows: OrderRow[]) {
+    const byOrder = new Map<number, PurchaseOrderDetailRecord[]>()
+    for (const row of detailsOf.all(JSON.stringify(rows.map((r) => r.id)))) {
+      const record = detailRecord(row)
+      const list = byOrder.get(record.srmPurchaseOrderId)
+      if (list) list.push(record)
+      else byOrder.set(record.srmPurchaseOrderId, [record])
+    }
+    return rows.map((row) => orderRecord(row, byOrder.get(row.id) ?? []))
+  }
+
+  return {
+    /** Writes the order with its lines, in their order, in one transaction; returns its id. */
+    insert(order: NewPurchaseOrder, now: number): number {
+      return db.transaction(() => {
+        const id = Number(
+          insertOrder.run({
+            title: order.title,
+            typ: order.typ,
+            status: order.status,
+            bidStartAt: order.bidStartAt,
+            bidEndAt: order.bidEndAt,
+            stationId: order.stationId ?? null,
+            now,
+          }).lastInsertRowid,
+        )
+        order.details.forEach((d, position) => {
+          insertDetail.run({
+            purchaseOrderId: id,
+            position,
+            srmProductId: d.srmProductId,
+            num: d.num ?? null,
+            paymentWay: d.paymentWay ?? null,
+            requiredAt: d.requiredAt ?? null,
+            stationId: d.stationId ?? null,
+            stationName: d.stationName ?? null,
+            address: d.address ?? null,
+            expressWay: d.expressWay ?? null,
+            remark: d.remark ?? null,
+            attachments: JSON.stringify(d.attachments ?? []),
+            startStationId: d.startStationId ?? null,
+            startStation: d.startStation ?? null,
+            startStationAddress: d.startStationAddress ?? null,
+            endStationId: d.endStationId ?? null,
+            endStation: d.endStation ?? null,
+            endStationAddress: d.endStationAddress ?? null,
+            cartageStationId: d.cartageStationId ?? null,
+            distance: d.distance ? JSON.stringify(d.distance) : null,
+          })
+        })
+        return id
+      })()
+    },
+
+    /** The ids of an order's lines, in their order. */
+    detailIds: (orderId: number) => detailsOf.all(JSON.stringify([orderId])).map((d) => d.id),
+
+    insertBid(bid: NewBid, now: number): number {
+      return Number(
+        insertBid.run({
+          purchaseOrderId: bid.purchaseOrderId,
+          detailId: bid.detailId,
+          supplierId: bid.supplierId,
+          status: bid.status,
+          priceType: bid.priceType ?? null,
+          exitSitePrice: bid.exitSitePrice ?? null,
+          exitTaxRate: bid.exitTaxRate ? 1 : 0,
+          exitPurchaseWay: bid.exitPurchaseWay ?? null,
+          arrivePrice: bid.arrivePrice ?? null,
+          arriveTaxRate: bid.arriveTaxRate ? 1 : 0,
+          arrivePurchaseWay: bid.arrivePurchaseWay ?? null,
+          priceRemark: bid.priceRemark ?? null,
+          startStationId: bid.startStationId ?? null,
+          endStationId: bid.endStationId ?? null,
+          shipmentPrice: bid.shipmentPrice ?? null,
+          cartagePrice: bid.cartagePrice ?? null,
+          maxDistance: bid.maxDistance ?? null,
+          distanceIncreasePrice: bid.distanceIncreasePrice ?? null,
+          now,
+        }).lastInsertRowid,
+      )
+    },
+
+    /**
+     * One page of orders, newest first, with their lines, and the number of orders over all
+     * pages. `isWinBid` and `canReview` are the signed-in supplier's.
+     */
+    list(filter: OrderFilter, limit: number, offset: number) {
+      // A staff account has no bids, so it has no orders of its own.
+      if ((filter.scope === 'mine' || filter.scope === 'mineWon') && filter.supplierId === null) return { rows: [], total: 0 }
+      const statements = statementsFor(filter)
+      const values = bindings(filter)
+      const total = (statements.count.get(values) as { n: number }).n
+      const ids = (statements.page.all({ ...values, limit, offset }) as Array<{ id: number }>).map((r) => r.id)
+      if (ids.length === 0) return { rows: [], total }
+      return { rows: withDetails(ordersByIds.all({ ids: JSON.stringify(ids), supplierId: filter.supplierId })), total }
+    },
+
+    /** One order with its lines and the supplier's bids on them; drafts only for staff. */
+    find(id: number, viewer: { supplierId: number | null; withDrafts: boolean }): PurchaseOrderRecord | undefined {
+      const row = orderById.get({ id, supplierId: viewer.supplierId })
+      if (!row || (row.status === 'draft' && !viewer.withDrafts)) return undefined
+      const { canReview: _canReview, ...order } = withDetails([row])[0]!
+      const bids = viewer.supplierId === null ? [] : bidsOf.all(id, viewer.supplierId).map(bidRecord)
+      return { ...order, bids }
+    },
+
+    count: () => count.get()!.n,
+
+    /** The query plans of a list's page and count, for checking that they stay on indexes. */
+    plan(filter: OrderFilter): { page: string[]; count: string[] } {
+      const sql = listSql(filter)
+      const values = bindings(filter)
+      const explain = (text: string, extra: Record<string, number> = {}) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all({ ...values, ...extra }) as Array<{ detail: string }>).map((r) => r.detail)
+      return { page: explain(sql.page, { limit: 20, offset: 0 }), count: explain(sql.count) }
+    },
+  }
+}

@@ -1,0 +1,76 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
+import type { OrderFilter, OrderScope } from '../db/purchaseOrders.js'
+import { Codes, ok, Refusal } from '../envelope.js'
+import { isPurchaseOrderStatus, kindOf, PURCHASE_ORDER_STATUSES } from '../kinds.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../paging.js'
+import { Body, StringEnum } from '../schemas.js'
+import { viewerOf } from '../viewer.js'
+import { staffOnly } from '../staffAccess.js'
+
+const Filters = {
+  ...Paging,
+  typ: Type.Optional(KindValue),
+  srmProductId: Type.Optional(IdValue),
+  status: Type.Optional(StringEnum(PURCHASE_ORDER_STATUSES)),
+}
+const ListBody = Body(Filters)
+// The supplier's own list also takes "win": the orders it won, whatever their status now.
+const MyListBody = Body({ ...Filters, status: Type.Optional(StringEnum([...PURCHASE_ORDER_STATUSES, 'win'])) })
+const GetBody = Body({ id: IdValue })
+
+type ListFilters = Static<typeof MyListBody>
+
+function filterOf(body: ListFilters, scope: OrderScope, supplierId: number | null): OrderFilter {
+  const filter: OrderFilter = { scope, supplierId }
+  if (body.typ !== undefined) filter.typ = kindOf(body.typ)!.key
+  if (body.srmProductId !== undefined) filter.srmProductId = Number(body.srmProductId)
+  if (body.status === 'win') filter.scope = 'mineWon'
+  else if (isPurchaseOrderStatus(body.status)) filter.status = body.status
+  return filter
+}
+
+/** Purchase orders: the lists of all, of won and of the supplier's own orders, and one order. */
+const purchaseOrders: FastifyPluginAsync = async (app) => {
+  const { repos } = app
+
+  function list(request: FastifyRequest<{ Body: ListFilters }>, scope: OrderScope) {
+    const page = pageRequest(request.body)
+    const filter = filterOf(request.body, scope, viewerOf(app, request).supplierId)
+    const { rows, total } = repos.purchaseOrders.list(filter, page.pageSize, page.offset)
+    // Only the supplier's own list says whether an order still waits for its review.
+    const data = rows.map(({ canReview, ...order }) => (scope === 'mine' ? { ...order, hasReview: canReview } : order))
+    return ok(data, pageMeta(page, total))
+  }
+
+  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list', { schema: { body: ListBody } }, async (request) =>
+    list(request, 'all'),
+  )
+
+  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list/win', { schema: { body: ListBody } }, async (request) =>
+    list(request, 'won'),
+  )
+
+  app.post<{ Body: Static<typeof MyListBody> }>('/supplier/srm/purchaseOrder/list', { schema: { body: MyListBody } }, async (request) =>
+    list(request, 'mine'),
+  )
+
+  // Staff and suppliers read the same record; a supplier's carries its own bids, and only staff
+  // may open a draft.
+  function one(request: FastifyRequest<{ Body: Static<typeof GetBody> }>) {
+    const order = repos.purchaseOrders.find(Number(request.body.id), viewerOf(app, request))
+    if (!order) throw new Refusal(Codes.purchaseOrderNotFound, '采购订单不存在或已撤回')
+    return ok(order)
+  }
+
+  // The staff's path: a supplier's token is refused, so that no supplier reads an order through it.
+  app.post<{ Body: Static<typeof GetBody> }>('/common/srm/purchaseOrder/get', { schema: { body: GetBody } }, async (request) => {
+    staffOnly(request)
+    return one(request)
+  })
+
+  app.post<{ Body: Static<typeof GetBody> }>('/supplier/srm/purchaseOrder/mybid/get', { schema: { body: GetBody } }, async (request) => one(request))
+}
+
+export default purchaseOrders
