@@ -28,6 +28,9 @@ export const Codes = {
   codeTooManyTries: 1007,
   smsFailed: 1008,
   notImage: 1101,
+  noticeNotFound: 1201,
+  productNotFound: 1202,
+  purchaseOrderNotFound: 1203,
 } as const
 
 export function ok<T>(data: T, meta?: Envelope['meta']): Envelope<T> {
@@ -57,9 +60,16 @@ const FIELD_LABELS: Record<string, string> = {
   typ: '类型',
   purpose: '用途',
   jgToken: '推送注册ID',
+  supplierId: '供应商',
+  ticket: '推送票据',
   version: '版本号',
   dir: '目录',
   file: '图片',
+  current: '页码',
+  pageSize: '每页条数',
+  id: '编号',
+  srmProductId: '产品',
+  status: '状态',
 }
 
 const REQUIRED_MESSAGES: Record<string, string> = {
@@ -96,6 +106,10 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
       return params.limit === 1 ? `请填写${label}` : `${label}至少${String(params.limit)}个字符`
     case 'maxLength':
       return `${label}不能超过${String(params.limit)}个字符`
+    case 'minimum':
+      return `${label}不能小于${String(params.limit)}`
+    case 'maximum':
+      return `${label}不能大于${String(params.limit)}`
     case 'pattern':
       return PATTERN_MESSAGES[field] ?? `${label}格式不正确`
     case 'enum':

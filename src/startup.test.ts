@@ -8,8 +8,10 @@ import type { NotificationEvent, PushPlugin } from '@/platform/push/types'
 import { useConfigStore } from '@/store/modules/config'
 import { usePermissionStore } from '@/store/modules/permission'
 import { getRegistrationID, usePushPlugin } from '@/utils/push'
+import { connectPushStream } from '@/utils/pushStream'
 import { onAppShow, onLaunch, onRootMounted } from '@/startup'
 
+vi.mock('@/utils/pushStream', () => ({ connectPushStream: vi.fn(), closePushStream: vi.fn() }))
 vi.mock('@/api/update', () => ({ checkUpdate: vi.fn() }))
 vi.mock('@/api/account', () => ({ accountApi: { profile: vi.fn(), patchJgToken: vi.fn() } }))
 vi.mock('@/api/supplierAudit', () => ({ supplierAuditApi: { supplierInfo: vi.fn() } }))
@@ -91,14 +93,16 @@ describe('root mounted', () => {
   it('loads no profile without a token, so the tab set stays empty', () => {
     onRootMounted()
     expect(accountApi.profile).not.toHaveBeenCalled()
+    expect(connectPushStream).not.toHaveBeenCalled()
     expect(useConfigStore().tabBarData).toEqual([])
   })
 
-  it('reloads the profile when a token is stored', () => {
+  it('reloads the profile and opens the notice stream when a token is stored', () => {
     storage.set('token', 'abc')
     const update = vi.spyOn(usePermissionStore(), 'updatePermissions').mockResolvedValue(true)
     onRootMounted()
     expect(update).toHaveBeenCalledTimes(1)
+    expect(connectPushStream).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,6 +1,7 @@
 import { checkUpdate } from '@/api/update'
 import { navigation } from '@/platform/navigation'
 import { getPushPlugin, push } from '@/utils/push'
+import { connectPushStream } from '@/utils/pushStream'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { timers } from '@/platform/timers'
@@ -51,5 +52,8 @@ export function onAppShow(): void {
 /** Once, when the root component is in the page. */
 export function onRootMounted(): void {
   useConfigStore().setStatusBarHeight()
-  if (storage.get(STORAGE_KEYS.token)) void usePermissionStore().updatePermissions()
+  if (storage.get(STORAGE_KEYS.token)) {
+    void usePermissionStore().updatePermissions()
+    connectPushStream()
+  }
 }

@@ -2,6 +2,7 @@ import { accountApi } from '@/api/account'
 import { navigation } from '@/platform/navigation'
 import { browserPush } from '@/platform/push/browserPush'
 import type { PushPlugin } from '@/platform/push/types'
+import { connectPushStream } from './pushStream'
 
 let plugin: PushPlugin = browserPush
 
@@ -25,6 +26,8 @@ export function init(): void {
 
 /** Tells the server under which id this phone receives the signed-in account's notices. */
 export function getRegistrationID(): void {
+  // Called after every sign-in: the new account's notices start arriving from here on.
+  connectPushStream()
   plugin.getRegistrationID((answer) => {
     // No id, nothing to tell the server; the next sign-in asks again.
     if (!answer?.registerID) {

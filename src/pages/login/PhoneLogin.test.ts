@@ -7,6 +7,7 @@ import { storage } from '@/platform/storage'
 import { push } from '@/utils/push'
 import PhoneLogin from './PhoneLogin.vue'
 
+vi.mock('@/utils/pushStream', () => ({ connectPushStream: vi.fn(), closePushStream: vi.fn() }))
 vi.mock('@/api/auth', () => ({
   authApi: { login: vi.fn(), register: vi.fn(), reset: vi.fn(), getCode: vi.fn(), logout: vi.fn() },
 }))

@@ -1,0 +1,131 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { CHAT_TYPES, type ChatType } from '../db/chats.js'
+import { NOTIFY_TYPES } from '../db/notifications.js'
+import type { Account } from '../db/users.js'
+import { Codes, ok, Refusal } from '../envelope.js'
+import { notifyReply } from '../notify.js'
+import { IdValue, pageMeta, pageRequest, Paging } from '../paging.js'
+import { signedIn } from '../plugins/authentication.js'
+import { Body, NoBody, StringEnum } from '../schemas.js'
+
+export const MAX_MESSAGE_LENGTH = 500
+
+const ChatTyp = Type.Optional(StringEnum(CHAT_TYPES))
+const NotifyListBody = Body({ ...Paging, typ: StringEnum(NOTIFY_TYPES) })
+const NotifyReadBody = Body({ typ: StringEnum(NOTIFY_TYPES) })
+// Length and blankness are checked by the handler, so that both get the same plain message.
+const Content = Type.String()
+const ChatListBody = Body({ ...Paging, typ: ChatTyp, supplierId: Type.Optional(IdValue) })
+const ChatPostBody = Body({ content: Content, typ: ChatTyp, supplierId: Type.Optional(IdValue) })
+const ComplainListBody = Body({ ...Paging })
+const ComplainPostBody = Body({ content: Content })
+
+type ChatList = Static<typeof ChatListBody>
+type ChatPost = Static<typeof ChatPostBody>
+
+const isStaff = (account: Account) => account.role === 'platform' || account.role === 'root'
+
+function messageText(content: string): string {
+  if (content.trim() === '') throw new Refusal(Codes.badRequest, '消息内容不能为空', 400)
+  // Counted in characters as the user sees them, not in UTF-16 units.
+  if (Array.from(content).length > MAX_MESSAGE_LENGTH) {
+    throw new Refusal(Codes.badRequest, `消息内容不能超过${MAX_MESSAGE_LENGTH}个字符`, 400)
+  }
+  return content
+}
+
+const forbidden = () => new Refusal(403, '无权查看该供应商的消息', 403)
+
+/**
+ * Notifications, and the two conversations of a supplier with the buyer: customer service
+ * ("chat") and complaints ("complain"). A supplier reaches only its own conversations; a staff
+ * member only those of the suppliers it looks after (root: every supplier).
+ */
+const message: FastifyPluginAsync = async (app) => {
+  const { db, repos, settings } = app
+
+  /** The supplier whose conversation a staff member names, once access is checked. */
+  function staffSupplier(account: Account, supplierId: number | string | undefined): number {
+    if (!isStaff(account)) throw forbidden()
+    if (supplierId === undefined) throw new Refusal(Codes.badRequest, '请选择供应商', 400)
+    const id = Number(supplierId)
+    // An unknown supplier gets the same answer as another's, so ids cannot be probed.
+    if (!repos.suppliers.isManagedBy(id, account)) throw forbidden()
+    return id
+  }
+
+  /** The signed-in supplier's own record; naming another supplier is refused. */
+  function ownSupplier(account: Account, supplierId: number | string | undefined): number {
+    const own = repos.suppliers.findByOwner(account.id)
+    if (!own) throw forbidden()
+    if (supplierId !== undefined && Number(supplierId) !== own.id) throw forbidden()
+    return own.id
+  }
+
+  // Staff accounts other than "platform" are sent to the supplier paths by the client's role
+  // rule, so both paths serve both sides, each with its own access rule.
+  const conversationOf = (account: Account, supplierId: number | string | undefined) =>
+    isStaff(account) ? staffSupplier(account, supplierId) : ownSupplier(account, supplierId)
+
+  function list(supplierId: number, typ: ChatType, body: { current?: number; pageSize?: number }) {
+    const page = pageRequest(body)
+    const { rows, total } = repos.chats.page(supplierId, typ, page.current, page.pageSize)
+    return ok(rows, pageMeta(page, total))
+  }
+
+  function post(account: Account, supplierId: number, typ: ChatType, text: string) {
+    const content = messageText(text)
+    const now = settings.now()
+    const side = isStaff(account) ? 'staff' : 'supplier'
+    db.transaction(() => {
+      repos.chats.add({ supplierId, typ, side, senderUserId: account.id, senderName: account.nickname, content }, now)
+      if (side === 'staff') notifyReply(repos, supplierId, typ, content, now)
+    })()
+    return ok(null)
+  }
+
+  app.post('/supplier/msg/notify/brief-list', { schema: { body: NoBody } }, async (request) => {
+    return ok(repos.notifications.brief(signedIn(request).id))
+  })
+
+  app.post<{ Body: Static<typeof NotifyListBody> }>('/supplier/msg/notify/list', { schema: { body: NotifyListBody } }, async (request) => {
+    const page = pageRequest(request.body)
+    const { rows, total } = repos.notifications.page(signedIn(request).id, request.body.typ, page.current, page.pageSize)
+    return ok(rows, pageMeta(page, total))
+  })
+
+  app.post<{ Body: Static<typeof NotifyReadBody> }>('/supplier/msg/notify/read', { schema: { body: NotifyReadBody } }, async (request) => {
+    repos.notifications.markRead(signedIn(request).id, request.body.typ, settings.now())
+    return ok(null)
+  })
+
+  app.post<{ Body: ChatList }>('/supplier/msg/chat/list', { schema: { body: ChatListBody } }, async (request) => {
+    const account = signedIn(request)
+    return list(conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
+  })
+  app.post<{ Body: ChatPost }>('/supplier/msg/chat/post', { schema: { body: ChatPostBody } }, async (request) => {
+    const account = signedIn(request)
+    return post(account, conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
+  })
+
+  app.post<{ Body: ChatList }>('/msg/chat/list', { schema: { body: ChatListBody } }, async (request) => {
+    const account = signedIn(request)
+    return list(staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
+  })
+  app.post<{ Body: ChatPost }>('/msg/chat/post', { schema: { body: ChatPostBody } }, async (request) => {
+    const account = signedIn(request)
+    return post(account, staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
+  })
+
+  // The supplier's complaint conversation under its own name: the messages of typ "complain".
+  app.post<{ Body: Static<typeof ComplainListBody> }>('/supplier/msg/complain/list', { schema: { body: ComplainListBody } }, async (request) => {
+    return list(ownSupplier(signedIn(request), undefined), 'complain', request.body)
+  })
+  app.post<{ Body: Static<typeof ComplainPostBody> }>('/supplier/msg/complain/post', { schema: { body: ComplainPostBody } }, async (request) => {
+    const account = signedIn(request)
+    return post(account, ownSupplier(account, undefined), 'complain', request.body.content)
+  })
+}
+
+export default message
