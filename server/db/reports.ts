@@ -14,9 +14,9 @@ export function reportsRepo(db: DB) {
   const brief = db.prepare<{ userId: number }, Brief>(
     `SELECT
        (SELECT count(*) FROM bids b WHERE b.supplier_id = s.id) AS allBidNum,
-       (SELECT count(*) FROM bids b WHERE b.supplier_id = s.id AND b.is_win = 1) AS winBidNum,
+       (SELECT count(*) FROM bids b WHERE b.supplier_id = s.id AND b.status = 'win') AS winBidNum,
        (SELECT count(DISTINCT b.purchase_order_id) FROM bids b WHERE b.supplier_id = s.id) AS allPoNum,
-       (SELECT count(DISTINCT b.purchase_order_id) FROM bids b WHERE b.supplier_id = s.id AND b.is_win = 1) AS winPoNum,
+       (SELECT count(DISTINCT b.purchase_order_id) FROM bids b WHERE b.supplier_id = s.id AND b.status = 'win') AS winPoNum,
        (SELECT count(*) FROM purchase_orders po
          WHERE po.status = 'finish'
            AND EXISTS (SELECT 1 FROM bids b WHERE b.purchase_order_id = po.id AND b.supplier_id = s.id)

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { Type, type Static } from '@sinclair/typebox'
 import { Codes, ok, Refusal } from '../envelope.js'
+import { signedIn } from '../plugins/authentication.js'
 import { Body } from '../schemas.js'
 import { imageKind, storeUpload, UPLOAD_DIR_PATTERN, uploadUrl } from '../uploads.js'
 import { compareVersions } from '../version.js'
@@ -40,6 +41,8 @@ const misc: FastifyPluginAsync = async (app) => {
       const kind = imageKind(file)
       if (!kind) throw new Refusal(Codes.notImage, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片', 400)
       const img = await storeUpload(settings.uploadDir, dir, file, kind)
+      // Remembered so that a form can later name only the pictures its own account uploaded.
+      app.repos.uploads.record(signedIn(request).id, img, settings.now())
       return ok({ img, imgUrl: uploadUrl(img) })
     })
   })

@@ -1,0 +1,92 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runAdmin } from '../admin.js'
+import { openDatabase } from './database.js'
+
+let dir: string
+let out: string[]
+let err: string[]
+let env: Record<string, string>
+const run = (...argv: string[]) => runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env })
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'srm-back-office-'))
+  env = { SRM_DB: join(dir, 'srm.sqlite'), SRM_DEMO_PASSWORD: 'demo-pass' }
+  out = []
+  err = []
+  await run('seed')
+  out = []
+})
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true })
+})
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = openDatabase(env.SRM_DB!)
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+const statusOf = (phone: string) =>
+  query<{ status: string }>('SELECT s.audit_status AS status FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE u.phone = ?', phone)[0]!.status
+
+const notesOf = (phone: string) =>
+  query<{ typ: string; content: string }>('SELECT n.typ, n.content FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.phone = ? ORDER BY n.id', phone)
+
+describe('npm run admin -- supplier:audit', () => {
+  it.each([
+    ['audit', 'audit', /审核通过/],
+    ['reject', 'reject', /未通过审核/],
+  ])('%s sets the status and tells the supplier with a link to its audit page', async (decision, status, text) => {
+    expect(await run('supplier:audit', '13800000102', decision)).toBe(0)
+    expect(out).toEqual([`supplier 13800000102 (芜湖江岸建材贸易有限公司) is now ${decision}; notified`])
+    expect(statusOf('13800000102')).toBe(status)
+    const [note] = notesOf('13800000102')
+    expect(note!.content).toMatch(text)
+    expect(note!.content).toMatch(/#AUDIT:\d+#/)
+  })
+
+  it.each([
+    ['an unknown phone', ['13999999999', 'audit'], 1, /not a supplier account/],
+    ['a staff phone', ['13800000002', 'audit'], 1, /not a supplier account/],
+    ['another decision', ['13800000102', 'maybe'], 2, /audit or reject/],
+    ['a missing decision', ['13800000102'], 2, /two arguments/],
+  ])('refuses %s and changes nothing', async (_case, args, code, message) => {
+    expect(await run('supplier:audit', ...args)).toBe(code)
+    expect(err.join('\n')).toMatch(message)
+    expect(statusOf('13800000102')).toBe('toAudit')
+    expect(notesOf('13800000102')).toEqual([])
+  })
+
+  it('refuses to certify a profile that was never submitted', async () => {
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'supplier')).toBe(0)
+    expect(await run('supplier:audit', '13912345678', 'audit')).toBe(1)
+    expect(statusOf('13912345678')).toBe('anonymity')
+  })
+})
+
+describe('npm run admin -- supplier:assign', () => {
+  it('puts a supplier in the care of a staff member, once', async () => {
+    expect(await run('supplier:assign', '13800000103', '13800000002')).toBe(0)
+    expect(await run('supplier:assign', '13800000103', '13800000002')).toBe(0)
+    expect(out).toEqual(['supplier 13800000103 is now looked after by 13800000002', 'supplier 13800000103 was already looked after by 13800000002'])
+    const rows = query<{ n: number }>(
+      `SELECT count(*) AS n FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id JOIN users u ON u.id = s.owner_user_id
+        WHERE u.phone = '13800000103'`,
+    )
+    expect(rows[0]!.n).toBe(1)
+  })
+
+  it.each([
+    ['a supplier as the staff member', ['13800000103', '13800000101']],
+    ['a staff member as the supplier', ['13800000002', '13800000003']],
+  ])('refuses %s', async (_case, args) => {
+    expect(await run('supplier:assign', ...args)).toBe(1)
+  })
+})
