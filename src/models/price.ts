@@ -33,10 +33,7 @@ export interface StoredArrivePriceItem {
 export type AnyArrivePriceItem = Partial<ArrivePriceItem> & Partial<StoredArrivePriceItem>
 
 /** A material station as the price components need it: matched by `id`, shown by `name`. */
-export interface MaterialStation {
-  id: Id
-  name: string
-}
+export type { MaterialStation } from './station'
 
 /**
  * Price fields of a bid or a standing offer. `arrivePrice` goes out as a list and comes back as
