@@ -39,7 +39,7 @@ export interface PurchaseOrderBid {
   /** "win", "lost", anything else: pending. */
   status?: string
   priceType?: 'exit' | 'arrive' | string
-  exitSitePrice?: number
+  exitSitePrice?: number | string
   exitTaxRate?: boolean
   exitPurchaseWay?: string
   /** JSON text, objects with `StationId` and `Price`. */
@@ -51,8 +51,8 @@ export interface PurchaseOrderBid {
   shipmentPrice?: string
   /** JSON text, objects with `Distance` and `Price`. */
   cartagePrice?: string
-  maxDistance?: number
-  distanceIncreasePrice?: number
+  maxDistance?: number | string
+  distanceIncreasePrice?: number | string
   exitSiteTaxRate?: number
   arriveSiteMaterialPrice?: number
   arriveSiteMaterialRate?: number

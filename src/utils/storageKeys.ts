@@ -6,4 +6,6 @@ export const STORAGE_KEYS = {
   supplierName: 'supplierName',
   auditStatus: 'auditStatus',
   pushRegistrationId: 'pushRegistrationId',
+  /** Bids typed but not sent yet, by line, offered again when the line's price page reopens. */
+  bidDrafts: 'bidDrafts',
 } as const

@@ -1,0 +1,109 @@
+import { isPurchaseOrderStatus, PURCHASE_ORDER_STATUSES, type BidStatus, type PurchaseOrderStatus } from './kinds.js'
+import type { DB } from './db/database.js'
+import type { Repositories } from './db/repositories.js'
+import { BackOfficeError } from './db/supplierBackOffice.js'
+import { notifyBidResult } from './notify.js'
+
+// What the buyer's back office does to purchase orders once bids are in: move an order through
+// its statuses and award a requirement line to one of its bidders. The command line calls
+// these; so may tests.
+
+/** Sets the status of an order; returns the status it had. */
+export function setPurchaseOrderStatus(db: DB, repos: Repositories, orderId: number, status: PurchaseOrderStatus, now: number) {
+  return db.transaction(() => {
+    const order = repos.bidding.order(orderId)
+    if (!order) throw new BackOfficeError(`there is no purchase order ${orderId}`)
+    if (order.status !== status) repos.bidding.setOrderStatus(orderId, status, now)
+    return { previous: order.status, title: order.title }
+  })()
+}
+
+export interface AwardResult {
+  orderId: number
+  orderTitle: string
+  orderStatus: string
+  winnerBidId: number
+  /** Bids of the line that are "lost" now and were not before. */
+  newlyLost: number
+  /** Suppliers told of a changed result. */
+  notified: number
+}
+
+// An order that was never published, or was called off, has nothing to award.
+const NOT_AWARDABLE: readonly string[] = ['draft', 'cancel']
+
+/**
+ * Awards a requirement line to the bid of one supplier: that bid wins, every other bid on the
+ * line loses. Each bidder whose result changed is told: the winner with a win-bid notice, the
+ * others with a system notice, both linking the order. Awarding the same winner again changes
+ * nothing and tells nobody.
+ */
+export function awardBid(db: DB, repos: Repositories, lineId: number, supplierPhone: string, now: number): AwardResult {
+  return db.transaction(() => {
+    const line = repos.bidding.line(lineId)
+    if (!line) throw new BackOfficeError(`there is no requirement line ${lineId}`)
+    if (NOT_AWARDABLE.includes(line.orderStatus)) {
+      throw new BackOfficeError(`purchase order ${line.orderId} is ${line.orderStatus}; nothing of it can be awarded`)
+    }
+    const user = repos.users.findByPhone(supplierPhone)
+    const supplier = user && repos.suppliers.findByOwner(user.id)
+    if (!supplier) throw new BackOfficeError(`${supplierPhone} is not a supplier account`)
+    const bids = repos.bidding.bidsOfLine(lineId)
+    const winner = bids.find((bid) => bid.supplierId === supplier.id)
+    if (!winner) throw new BackOfficeError(`${supplierPhone} has not bid on line ${lineId}`)
+    const order = { id: line.orderId, title: line.orderTitle }
+    let newlyLost = 0
+    let notified = 0
+    for (const bid of bids) {
+      const result: BidStatus = bid === winner ? 'win' : 'lost'
+      if (bid.status === result) continue
+      repos.bidding.setBidStatus(bid.id, result, now)
+      if (result === 'lost') newlyLost++
+      if (notifyBidResult(repos, bid.supplierId, order, result === 'win', now) !== undefined) notified++
+    }
+    return { orderId: line.orderId, orderTitle: line.orderTitle, orderStatus: line.orderStatus, winnerBidId: winner.id, newlyLost, notified }
+  })()
+}
+
+export type BidCommand =
+  | { command: 'po:status'; orderId: number; status: PurchaseOrderStatus }
+  | { command: 'po:award'; lineId: number; supplierPhone: string }
+
+const ID = /^[1-9]\d{0,14}$/
+
+/** The arguments of `po:status` and `po:award`, or what is wrong with them. */
+export function parseBidCommand(command: 'po:status' | 'po:award', args: readonly string[]): BidCommand | string {
+  const [first, second, ...extra] = args
+  if (first === undefined || second === undefined || extra.length > 0) {
+    return command === 'po:status' ? 'po:status takes two arguments: <id> <status>' : 'po:award takes two arguments: <lineId> <supplierPhone>'
+  }
+  if (command === 'po:status') {
+    if (!ID.test(first)) return `the purchase order id must be a positive whole number, got "${first}"`
+    if (!isPurchaseOrderStatus(second)) return `the status must be one of ${PURCHASE_ORDER_STATUSES.join(', ')}, got "${second}"`
+    return { command, orderId: Number(first), status: second }
+  }
+  if (!ID.test(first)) return `the line id must be a positive whole number, got "${first}"`
+  if (!/^\d{11}$/.test(second)) return `the supplier phone must be 11 digits, got "${second}"`
+  return { command, lineId: Number(first), supplierPhone: second }
+}
+
+/** Runs a parsed command; returns the lines to print. */
+export function runBidCommand(db: DB, repos: Repositories, order: BidCommand, now: number): string[] {
+  if (order.command === 'po:status') {
+    const { previous, title } = setPurchaseOrderStatus(db, repos, order.orderId, order.status, now)
+    return [
+      previous === order.status
+        ? `purchase order ${order.orderId} (${title}) is already ${order.status}; nothing to do`
+        : `purchase order ${order.orderId} (${title}): ${previous} -> ${order.status}`,
+    ]
+  }
+  const done = awardBid(db, repos, order.lineId, order.supplierPhone, now)
+  const lines = [
+    `line ${order.lineId} of purchase order ${done.orderId} (${done.orderTitle}) awarded to ${order.supplierPhone} (bid ${done.winnerBidId}); ` +
+      `${done.newlyLost} other bid${done.newlyLost === 1 ? '' : 's'} lost; ${done.notified} supplier${done.notified === 1 ? '' : 's'} notified`,
+  ]
+  if (done.orderStatus === 'bid') {
+    lines.push(`note: purchase order ${done.orderId} still takes bids; npm run admin -- po:status ${done.orderId} evaBid closes it`)
+  }
+  return lines
+}

@@ -1,0 +1,115 @@
+import type { BidStatus } from '../kinds.js'
+import type { DB } from './database.js'
+
+// Bidding: the requirement line a bid names, with what the checks need of its order, the
+// supplier's own bid on a line, and the writes of bidding and of the award. Bids are inserted
+// through the purchase-order repository, which owns their full shape.
+
+/** A requirement line as bidding sees it: its order's kind and status, and what it offers. */
+export interface BidLine {
+  id: number
+  orderId: number
+  orderTitle: string
+  /** 'production', 'shipment' or 'cartage' (or a kind this server does not know). */
+  orderTyp: string
+  orderStatus: string
+  stationId: number | null
+  startStationId: number | null
+  endStationId: number | null
+  cartageStationId: number | null
+  /** JSON text of the distance bands (texts, kilometres), or null. */
+  distance: string | null
+}
+
+export interface OwnBid {
+  id: number
+  purchaseOrderId: number
+  detailId: number
+  status: string
+}
+
+/** The price fields a bid carries; every one is written, so fields of another shape are cleared. */
+export interface BidPrices {
+  priceType: 'exit' | 'arrive' | null
+  exitSitePrice: string | null
+  exitTaxRate: boolean
+  arrivePrice: string | null
+  arriveTaxRate: boolean
+  exitPurchaseWay: string | null
+  arrivePurchaseWay: string | null
+  priceRemark: string | null
+  startStationId: number | null
+  endStationId: number | null
+  shipmentPrice: string | null
+  cartagePrice: string | null
+  maxDistance: string | null
+  distanceIncreasePrice: string | null
+}
+
+type PriceRow = Omit<BidPrices, 'exitTaxRate' | 'arriveTaxRate'> & { exitTaxRate: 0 | 1; arriveTaxRate: 0 | 1; id: number; supplierId: number; now: number }
+
+/** A bid on a line, with the supplier that made it, for the award. */
+export interface LineBid {
+  id: number
+  supplierId: number
+  status: string
+}
+
+export function biddingRepo(db: DB) {
+  const line = db.prepare<[number], BidLine>(
+    `SELECT d.id, d.purchase_order_id AS orderId, po.title AS orderTitle, po.typ AS orderTyp, po.status AS orderStatus,
+            d.station_id AS stationId, d.start_station_id AS startStationId, d.end_station_id AS endStationId,
+            d.cartage_station_id AS cartageStationId, d.distance
+       FROM purchase_order_details d JOIN purchase_orders po ON po.id = d.purchase_order_id
+      WHERE d.id = ?`,
+  )
+  const ownOnLine = db.prepare<[number, number], OwnBid>(
+    'SELECT id, purchase_order_id AS purchaseOrderId, detail_id AS detailId, status FROM bids WHERE detail_id = ? AND supplier_id = ?',
+  )
+  const ownById = db.prepare<[number, number], OwnBid>(
+    'SELECT id, purchase_order_id AS purchaseOrderId, detail_id AS detailId, status FROM bids WHERE id = ? AND supplier_id = ?',
+  )
+  const writePrices = db.prepare<PriceRow>(
+    `UPDATE bids SET price_type = @priceType, exit_site_price = @exitSitePrice, exit_tax_rate = @exitTaxRate,
+            exit_purchase_way = @exitPurchaseWay, arrive_price = @arrivePrice, arrive_tax_rate = @arriveTaxRate,
+            arrive_purchase_way = @arrivePurchaseWay, price_remark = @priceRemark, start_station_id = @startStationId,
+            end_station_id = @endStationId, shipment_price = @shipmentPrice, cartage_price = @cartagePrice,
+            max_distance = @maxDistance, distance_increase_price = @distanceIncreasePrice, updated_at = @now
+      WHERE id = @id AND supplier_id = @supplierId`,
+  )
+  const bidsOfLine = db.prepare<[number], LineBid>('SELECT id, supplier_id AS supplierId, status FROM bids WHERE detail_id = ? ORDER BY id')
+  const setStatus = db.prepare<[string, number, number]>('UPDATE bids SET status = ?, updated_at = ? WHERE id = ?')
+  const orderStatus = db.prepare<[number], { id: number; title: string; status: string }>('SELECT id, title, status FROM purchase_orders WHERE id = ?')
+  const setOrderStatus = db.prepare<[string, number, number]>('UPDATE purchase_orders SET status = ?, updated_at = ? WHERE id = ?')
+
+  return {
+    line: (detailId: number) => line.get(detailId),
+    /** The supplier's bid on the line; there is at most one. */
+    ownBidOnLine: (detailId: number, supplierId: number) => ownOnLine.get(detailId, supplierId),
+    /** The bid with this id when it is the supplier's own. */
+    ownBid: (bidId: number, supplierId: number) => ownById.get(bidId, supplierId),
+    /** Replaces every price field of the supplier's own bid; false when it is not the supplier's. */
+    updatePrices(bidId: number, supplierId: number, prices: BidPrices, now: number): boolean {
+      return (
+        writePrices.run({
+          ...prices,
+          exitTaxRate: prices.exitTaxRate ? 1 : 0,
+          arriveTaxRate: prices.arriveTaxRate ? 1 : 0,
+          id: bidId,
+          supplierId,
+          now,
+        }).changes === 1
+      )
+    },
+    bidsOfLine: (detailId: number) => bidsOfLine.all(detailId),
+    setBidStatus(bidId: number, status: BidStatus, now: number): void {
+      setStatus.run(status, now, bidId)
+    },
+    order: (orderId: number) => orderStatus.get(orderId),
+    setOrderStatus(orderId: number, status: string, now: number): boolean {
+      return setOrderStatus.run(status, now, orderId).changes === 1
+    },
+  }
+}
+
+export type BiddingRepo = ReturnType<typeof biddingRepo>
