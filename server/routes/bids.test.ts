@@ -191,7 +191,7 @@ describe('POST /api/supplier/srm/purchaseOrder/bid', () => {
   it.each<[string, object, string]>([
     ['no line', { priceType: 'exit', exitSitePrice: 1 }, '请选择要投标的招标产品'],
     ['an unknown field', { ...{ purchaseOrderDetailId: 1, priceType: 'exit', exitSitePrice: 1 }, price: 1 }, '不支持的字段：price'],
-    ['an unknown price type', { purchaseOrderDetailId: 1, priceType: 'both' }, 'priceType取值不正确'],
+    ['an unknown price type', { purchaseOrderDetailId: 1, priceType: 'both' }, '报价方式取值不正确'],
   ])('answers 400 to a body with %s', async (_case, body, message) => {
     expect(await send(body)).toMatchObject({ status: 400, code: 400, message })
   })
