@@ -124,6 +124,7 @@ test('a new supplier fills in its profile, the back office certifies it, and the
   await page.goto('/#/pages/main/me/Me')
   await page.getByRole('button', { name: '退出账户' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('button', { name: '账号登录' })).toBeVisible()
   await signIn(page, phone, PASSWORD)
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.getByText('认证供应商')).toBeVisible()
