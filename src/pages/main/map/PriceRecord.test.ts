@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { init } from 'echarts/core'
+import { productApi } from '@/api/product'
+import PriceRecord from './PriceRecord.vue'
+
+const loads: Array<(query: Record<string, string>) => void> = []
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  onLoad: (fn: (query: Record<string, string>) => void) => loads.push(fn),
+}))
+vi.mock('@/api/product', () => ({ productApi: { supplierProductHistory: vi.fn(), one: vi.fn() } }))
+
+// No canvas in happy-dom: each chart is a stand-in that records the options it is given.
+const charts: Array<{ setOption: ReturnType<typeof vi.fn> }> = []
+vi.mock('echarts/core', async (original) => ({
+  ...(await original<typeof import('echarts/core')>()),
+  init: vi.fn(() => {
+    const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }
+    charts.push(chart)
+    return chart
+  }),
+}))
+
+enableAutoUnmount(afterEach)
+
+const reply = <T>(data: T) => Promise.resolve({ code: 0, message: '', data })
+
+const PRODUCT = { id: 11, name: '河砂（中砂）', unit: '吨', productCategoryName: '骨料' }
+const FIVE = [
+  { updatedAt: '2025-01-06 09:30:00', arriveSitePrice: 126, exitSitePrice: 92 },
+  { updatedAt: '2025-01-20 14:05:00', arriveSitePrice: 128.5, exitSitePrice: 93.5 },
+  { updatedAt: '2025-02-03 08:00:00', arriveSitePrice: 127, exitSitePrice: 91 },
+  { updatedAt: '2025-02-17 16:45:00', arriveSitePrice: 129, exitSitePrice: 94 },
+  { updatedAt: '2025-03-03 11:20:00', arriveSitePrice: 131, exitSitePrice: 95 },
+]
+
+beforeEach(() => {
+  loads.length = 0
+  charts.length = 0
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.mocked(productApi.one).mockImplementation(() => reply(PRODUCT))
+})
+
+async function open(history: unknown[] | Error, query: Record<string, string> = { supplierId: '7', productId: '11' }) {
+  vi.mocked(productApi.supplierProductHistory).mockImplementation(() => (history instanceof Error ? Promise.reject(history) : reply(history as never)))
+  const wrapper = mount(PriceRecord)
+  for (const fn of loads) fn(query)
+  await flushPromises()
+  return wrapper
+}
+
+/** The categories and points each chart was drawn with: arrive-site first, then exit-site. */
+const drawn = () =>
+  charts.map((chart) => {
+    const option = chart.setOption.mock.calls.at(-1)![0]
+    return { name: option.series[0].name, date: option.xAxis.data, data: option.series[0].data }
+  })
+const rows = (wrapper: VueWrapper, section: number) => wrapper.findAll('.price-history')[section]!.findAll('.price-history__row').map((r) => r.text())
+const header = (wrapper: VueWrapper) => wrapper.findAll('.price-summary__price').map((p) => p.text())
+
+describe('PriceRecord', () => {
+  it('asks for the history of the product and the product itself, by number', async () => {
+    const wrapper = await open(FIVE)
+    expect(productApi.supplierProductHistory).toHaveBeenCalledWith({ productId: 11, supplierId: 7 })
+    expect(productApi.one).toHaveBeenCalledWith(11)
+    expect(wrapper.find('.price-summary__product').text()).toBe('类别骨料产品河砂（中砂）单位吨')
+  })
+
+  it('draws five records as five dated points on each chart, in server order, with the first record in the header', async () => {
+    const wrapper = await open(FIVE)
+    const date = ['01/06', '01/20', '02/03', '02/17', '03/03']
+    expect(drawn()).toEqual([
+      { name: '到站价', date, data: [126, 128.5, 127, 129, 131] },
+      { name: '出场价', date, data: [92, 93.5, 91, 94, 95] },
+    ])
+    expect(header(wrapper)).toEqual(['到站单价：126', '出场单价：92'])
+    expect(rows(wrapper, 0)).toEqual([
+      '2025-01-06 09:30126',
+      '2025-01-20 14:05128.5',
+      '2025-02-03 08:00127',
+      '2025-02-17 16:45129',
+      '2025-03-03 11:20131',
+    ])
+    expect(rows(wrapper, 1)[4]).toBe('2025-03-03 11:2095')
+  })
+
+  it('leaves gaps where prices are missing, and lists them as "-"', async () => {
+    const wrapper = await open([
+      { updatedAt: '2025-01-06 09:30:00', arriveSitePrice: null, exitSitePrice: 92 },
+      { updatedAt: '2025-01-20 14:05:00', exitSitePrice: '93.50' },
+      { updatedAt: '2025-02-03 08:00:00', arriveSitePrice: 127, exitSitePrice: null },
+    ])
+    expect(drawn().map((line) => line.data)).toEqual([
+      [null, null, 127],
+      [92, 93.5, null],
+    ])
+    expect(header(wrapper)).toEqual(['到站单价：-', '出场单价：92'])
+    expect(rows(wrapper, 0)).toEqual(['2025-01-06 09:30-', '2025-01-20 14:05-', '2025-02-03 08:00127'])
+  })
+
+  it('draws an empty history as two empty charts, without header values or rows', async () => {
+    const wrapper = await open([])
+    expect(drawn()).toEqual([
+      { name: '到站价', date: [], data: [] },
+      { name: '出场价', date: [], data: [] },
+    ])
+    expect(header(wrapper)).toEqual(['到站单价：', '出场单价：'])
+    expect(wrapper.findAll('.price-history__row')).toHaveLength(0)
+  })
+
+  it('draws no chart when the history is refused, and keeps the product', async () => {
+    const wrapper = await open(new Error('您没有查看该供应商报价的权限'))
+    expect(init).not.toHaveBeenCalled()
+    expect(wrapper.findAll('.price-history__row')).toHaveLength(0)
+    expect(wrapper.find('.price-summary__product').text()).toContain('河砂（中砂）')
+  })
+
+  it.each([{ supplierId: '7' }, { productId: '11' }, { supplierId: 'x', productId: '11' }])('asks for nothing with the address %j', async (query) => {
+    await open(FIVE, query as Record<string, string>)
+    expect(productApi.supplierProductHistory).not.toHaveBeenCalled()
+    expect(productApi.one).not.toHaveBeenCalled()
+  })
+})
