@@ -1,0 +1,11 @@
+// The pieces of the standing-offer pages, for `import { MaterialOfferCard } from '@/components/supplierProduct'`.
+export { default as MaterialOfferCard, type Props as MaterialOfferCardProps } from './MaterialOfferCard.vue'
+export { default as ShipOfferCard, type Props as ShipOfferCardProps } from './ShipOfferCard.vue'
+export { default as TruckOfferCard, type Props as TruckOfferCardProps } from './TruckOfferCard.vue'
+export { default as OfferActions, type Props as OfferActionsProps } from './OfferActions.vue'
+export { default as OfferCell, type Props as OfferCellProps } from './OfferCell.vue'
+export { default as OfferChooser, type Props as OfferChooserProps } from './OfferChooser.vue'
+export { default as QualityLink, type Props as QualityLinkProps } from './QualityLink.vue'
+export { default as ReadonlyValue, type Props as ReadonlyValueProps } from './ReadonlyValue.vue'
+export { useOfferList } from './useOfferList'
+export * from './offerForm'
