@@ -16,6 +16,8 @@ export interface Settings {
   demoPassword: string
   /** Seed the demo accounts when the database has no account yet. */
   seedDemo: boolean
+  /** With the demo accounts, seed the demo catalogue, orders, bids, notices and advertisements. */
+  seedDemoData: boolean
   uploadDir: string
   uploadMaxBytes: number
   /** Verification codes one phone may receive per calendar day (China time). */
@@ -42,6 +44,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   downloadUrl: '/#/pages/Download',
   demoPassword: 'demo1234',
   seedDemo: true,
+  seedDemoData: true,
   uploadDir: 'data/uploads',
   uploadMaxBytes: 10 * 1024 * 1024,
   smsDailyCap: 10,
@@ -102,6 +105,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     downloadUrl: text(env, 'SRM_DOWNLOAD_URL'),
     demoPassword: text(env, 'SRM_DEMO_PASSWORD'),
     seedDemo: boolean(env, 'SRM_SEED_DEMO'),
+    seedDemoData: boolean(env, 'SRM_SEED_DEMO_DATA'),
     uploadDir: text(env, 'SRM_UPLOAD_DIR'),
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),

@@ -23,6 +23,8 @@ export interface SubviewEntry {
   readonly path: string
   /** Stacking level of the layer. */
   readonly zIndex: number
+  /** The layer's view, loaded lazily. */
+  readonly load?: () => Promise<{ default: Component }>
 }
 
 export const APP_CONFIG = {
@@ -40,46 +42,47 @@ export const APP_CONFIG = {
 export const ENTRY_PAGE = APP_CONFIG.entryPage
 
 export const MAP_SUBVIEWS: readonly SubviewEntry[] = [
-  { id: 'mapLocationModal', path: 'pages/main/map/components/MapLocationModal', zIndex: 99 },
-  { id: 'mapSearchModal', path: 'pages/main/map/components/MapSearchModal', zIndex: 99 },
-  { id: 'mapInfoModal', path: 'pages/main/map/components/MapInfoModal', zIndex: 99 },
+  { id: 'mapLocationModal', path: 'pages/main/map/components/MapLocationModal', zIndex: 99, load: () => import('./pages/main/map/components/MapLocationModal.vue') },
+  { id: 'mapSearchModal', path: 'pages/main/map/components/MapSearchModal', zIndex: 99, load: () => import('./pages/main/map/components/MapSearchModal.vue') },
+  { id: 'mapInfoModal', path: 'pages/main/map/components/MapInfoModal', zIndex: 99, load: () => import('./pages/main/map/components/MapInfoModal.vue') },
 ]
 
 // In the order of the app's page list; the first is the entry page.
 export const PAGES: readonly PageEntry[] = [
   { path: 'pages/main/home/Home', title: '首页', titleBar: false, tab: true, load: () => import('./pages/main/home/Home.vue') },
   { path: 'pages/update-guide/UpdateGuide', title: '发现新版本', titleBar: false, transparent: true, entrance: 'fade-in', load: () => import('./pages/update-guide/UpdateGuide.vue') },
-  { path: 'pages/main/map/Map', title: '地图', titleBar: false, tab: true, subviews: MAP_SUBVIEWS },
-  { path: 'pages/main/bid/Bid', title: '自主报价', titleBar: false, tab: true },
+  // The pop-ups load with the page: they must be listening before the page sends them anything.
+  { path: 'pages/main/map/Map', title: '地图', titleBar: false, tab: true, subviews: MAP_SUBVIEWS, load: () => Promise.all([import('./pages/main/map/Map.vue'), ...MAP_SUBVIEWS.map((s) => s.load?.())]).then(([page]) => page) },
+  { path: 'pages/main/bid/Bid', title: '自主报价', titleBar: false, tab: true, load: () => import('./pages/main/bid/Bid.vue') },
   { path: 'pages/main/me/Me', title: '我的', titleBar: false, tab: true, load: () => import('./pages/main/me/Me.vue') },
   { path: 'pages/main/guide/Guide', title: '使用指南', titleBar: false, tab: true, load: () => import('./pages/main/guide/Guide.vue') },
-  { path: 'pages/main/complaint/Complaint', title: '投诉', titleBar: false, tab: true },
-  { path: 'pages/me/CommentList', title: '评价历史', titleBar: true },
-  { path: 'pages/me/Comment', title: '评价', titleBar: true },
-  { path: 'pages/bid/Standard', title: '质量标准', titleBar: true },
-  { path: 'pages/bid/BidList', title: '招标列表', titleBar: true },
-  { path: 'pages/bid/SupplierProductListMaterial', title: '原材料自主报价', titleBar: true },
-  { path: 'pages/bid/SupplierProductListShip', title: '船运自主报价', titleBar: true },
-  { path: 'pages/bid/SupplierProductListShipEdit', title: '船运报价单', titleBar: true },
-  { path: 'pages/bid/SupplierProductListTruck', title: '车运自主报价', titleBar: true },
-  { path: 'pages/bid/SupplierProductListTruckEdit', title: '车运报价单', titleBar: true },
-  { path: 'pages/main/map/PriceRecord', title: '报价记录', titleBar: true },
-  { path: 'pages/main/map/UserDetail', title: '用户详情', titleBar: true },
-  { path: 'pages/bid/BidInfo', title: '招标信息', titleBar: true },
+  { path: 'pages/main/complaint/Complaint', title: '投诉', titleBar: false, tab: true, load: () => import('./pages/main/complaint/Complaint.vue') },
+  { path: 'pages/me/CommentList', title: '评价历史', titleBar: true, load: () => import('./pages/me/CommentList.vue') },
+  { path: 'pages/me/Comment', title: '评价', titleBar: true, load: () => import('./pages/me/Comment.vue') },
+  { path: 'pages/bid/Standard', title: '质量标准', titleBar: true, load: () => import('./pages/bid/Standard.vue') },
+  { path: 'pages/bid/BidList', title: '招标列表', titleBar: true, load: () => import('./pages/bid/BidList.vue') },
+  { path: 'pages/bid/SupplierProductListMaterial', title: '原材料自主报价', titleBar: true, load: () => import('./pages/bid/SupplierProductListMaterial.vue') },
+  { path: 'pages/bid/SupplierProductListShip', title: '船运自主报价', titleBar: true, load: () => import('./pages/bid/SupplierProductListShip.vue') },
+  { path: 'pages/bid/SupplierProductListShipEdit', title: '船运报价单', titleBar: true, load: () => import('./pages/bid/SupplierProductListShipEdit.vue') },
+  { path: 'pages/bid/SupplierProductListTruck', title: '车运自主报价', titleBar: true, load: () => import('./pages/bid/SupplierProductListTruck.vue') },
+  { path: 'pages/bid/SupplierProductListTruckEdit', title: '车运报价单', titleBar: true, load: () => import('./pages/bid/SupplierProductListTruckEdit.vue') },
+  { path: 'pages/main/map/PriceRecord', title: '报价记录', titleBar: true, load: () => import('./pages/main/map/PriceRecord.vue') },
+  { path: 'pages/main/map/UserDetail', title: '用户详情', titleBar: true, load: () => import('./pages/main/map/UserDetail.vue') },
+  { path: 'pages/bid/BidInfo', title: '招标信息', titleBar: true, load: () => import('./pages/bid/BidInfo.vue') },
   { path: 'pages/login/Login', title: '登录', titleBar: false, load: () => import('./pages/login/Login.vue') },
   { path: 'pages/login/PhoneLogin', title: '手机号登录', titleBar: true, load: () => import('./pages/login/PhoneLogin.vue') },
   { path: 'pages/login/LoginPolicy', title: '隐私政策', titleBar: true, load: () => import('./pages/login/LoginPolicy.vue') },
   { path: 'pages/login/LoginDisclaimer', title: '软件许可及服务协议', titleBar: true, load: () => import('./pages/login/LoginDisclaimer.vue') },
-  { path: 'pages/me/Auth', title: '资料认证', titleBar: true },
-  { path: 'pages/me/SettingProvide', title: '每月可供量', titleBar: true },
-  { path: 'pages/bid/Price', title: '原材料报价', titleBar: true },
-  { path: 'pages/bid/PriceShip', title: '船运报价', titleBar: true },
-  { path: 'pages/bid/PriceTruck', title: '车运报价', titleBar: true },
-  { path: 'pages/me/UserList', title: '用户列表', titleBar: true },
-  { path: 'pages/message/Message', title: '消息', titleBar: true },
-  { path: 'pages/message/WinMessage', title: '中标消息', titleBar: true },
-  { path: 'pages/message/ServiceMessage', title: '客服消息', titleBar: true, pullDownRefresh: true },
-  { path: 'pages/message/SystemMessage', title: '系统消息', titleBar: true, pullDownRefresh: true },
+  { path: 'pages/me/Auth', title: '资料认证', titleBar: true, load: () => import('./pages/me/Auth.vue') },
+  { path: 'pages/me/SettingProvide', title: '每月可供量', titleBar: true, load: () => import('./pages/me/SettingProvide.vue') },
+  { path: 'pages/bid/Price', title: '原材料报价', titleBar: true, load: () => import('./pages/bid/Price.vue') },
+  { path: 'pages/bid/PriceShip', title: '船运报价', titleBar: true, load: () => import('./pages/bid/PriceShip.vue') },
+  { path: 'pages/bid/PriceTruck', title: '车运报价', titleBar: true, load: () => import('./pages/bid/PriceTruck.vue') },
+  { path: 'pages/me/UserList', title: '用户列表', titleBar: true, load: () => import('./pages/me/UserList.vue') },
+  { path: 'pages/message/Message', title: '消息', titleBar: true, load: () => import('./pages/message/Message.vue') },
+  { path: 'pages/message/WinMessage', title: '中标消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/WinMessage.vue') },
+  { path: 'pages/message/ServiceMessage', title: '客服消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/ServiceMessage.vue') },
+  { path: 'pages/message/SystemMessage', title: '系统消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/SystemMessage.vue') },
   { path: 'pages/notice/NoticeDetail', title: '公告详情', titleBar: true, pullDownRefresh: true, load: () => import('./pages/notice/NoticeDetail.vue') },
   { path: 'pages/Download', title: '岚东澄岚采购下载', titleBar: true, load: () => import('./pages/Download.vue') },
 ]

@@ -6,6 +6,12 @@ interface ImportMetaEnv {
   readonly VITE_IS_MOCK?: string
   readonly VITE_DOWNLOAD_URL?: string
   readonly VITE_INTRO_VIDEO_URL?: string
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_SUBDOMAINS?: string
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
+  readonly VITE_MAP_TILE_MAX_ZOOM?: string
+  readonly VITE_GEOCODER_URL?: string
+  readonly VITE_GEOCODER_FIELD?: string
 }
 
 interface ImportMeta {

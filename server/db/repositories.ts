@@ -1,8 +1,22 @@
+import { adsRepo } from './ads.js'
+import { biddingRepo } from './bidding.js'
+import { chatsRepo } from './chats.js'
 import type { DB } from './database.js'
+import { labelsRepo } from './labels.js'
+import { noticesRepo } from './notices.js'
+import { productsRepo } from './products.js'
+import { purchaseOrdersRepo } from './purchaseOrders.js'
+import { notificationsRepo } from './notifications.js'
 import { reportsRepo } from './reports.js'
+import { reviewsRepo } from './reviews.js'
 import { sessionsRepo } from './sessions.js'
 import { smsCodesRepo } from './smsCodes.js'
+import { stationsRepo } from './stations.js'
+import { myBidsRepo } from './myBids.js'
+import { supplierProductsRepo } from './supplierProducts.js'
+import { supplierMapRepo } from './supplierMap.js'
 import { suppliersRepo } from './suppliers.js'
+import { uploadsRepo } from './uploads.js'
 import { usersRepo } from './users.js'
 
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
@@ -13,6 +27,20 @@ export function createRepositories(db: DB) {
     smsCodes: smsCodesRepo(db),
     suppliers: suppliersRepo(db),
     reports: reportsRepo(db),
+    notices: noticesRepo(db),
+    ads: adsRepo(db),
+    products: productsRepo(db),
+    purchaseOrders: purchaseOrdersRepo(db),
+    bidding: biddingRepo(db),
+    reviews: reviewsRepo(db),
+    notifications: notificationsRepo(db),
+    labels: labelsRepo(db),
+    uploads: uploadsRepo(db),
+    chats: chatsRepo(db),
+    supplierProducts: supplierProductsRepo(db),
+    stations: stationsRepo(db),
+    myBids: myBidsRepo(db),
+    supplierMap: supplierMapRepo(db),
   }
 }
 

@@ -1,6 +1,7 @@
 import { seedDemo } from '../accounts.js'
 import { openDatabase, type DB } from '../db/database.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
+import { ensureDemoPictures, seedDemoData } from '../seed.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {
@@ -10,7 +11,10 @@ declare module 'fastify' {
   }
 }
 
-/** Opens and migrates the database, attaches the repositories and seeds the demo accounts into an empty one. */
+/**
+ * Opens and migrates the database, attaches the repositories and seeds the demo accounts and
+ * the demo data into an empty one.
+ */
 export const databasePlugin = shared('srm-database', async (app) => {
   const { settings } = app
   const db = openDatabase(settings.dbFile)
@@ -22,5 +26,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
   })
   if (settings.seedDemo && repos.users.count() === 0) {
     await seedDemo(db, repos, settings.demoPassword, settings.now())
+    if (settings.seedDemoData) seedDemoData(db, repos, settings.now())
   }
+  if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
 })

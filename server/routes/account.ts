@@ -8,7 +8,7 @@ const JgTokenBody = Body({ jgToken: Type.String({ minLength: 1, maxLength: 128 }
 
 /** The signed-in account: profile, push registration, counts. */
 const account: FastifyPluginAsync = async (app) => {
-  const { repos, settings } = app
+  const { db, repos, settings } = app
 
   app.get('/common/my/profile', async (request) => {
     const me = signedIn(request)
@@ -22,7 +22,13 @@ const account: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: Static<typeof JgTokenBody> }>('/common/my/jgToken/patch', { schema: { body: JgTokenBody } }, async (request) => {
-    repos.users.setJgToken(signedIn(request).id, request.body.jgToken, settings.now())
+    const me = signedIn(request)
+    const now = settings.now()
+    // The account's latest id stays on the account; every id it signed in with is kept as well.
+    db.transaction(() => {
+      repos.users.setJgToken(me.id, request.body.jgToken, now)
+      repos.notifications.register(me.id, request.body.jgToken, now)
+    })()
     return ok(null)
   })
 

@@ -43,6 +43,8 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     uploadDir,
     logLevel: 'silent',
     demoPassword: DEMO.password,
+    // Tests build the records they look at; `seedDemoData: true` brings the demo data.
+    seedDemoData: false,
     sms,
     now: () => clock.time,
     ...overrides,
