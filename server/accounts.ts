@@ -2,6 +2,7 @@ import { hashPassword } from './crypto.js'
 import type { DB } from './db/database.js'
 import type { Repositories } from './db/repositories.js'
 import type { Role } from './db/users.js'
+import { defaultSettings } from './settings.js'
 
 /** "13800000001" → "138****0001": the nickname a new account starts with. */
 export function maskPhone(phone: string): string {
@@ -73,8 +74,10 @@ export async function seedDemo(db: DB, repos: Repositories, password: string, no
 export function demoAccountLines(repos: Repositories, password: string): string[] {
   const present = DEMO_ACCOUNTS.filter((demo) => repos.users.findByPhone(demo.phone))
   if (present.length === 0) return []
+  // The documented default may be shown; a password someone chose stays out of the log.
+  const which = password === defaultSettings.demoPassword ? `password "${password}"` : 'password as set in SRM_DEMO_PASSWORD'
   return [
-    `demo accounts (password "${password}", from SRM_DEMO_PASSWORD):`,
+    `demo accounts (${which}):`,
     ...present.map((demo) => `  ${demo.role.padEnd(8)} ${demo.phone}  ${demo.nickname ?? ''}`),
   ]
 }
