@@ -80,6 +80,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: 'pages/bid/PriceTruck', title: '车运报价', titleBar: true, load: () => import('./pages/bid/PriceTruck.vue') },
   { path: 'pages/me/UserList', title: '用户列表', titleBar: true, load: () => import('./pages/me/UserList.vue') },
   { path: 'pages/message/Message', title: '消息', titleBar: true, load: () => import('./pages/message/Message.vue') },
+  // Pull-down brings older win notices, as on the system page: without it only the first six could ever be read.
   { path: 'pages/message/WinMessage', title: '中标消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/WinMessage.vue') },
   { path: 'pages/message/ServiceMessage', title: '客服消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/ServiceMessage.vue') },
   { path: 'pages/message/SystemMessage', title: '系统消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/SystemMessage.vue') },

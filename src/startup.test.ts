@@ -9,7 +9,7 @@ import { useConfigStore } from '@/store/modules/config'
 import { usePermissionStore } from '@/store/modules/permission'
 import { getRegistrationID, usePushPlugin } from '@/utils/push'
 import { connectPushStream } from '@/utils/pushStream'
-import { onAppShow, onLaunch, onRootMounted } from '@/startup'
+import { checkAppUpdate, onAppShow, onLaunch, onRootMounted } from '@/startup'
 
 vi.mock('@/utils/pushStream', () => ({ connectPushStream: vi.fn(), closePushStream: vi.fn() }))
 vi.mock('@/api/update', () => ({ checkUpdate: vi.fn() }))
@@ -74,6 +74,21 @@ describe('launch and the update check', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(navigation.relaunch).not.toHaveBeenCalled()
     expect(useConfigStore().hasAppUpdate).toBe(false)
+  })
+})
+
+describe('checkAppUpdate', () => {
+  it.each([
+    ['a forced update', { code: 0, data: { isForce: true } }, { hasAppUpdate: true, isForceUpdate: true }],
+    ['no isForce', { code: 0, data: {} }, { hasAppUpdate: false, isForceUpdate: false }],
+    ['a reply without data', { code: 0 }, undefined],
+    ['a reply with null data', { code: 0, data: null }, undefined],
+  ])('%s gives %j', async (_, answer, expected) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.mocked(checkUpdate).mockResolvedValue(answer as never)
+    await expect(checkAppUpdate()).resolves.toEqual(expected)
+    expect(warn).toHaveBeenCalledTimes(expected ? 0 : 1)
+    warn.mockRestore()
   })
 })
 

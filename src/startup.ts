@@ -20,7 +20,9 @@ export const UPDATE_CHECK_DELAY = 100
 export async function checkAppUpdate(): Promise<UpdateCheckResult | undefined> {
   try {
     const reply = await checkUpdate({ version: system.runtimeVersion() })
-    const isForce = reply.data?.isForce === true
+    // A reply without data answers nothing: no flag is touched and no update flow follows.
+    if (reply?.data === undefined || reply.data === null) throw new Error('update reply holds no data')
+    const isForce = reply.data.isForce === true
     useConfigStore().setHasAppUpdate({ hasAppUpdate: isForce })
     return { hasAppUpdate: isForce, isForceUpdate: isForce }
   } catch (error) {

@@ -117,8 +117,8 @@ describe('BidInfo', () => {
     expect(vi.mocked(request).mock.calls.map(([o]) => [o.url, o.data])).toEqual([
       ['/supplier/srm/station/list', { current: 1, pageSize: 30 }],
       ['/supplier/srm/purchaseOrder/mybid/get', { id: 7 }],
-      ['/common/srm/product/get', { id: '11' }],
-      ['/common/srm/product/get', { id: '12' }],
+      ['/common/srm/product/get', { id: 11 }],
+      ['/common/srm/product/get', { id: 12 }],
     ])
     expect(feedback.loading).toHaveBeenCalledWith('加载中')
     expect(w.text()).toContain('碎石及机制砂分标段采购')

@@ -51,6 +51,11 @@ describe('complaint tab', () => {
     expect(field().attributes('autofocus')).toBeDefined()
   })
 
+  // A page put in later is not focused by the attribute alone once the user has tapped anything.
+  it('puts the cursor in the field when it opens', () => {
+    expect(document.activeElement).toBe(field().element)
+  })
+
   it('takes no more than 500 characters', async () => {
     await field().setValue('字'.repeat(501))
     expect((field().element as HTMLTextAreaElement).value).toHaveLength(500)

@@ -217,6 +217,23 @@ describe('Home product filter', () => {
     expect(wrapper.findAll('[data-kind]')).toHaveLength(2)
   })
 
+  it('keeps the orders of the product chosen last when an earlier choice answers after it', async () => {
+    const wrapper = await mountHome()
+    await show()
+    let answerFirst: (reply: ApiResponse) => void = () => undefined
+    vi.mocked(purchaseOrderApi.list)
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockReturnValueOnce(ok([newest[1]]))
+    const list = wrapper.getComponent(PurchaseOrderList)
+    list.vm.$emit('productChange', { srmProductId: 12 })
+    list.vm.$emit('productChange', { srmProductId: 13 })
+    await flushPromises()
+    answerFirst({ code: 0, message: '', data: [newest[0], newest[1]] })
+    await flushPromises()
+    expect(wrapper.findAll('[data-kind]')).toHaveLength(1)
+    expect((wrapper.vm as unknown as { purchaseOrderList: unknown[] }).purchaseOrderList).toEqual([newest[1]])
+  })
+
   it('hides the indicator and says "网络错误" when the filtered request rejects', async () => {
     const wrapper = await mountHome()
     await show()
