@@ -19,6 +19,15 @@ export function imageKind(file: Buffer): ImageKind | undefined {
 export const UPLOAD_DIR_PATTERN = '^([A-Za-z0-9_-]{1,32}(/[A-Za-z0-9_-]{1,32}){0,3})?$'
 export const DEFAULT_UPLOAD_DIR = 'common'
 
+/**
+ * Whether a path below /uploads/ may be served: a picture of a kind we store, in a folder of
+ * the upload pattern. Whatever else lies in the upload folder (a stray database, a page, a
+ * script) stays unreachable even when the folder is set up badly.
+ */
+export function isServableUpload(pathname: string): boolean {
+  return /^\/(?:[A-Za-z0-9_-]{1,32}\/){1,4}[A-Za-z0-9_-]{1,64}\.(?:png|jpg|gif|webp)$/.test(pathname)
+}
+
 /** Display address of a stored upload path ("uploads/a/b.png" → "/uploads/a/b.png"); empty for none. */
 export function uploadUrl(path: string | null | undefined): string {
   return path ? `/${path}` : ''

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { Codes, type Envelope } from '../envelope.js'
+import { isServableUpload } from '../uploads.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {
@@ -30,7 +31,11 @@ export const sitePlugin = shared('srm-site', async (app) => {
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    allowedPath: (pathname) => isServableUpload(pathname),
+    // Uploads include identity-card pictures: their random names are the only key, so no
+    // shared cache may keep a copy to hand to whoever asks next.
     setHeaders(reply) {
+      reply.header('cache-control', 'private, no-cache')
       reply.header('x-content-type-options', 'nosniff')
       reply.header('content-security-policy', "default-src 'none'; sandbox")
     },

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
@@ -71,6 +71,8 @@ describe('POST /api/common/misc/upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    // Served by its unguessable address alone, so never kept by a shared cache.
+    expect(served.headers['cache-control']).toBe('private, no-cache')
     expect(served.rawPayload).toEqual(PNG)
   })
 
@@ -169,6 +171,22 @@ describe('GET /uploads/*', () => {
     expect([403, 404]).toContain(res.statusCode)
     expect(res.json().code).toBe(res.statusCode)
     expect(res.body).not.toContain('chenglan-srm')
+  })
+
+  // Anything but a stored picture may end up in the folder when it is set up badly (the
+  // database beside the pictures, a page someone copied in); none of it is served.
+  it.each([
+    ['a database', 'common/srm.sqlite'],
+    ['a page', 'common/page.html'],
+    ['a script', 'common/x.js'],
+    ['a picture at the top of the folder', 'top.png'],
+    ['a picture of another spelling', 'common/shot.PNG'],
+  ])('does not serve %s', async (_, file) => {
+    mkdirSync(join(t.uploadDir, 'common'), { recursive: true })
+    writeFileSync(join(t.uploadDir, file), '<script>alert(1)</script>')
+    const res = await t.app.inject({ method: 'GET', url: `/uploads/${file}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('script')
   })
 })
 
