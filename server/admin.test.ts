@@ -58,12 +58,12 @@ describe('npm run admin -- seed', () => {
 
 describe('npm run admin -- user:create', () => {
   it('creates an account with the given role and nickname', async () => {
-    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'platform', '--nickname', '张三')).toBe(0)
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'platform', '--nickname', '张三')).toBe(0)
     expect(users()).toEqual([expect.objectContaining({ phone: '13912345678', role: 'platform', nickname: '张三' })])
   })
 
   it('gives a supplier a company record and a masked nickname', async () => {
-    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'supplier')).toBe(0)
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'supplier')).toBe(0)
     expect(users()[0]!.nickname).toBe('139****5678')
     const db = openDatabase(env.SRM_DB!)
     expect(db.prepare('SELECT audit_status FROM suppliers').pluck().all()).toEqual(['anonymity'])
@@ -71,17 +71,17 @@ describe('npm run admin -- user:create', () => {
   })
 
   it('refuses a phone that exists', async () => {
-    await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'root')
-    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'root')).toBe(1)
+    await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'root')
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'root')).toBe(1)
     expect(err.join('\n')).toContain('already registered')
   })
 
   it.each([
-    [['user:create', '--phone', '13912345678', '--password', 'secret123'], '--role'],
-    [['user:create', '--phone', '139', '--password', 'secret123', '--role', 'root'], '--phone must be 11 digits'],
+    [['user:create', '--phone', '13912345678', '--password', 'lan-shan-42'], '--role'],
+    [['user:create', '--phone', '139', '--password', 'lan-shan-42', '--role', 'root'], '--phone must be 11 digits'],
     [['user:create', '--phone', '13912345678', '--password', 'abc', '--role', 'root'], '--password must be 6 to 20'],
-    [['user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'boss'], '--role must be one of supplier, platform, root'],
-    [['user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'root', '--admin'], "Unknown option '--admin'"],
+    [['user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'boss'], '--role must be one of supplier, platform, root'],
+    [['user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'root', '--admin'], "Unknown option '--admin'"],
     [['frobnicate'], 'unknown command "frobnicate"'],
   ])('answers %j with usage and a clear error', async (argv, message) => {
     expect(await run(...argv)).toBe(2)

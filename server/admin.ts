@@ -9,6 +9,7 @@ import { createRepositories } from './db/repositories.js'
 import { assignSupplier, auditSupplier, BackOfficeError, type AuditDecision } from './db/supplierBackOffice.js'
 import { isRole, ROLES } from './db/users.js'
 import { KINDS } from './kinds.js'
+import { weakPasswordMessage } from './limits.js'
 import { MAX_NOTICE_TEXT, sendSystemNotice } from './notify.js'
 import { parsePurchaseOrder } from './purchaseOrderInput.js'
 import { describeDemoData, ensureDemoPictures, seedDemoData } from './seed.js'
@@ -258,6 +259,7 @@ function parseUserCreate(args: string[]) {
   if (missing.length) throw new UsageError(`user:create needs ${missing.map((m) => `--${m}`).join(', ')}`)
   if (!/^\d{11}$/.test(phone!)) throw new UsageError(`--phone must be 11 digits, got "${phone}"`)
   if (password!.length < 6 || password!.length > 20) throw new UsageError('--password must be 6 to 20 characters')
+  if (weakPasswordMessage(password!)) throw new UsageError('--password is too easy to guess: blanks only, one repeated character or a common password')
   if (!isRole(role!)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}, got "${role}"`)
   if (nickname !== undefined && (nickname.length === 0 || nickname.length > 32)) throw new UsageError('--nickname must be 1 to 32 characters')
   return { phone: phone!, password: password!, role, nickname }

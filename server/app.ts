@@ -36,6 +36,8 @@ export async function buildApp(partial: Partial<Settings> = {}): Promise<Fastify
     // Refuse what does not fit a schema rather than quietly repairing it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
+    // Client addresses key the abuse limits: only a proxy of our own may name them.
+    trustProxy: settings.trustProxy,
   })
   try {
     await app.register(settingsPlugin, { settings })

@@ -1,6 +1,7 @@
 import { seedDemo } from '../accounts.js'
 import { openDatabase, type DB } from '../db/database.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
+import { createLimits, type Limits } from '../limits.js'
 import { ensureDemoPictures, seedDemoData } from '../seed.js'
 import { shared } from './shared.js'
 
@@ -8,6 +9,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     repos: Repositories
+    limits: Limits
   }
 }
 
@@ -21,6 +23,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
   const repos = createRepositories(db)
   app.decorate('db', db)
   app.decorate('repos', repos)
+  app.decorate('limits', createLimits(repos, settings))
   app.addHook('onClose', async () => {
     db.close()
   })
