@@ -11,6 +11,9 @@ const HOUR = 60 * MINUTE
 const KEEP_MS = 25 * HOUR
 const PRUNE_EVERY_MS = MINUTE
 
+/** The first moment of a window of `ms` that ends now: an event exactly `ms` ago has left it. */
+const since = (now: number, ms: number) => now - ms + 1
+
 // Throttle refusals answer HTTP 429 so that proxies and scripts see them for what they are; the
 // client shows their message like any other refusal.
 const TOO_MANY = 429
@@ -32,7 +35,7 @@ export function createLimits(repos: Repositories, settings: Settings) {
   /** Counts a try of a client address unless it already had its share of the window. */
   function allowTry(kind: 'login-address' | 'auth-try-address', address: string, cap: number, windowMs: number, message: string, now: number): void {
     prune(now)
-    if (limits.countSince(kind, address, now - windowMs) >= cap) throw new Refusal(Codes.tooManyTries, message, TOO_MANY)
+    if (limits.countSince(kind, address, since(now, windowMs)) >= cap) throw new Refusal(Codes.tooManyTries, message, TOO_MANY)
     limits.record(kind, address, now)
   }
 
@@ -52,7 +55,7 @@ export function createLimits(repos: Repositories, settings: Settings) {
       if (until !== undefined && until > now) refuseLocked()
       // Counted before the password is checked, so that parallel guesses cannot all slip in
       // before the first of them is known to be wrong; a right password takes it back.
-      const failures = limits.countSince('login-failure', phone, now - settings.loginFailureWindowMinutes * MINUTE)
+      const failures = limits.countSince('login-failure', phone, since(now, settings.loginFailureWindowMinutes * MINUTE))
       if (failures >= settings.loginMaxFailures) {
         lockPhone(phone, now)
         refuseLocked()
@@ -62,7 +65,7 @@ export function createLimits(repos: Repositories, settings: Settings) {
 
     /** After a wrong password: the phone is locked once it has had its share of failures. */
     afterWrongPassword(phone: string, now: number): void {
-      const failures = limits.countSince('login-failure', phone, now - settings.loginFailureWindowMinutes * MINUTE)
+      const failures = limits.countSince('login-failure', phone, since(now, settings.loginFailureWindowMinutes * MINUTE))
       if (failures >= settings.loginMaxFailures) {
         lockPhone(phone, now)
         refuseLocked()
@@ -91,13 +94,13 @@ export function createLimits(repos: Repositories, settings: Settings) {
      */
     checkCodeSending(address: string, now: number): void {
       prune(now)
-      if (limits.countSince('code-sent-address', address, now - HOUR) >= settings.smsAddressHourlyCap) {
+      if (limits.countSince('code-sent-address', address, since(now, HOUR)) >= settings.smsAddressHourlyCap) {
         throw new Refusal(Codes.codeAddressCap, '获取验证码过于频繁，请1小时后再试', TOO_MANY)
       }
       if (limits.countSince('code-sent-address', address, chinaDayStart(now)) >= settings.smsAddressDailyCap) {
         throw new Refusal(Codes.codeAddressCap, '今日获取验证码次数已达上限，请明天再试', TOO_MANY)
       }
-      if (limits.countSince('code-sent-all', '', now - MINUTE) >= settings.smsGlobalPerMinute) {
+      if (limits.countSince('code-sent-all', '', since(now, MINUTE)) >= settings.smsGlobalPerMinute) {
         throw new Refusal(Codes.codeBusy, '验证码发送繁忙，请1分钟后再试', TOO_MANY)
       }
     },
@@ -107,7 +110,7 @@ export function createLimits(repos: Repositories, settings: Settings) {
      * answered first. A puzzle is taken by its first answer, right or wrong.
      */
     checkPuzzle(address: string, now: number, captchaId: string | undefined, captchaCode: string | undefined): void {
-      const asked = limits.countSince('code-request', address, now - HOUR)
+      const asked = limits.countSince('code-request', address, since(now, HOUR))
       // Only the requests that can change the answer are kept: a flood adds no rows.
       if (asked < settings.captchaAfterRequests) {
         limits.record('code-request', address, now)
