@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { createAccount, PhoneTakenError, seedDemo } from './accounts.js'
 import { parseBidCommand, runBidCommand } from './bidBackOffice.js'
-import { openDatabase } from './db/database.js'
+import { DatabaseOpenError, openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories.js'
 import { assignSupplier, auditSupplier, BackOfficeError, type AuditDecision } from './db/supplierBackOffice.js'
 import { isRole, ROLES } from './db/users.js'
@@ -185,7 +185,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       io.err(`error: ${err.message}\n\n${USAGE}`)
       return 2
     }
-    if (err instanceof SettingsError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError) {
+    if (err instanceof SettingsError || err instanceof DatabaseOpenError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError) {
       io.err(`error: ${err.message}`)
       return 1
     }

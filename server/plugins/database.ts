@@ -19,7 +19,16 @@ declare module 'fastify' {
  */
 export const databasePlugin = shared('srm-database', async (app) => {
   const { settings } = app
-  const db = openDatabase(settings.dbFile)
+  let lastReport = 0
+  const db = openDatabase(settings.dbFile, {
+    onStorageGone(error) {
+      // Loud, but not once per request of a busy server.
+      const now = Date.now()
+      if (now - lastReport < 60_000) return
+      lastReport = now
+      app.log.error({ err: error.message, dbFile: settings.dbFile }, 'database storage is gone; writes are refused until the server is restarted')
+    },
+  })
   const repos = createRepositories(db)
   app.decorate('db', db)
   app.decorate('repos', repos)
