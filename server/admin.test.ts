@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin.js'
 import { verifyPassword } from './crypto.js'
@@ -208,5 +208,50 @@ describe('npm run admin -- product:list', () => {
     expect(await run('product:list')).toBe(0)
     expect(out[0]).toBe('   1  production  砂石骨料 / 河砂（中砂） (吨)')
     expect(out).toContain('  11  shipment    船运 / 散货船（500吨级） (吨/方)')
+  })
+})
+
+describe('npm run admin -- uploads:prune', () => {
+  it('removes pictures no record uses that are older than a day, and keeps the rest', async () => {
+    expect(await run('seed')).toBe(0)
+    const uploads = env.SRM_UPLOAD_DIR!
+    const db = openDatabase(env.SRM_DB!)
+    const repos = createRepositories(db)
+    const supplier = repos.users.findByPhone('13800000001')!
+    const picture = (rel: string, daysOld: number) => {
+      const path = join(uploads, rel)
+      mkdirSync(dirname(path), { recursive: true })
+      writeFileSync(path, 'x'.repeat(10))
+      const at = new Date(Date.now() - daysOld * 24 * 60 * 60 * 1000)
+      utimesSync(path, at, at)
+      repos.uploads.record(supplier.id, `uploads/${rel}`, 10, at.getTime())
+      return path
+    }
+    const used = picture('srm/supplier/audit/aaaa.png', 3)
+    const inNotice = picture('cms/bbbb.jpg', 3)
+    const unused = picture('srm/supplier/audit/cccc.png', 3)
+    const fresh = picture('common/dddd.png', 0.5)
+    const leftover = join(uploads, '.incoming', 'half-received')
+    mkdirSync(dirname(leftover), { recursive: true })
+    writeFileSync(leftover, 'x')
+    utimesSync(leftover, new Date(Date.now() - 2 * 86_400_000), new Date(Date.now() - 2 * 86_400_000))
+    db.prepare('UPDATE suppliers SET legal_person_id_front_path = ? WHERE owner_user_id = ?').run('uploads/srm/supplier/audit/aaaa.png', supplier.id)
+    repos.notices.insert({ title: '带图公告', content: '<p><img src="/uploads/cms/bbbb.jpg"></p>' }, Date.now())
+    db.close()
+
+    out = []
+    expect(await run('uploads:prune')).toBe(0)
+    expect(out).toEqual([expect.stringMatching(/^removed 2 unused pictures \(11 字节\), kept \d+$/)])
+    expect([used, inNotice, fresh].map(existsSync)).toEqual([true, true, true])
+    expect([unused, leftover].map(existsSync)).toEqual([false, false])
+    // The demo pictures are the server's own and stay.
+    expect(readdirSync(join(uploads, 'demo')).length).toBeGreaterThan(0)
+    const check = openDatabase(env.SRM_DB!)
+    expect(check.prepare('SELECT path FROM uploads ORDER BY path').pluck().all()).toEqual([
+      'uploads/cms/bbbb.jpg',
+      'uploads/common/dddd.png',
+      'uploads/srm/supplier/audit/aaaa.png',
+    ])
+    check.close()
   })
 })

@@ -13,6 +13,8 @@ import { weakPasswordMessage } from './limits.js'
 import { MAX_NOTICE_TEXT, sendSystemNotice } from './notify.js'
 import { parsePurchaseOrder } from './purchaseOrderInput.js'
 import { describeDemoData, ensureDemoPictures, seedDemoData } from './seed.js'
+import { pruneUploads } from './uploadPrune.js'
+import { formatBytes } from './plugins/envelope.js'
 import { settingsFromEnv, SettingsError } from './settings.js'
 
 const USAGE = `usage: npm run admin -- <command> [options]
@@ -39,6 +41,8 @@ commands:
   notify:send --content TEXT [--phone P ...] [--po ID] [--audit]
                                 send a system notice to the supplier P (repeatable), or to every
                                 supplier; --po links purchase order ID, --audit the audit page
+  uploads:prune                 remove uploaded pictures that no record uses and that are older
+                                than a day (SRM_UPLOAD_DIR)
   help                          show this text
 
 The database is the one the server uses: SRM_DB (default data/srm.sqlite).
@@ -174,6 +178,17 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const db = openDatabase(settings.dbFile)
       try {
         for (const line of runBidCommand(db, createRepositories(db), parsed, Date.now())) io.out(line)
+      } finally {
+        db.close()
+      }
+      return 0
+    }
+    if (command === 'uploads:prune') {
+      if (rest.length > 0) throw new UsageError('uploads:prune takes no arguments')
+      const db = openDatabase(settings.dbFile)
+      try {
+        const { removed, removedBytes, kept } = pruneUploads(db, settings.uploadDir, Date.now())
+        io.out(`removed ${removed} unused picture${removed === 1 ? '' : 's'} (${formatBytes(removedBytes)}), kept ${kept}`)
       } finally {
         db.close()
       }
