@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { authenticationPlugin } from './plugins/authentication.js'
 import { databasePlugin } from './plugins/database.js'
 import { envelopePlugin } from './plugins/envelope.js'
+import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { settingsPlugin } from './plugins/settings.js'
 import { sitePlugin } from './plugins/site.js'
 import { resolveSettings, type Settings } from './settings.js'
@@ -41,6 +42,7 @@ export async function buildApp(partial: Partial<Settings> = {}): Promise<Fastify
   })
   try {
     await app.register(settingsPlugin, { settings })
+    await app.register(securityHeadersPlugin)
     await app.register(envelopePlugin)
     await app.register(databasePlugin)
     await app.register(authenticationPlugin)
