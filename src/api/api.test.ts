@@ -78,6 +78,7 @@ const catalogue: Row[] = [
   ['authApi', 'register', '/auth/register', 'arg'],
   ['authApi', 'login', '/auth/login', 'arg'],
   ['authApi', 'getCode', '/msg/pushLog/post', 'arg'],
+  ['authApi', 'getCaptcha', '/common/captcha', 'none'],
   ['authApi', 'reset', '/auth/reset', 'arg'],
   ['authApi', 'logout', '/auth/logout', 'none'],
   ['purchaseOrderApi', 'list', '/common/srm/purchaseOrder/list', 'arg'],

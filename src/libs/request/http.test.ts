@@ -129,6 +129,18 @@ describe('outcomes', () => {
     expect(toast).toHaveBeenCalledWith({ title: '网络错误', icon: 'error', duration: 2000 })
   })
 
+  it('hands a refusal the caller answers itself back without a word, and only that one', async () => {
+    const body = { code: 1009, message: '请先输入图片验证码', data: null }
+    httpSpy.mockResolvedValue(reply(200, body))
+    expect(await outcome(createRequest('standard')({ url: '/x', ownCodes: [1009] }))).toEqual({ resolved: body })
+    expect(toast).not.toHaveBeenCalled()
+    // Another code, or the same one on an error status, is reported as always.
+    expect(await outcome(createRequest('standard')({ url: '/x', ownCodes: [1010] }))).toBe(PENDING)
+    httpSpy.mockResolvedValue(reply(429, body))
+    expect(await outcome(createRequest('standard')({ url: '/x', ownCodes: [1009] }))).toBe(PENDING)
+    expect(toast).toHaveBeenCalledTimes(2)
+  })
+
   it('a success handler never runs after a failure code', async () => {
     httpSpy.mockResolvedValue(reply(200, { code: 3, message: '已截止' }))
     const onSuccess = vi.fn()

@@ -41,6 +41,12 @@ export interface RequestOptions {
   data?: object
   /** Replaced by the two standard headers; nothing a caller puts here is sent. */
   header?: Record<string, string>
+  /**
+   * Refusal codes the caller answers itself (a reply asking for a further step, such as the
+   * picture puzzle before a code is sent): such a reply resolves with its envelope and the
+   * layer shows nothing.
+   */
+  ownCodes?: readonly number[]
 }
 
 /** A plain copy of the platform's reply: what a rejected request carries outside mock mode. */
@@ -182,7 +188,12 @@ export function createRequest(kind: RequestKind): RequestFn {
     return message || `发生错误${status}`
   }
 
-  function onReply<T>(reply: HttpReply, resolve: (body: ApiResponse<T>) => void, reject: (reason: RequestFailure) => void): void {
+  function onReply<T>(
+    reply: HttpReply,
+    resolve: (body: ApiResponse<T>) => void,
+    reject: (reason: RequestFailure) => void,
+    ownCodes: readonly number[] = [],
+  ): void {
     const copy = plainCopy(reply)
     const status = copy.statusCode
     const body = copy.data
@@ -192,6 +203,11 @@ export function createRequest(kind: RequestKind): RequestFn {
     if (status === 401) {
       feedback.hideLoading()
       if (handleExpiry()) return
+    }
+
+    if (status === 200 && isRecord(body) && typeof body.code === 'number' && body.code !== 0 && ownCodes.includes(body.code)) {
+      resolve(body as unknown as ApiResponse<T>)
+      return
     }
 
     // Also catches bodies that are no envelope at all: an HTML error page, an empty reply.
@@ -245,7 +261,7 @@ export function createRequest(kind: RequestKind): RequestFn {
       }
       sent
         .then(
-          (reply) => onReply(reply, resolve, reject),
+          (reply) => onReply(reply, resolve, reject, options.ownCodes),
           (failure: unknown) => onFailure(failure, reject),
         )
         .catch((error: unknown) => console.error('[request] reply handling failed', error))
