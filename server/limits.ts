@@ -148,7 +148,7 @@ export function createLimits(repos: Repositories, settings: Settings) {
 export type Limits = ReturnType<typeof createLimits>
 
 /** Answers are compared without case or surrounding blanks: the letters are hard enough to read. */
-function answerHash(id: string, answer: string): string {
+export function answerHash(id: string, answer: string): string {
   return createHash('sha256').update(`${id}:${answer.trim().toLowerCase()}`).digest('hex')
 }
 
