@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { dictionary } from '@zxcvbn-ts/language-common'
+import { createRequire } from 'node:module'
 import { chinaDayStart } from './codes.js'
 import type { Repositories } from './db/repositories.js'
 import { Codes, Refusal } from './envelope.js'
@@ -152,13 +152,21 @@ export function answerHash(id: string, answer: string): string {
   return createHash('sha256').update(`${id}:${answer.trim().toLowerCase()}`).digest('hex')
 }
 
-// Tens of thousands of the passwords met most often in leaked lists.
-const COMMON_PASSWORDS = new Set((dictionary['passwords-common'] as string[]).map((p) => p.toLowerCase()))
+// Tens of thousands of the passwords met most often in leaked lists. Loaded when a password is
+// first set, not at start: most server processes only ever check passwords.
+let commonPasswords: Set<string> | undefined
+function isCommonPassword(password: string): boolean {
+  if (!commonPasswords) {
+    const { dictionary } = createRequire(import.meta.url)('@zxcvbn-ts/language-common') as typeof import('@zxcvbn-ts/language-common')
+    commonPasswords = new Set((dictionary['passwords-common'] as string[]).map((p) => p.toLowerCase()))
+  }
+  return commonPasswords.has(password.toLowerCase())
+}
 
 /** Why a new password is refused, or undefined when it may be used. */
 export function weakPasswordMessage(password: string): string | undefined {
   if (password.trim() === '') return '密码不能只有空格'
   if ([...password].every((c) => c === password[0])) return '密码不能由同一个字符重复组成'
-  if (COMMON_PASSWORDS.has(password.toLowerCase())) return '密码过于常见，容易被猜中，请换一个'
+  if (isCommonPassword(password)) return '密码过于常见，容易被猜中，请换一个'
   return undefined
 }

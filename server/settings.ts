@@ -1,4 +1,4 @@
-import svgCaptcha from 'svg-captcha'
+import { createRequire } from 'node:module'
 import { consoleSender, type SmsSender } from './sms.js'
 import { isVersion } from './version.js'
 
@@ -111,8 +111,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   logLevel: 'warn',
   now: () => Date.now(),
   sms: consoleSender(),
-  // Letters that look alike in a distorted picture are left out.
-  puzzles: () => svgCaptcha.create({ size: 4, ignoreChars: '0oO1iIlL', noise: 2, width: 120, height: 44, fontSize: 48 }),
+  // Loaded with the first puzzle (its font takes memory). Letters that look alike in a
+  // distorted picture are left out.
+  puzzles: () => (createRequire(import.meta.url)('svg-captcha') as typeof import('svg-captcha')).create({ size: 4, ignoreChars: '0oO1iIlL', noise: 2, width: 120, height: 44, fontSize: 48 }),
 })
 
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
