@@ -4,6 +4,22 @@ import { apiToken, expect, test, useToken, watchConsole } from './fixtures'
 const SUPPLIER = '13800000001'
 const UPDATE = '**/api/common/app/update'
 
+/** Records the text of every toast the page shows, however briefly (loading indicators aside). */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = toast.textContent ?? ''
+        const shown = toast.style.display !== 'none' && !toast.classList.contains('van-toast--loading')
+        if (shown && text && !seen.includes(text)) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
 /** Waits until nothing more can appear: the network is quiet and a toast would have shown. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
@@ -28,15 +44,7 @@ test.describe('the first start', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/LoginPolicy$/)
     await expect(page.getByText('隐私政策').first()).toBeVisible()
   })
-
-  test('an expired token still gets the expiry dialog, which leads to sign-in', async ({ page }) => {
-    await useToken(page, 'a-token-the-server-no-longer-knows')
-    await page.goto('/#/pages/main/home/Home')
-    const dialog = page.getByRole('dialog')
-    await expect(dialog.getByText('登录已过期，请重新登录')).toBeVisible()
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await expect(page).toHaveURL(/#\/pages\/login\/Login$/)
-  })
+  // A stored token the server no longer knows still gets the expiry dialog: see shell.spec.ts.
 })
 
 test.describe('a failed update check', () => {
@@ -51,6 +59,7 @@ test.describe('a failed update check', () => {
       page.on('console', (message) => {
         if (message.type() === 'warning') warnings.push(message.text())
       })
+      const toasts = await recordToasts(page)
       let asked = 0
       await page.route(UPDATE, (route) => {
         asked++
@@ -60,8 +69,7 @@ test.describe('a failed update check', () => {
       await expect(page.getByRole('tab', { name: '我的' })).toBeVisible()
       await settle(page)
       expect(asked).toBe(1)
-      await expect(page.locator('.van-toast')).toBeHidden()
-      await expect(page.getByText(/发生错误|网络错误|版本服务不可用/)).toHaveCount(0)
+      expect(await toasts()).toEqual([])
       await expect(page).toHaveURL(/#\/pages\/main\/home\/Home$/)
       expect(warnings.some((w) => w.includes('[update] check failed'))).toBe(true)
     })
