@@ -95,9 +95,7 @@ test('a supplier writes to customer service, staff answer from the supplier’s 
   await supplier.getByText('加粗', { exact: true }).click()
   expect(await supplier.title()).not.toBe('hacked')
 
-  // Chromium reports the handler it refused under the security policy as soon as the text is
-  // parsed for sanitising; that line is the policy at work, not a fault of the page.
-  expect(supplierErrors.filter((line) => !/^Executing inline event handler violates the following Content Security Policy/.test(line))).toEqual([])
+  expect(supplierErrors).toEqual([])
   expect(staffErrors).toEqual([])
 })
 
