@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { chinaDayStart } from './codes.js'
+import { answerHash, sameHash } from './crypto.js'
 import type { Repositories } from './db/repositories.js'
 import { Codes, Refusal } from './envelope.js'
 import type { Settings } from './settings.js'
@@ -119,7 +120,7 @@ export function createLimits(repos: Repositories, settings: Settings) {
       if (!captchaId || !captchaCode) throw new Refusal(Codes.captchaRequired, '请先输入图片验证码')
       const puzzle = limits.takeCaptcha(captchaId)
       const right =
-        puzzle !== undefined && puzzle.address === address && puzzle.expiresAt > now && puzzle.answerHash === answerHash(captchaId, captchaCode)
+        puzzle !== undefined && puzzle.address === address && puzzle.expiresAt > now && sameHash(puzzle.answerHash, answerHash(captchaId, captchaCode))
       if (!right) throw new Refusal(Codes.captchaWrong, '图片验证码错误，请重新输入')
     },
 
@@ -147,10 +148,6 @@ export function createLimits(repos: Repositories, settings: Settings) {
 
 export type Limits = ReturnType<typeof createLimits>
 
-/** Answers are compared without case or surrounding blanks: the letters are hard enough to read. */
-export function answerHash(id: string, answer: string): string {
-  return createHash('sha256').update(`${id}:${answer.trim().toLowerCase()}`).digest('hex')
-}
 
 // Tens of thousands of the passwords met most often in leaked lists. Loaded when a password is
 // first set, not at start: most server processes only ever check passwords.
