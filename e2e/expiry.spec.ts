@@ -10,17 +10,20 @@ async function expireSignIn(page: Page, expired: () => boolean): Promise<void> {
   )
 }
 
+/** The menu entry of the message hub on 我的. */
+const messagesEntry = (page: Page) => page.getByRole('button', { name: /^消息/ })
+
 test('the expiry dialog closed by the browser\'s back comes again with the next burst of 401s', async ({ page, server }) => {
   await useToken(page, await apiToken(server.url, SUPPLIER))
   await page.goto('/#/pages/main/home/Home')
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(page.getByText('消息', { exact: true })).toBeVisible()
+  await expect(messagesEntry(page)).toBeVisible()
   await page.waitForLoadState('networkidle')
   let expired = true
   await expireSignIn(page, () => expired)
 
   const expiry = page.getByRole('dialog').filter({ hasText: '登录已过期，请重新登录' })
-  await page.getByText('消息', { exact: true }).click()
+  await messagesEntry(page).click()
   await expect(page).toHaveURL(/#\/pages\/message\/Message$/)
   await expect(expiry).toBeVisible()
 
@@ -33,7 +36,7 @@ test('the expiry dialog closed by the browser\'s back comes again with the next 
 
   expired = true
 
-  await page.getByText('消息', { exact: true }).click()
+  await messagesEntry(page).click()
   await expect(page).toHaveURL(/#\/pages\/message\/Message$/)
   await expect(expiry).toBeVisible()
   await expiry.getByRole('button', { name: '确定' }).click()

@@ -82,7 +82,7 @@ test('a forced update stays through back and forward, and "升级" shows the dow
   // A few pages deep, then one back: the browser holds entries on both sides of the page shown.
   await page.goto('/#/pages/main/home/Home')
   await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByText('消息', { exact: true }).click()
+  await page.getByRole('button', { name: /^消息/ }).click()
   await expect(page).toHaveURL(/#\/pages\/message\/Message$/)
   await page.getByRole('button').filter({ hasText: '客服通知' }).click()
   await expect(page).toHaveURL(/#\/pages\/message\/ServiceMessage/)
