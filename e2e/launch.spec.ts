@@ -82,7 +82,7 @@ test('a forced update stays through back and forward, and "升级" shows the dow
   // A few pages deep, then one back: the browser holds entries on both sides of the page shown.
   await page.goto('/#/pages/main/home/Home')
   await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByText('消息', { exact: true }).click()
+  await page.getByRole('button', { name: /^消息/ }).click()
   await expect(page).toHaveURL(/#\/pages\/message\/Message$/)
   await page.getByRole('button').filter({ hasText: '客服通知' }).click()
   await expect(page).toHaveURL(/#\/pages\/message\/ServiceMessage/)
@@ -97,9 +97,10 @@ test('a forced update stays through back and forward, and "升级" shows the dow
   await expect(page).toHaveURL(guide)
   await expect(dialog.getByText('发现新版本，请前往下载安装')).toBeVisible()
 
-  for (const move of ['back', 'forward'] as const) {
+  for (const move of ['back', 'forward', 'typed address'] as const) {
     if (move === 'back') await page.goBack({ waitUntil: 'commit' })
-    else await page.goForward({ waitUntil: 'commit' })
+    else if (move === 'forward') await page.goForward({ waitUntil: 'commit' })
+    else await page.evaluate(() => (location.hash = '#/pages/main/home/Home'))
     await page.waitForTimeout(700)
     await expect(page, move).toHaveURL(guide)
     await expect(dialog.getByText('发现新版本，请前往下载安装'), move).toBeVisible()
