@@ -22,6 +22,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Verification codes one phone may receive per calendar day (China time). */
   smsDailyCap: number
+  /** Longest reason, in characters, that a refused profile audit may carry. */
+  auditReasonMaxChars: number
   /** Built client to serve at "/", or null for none. A missing folder is skipped. */
   staticDir: string | null
   clientBaseUrl: string
@@ -48,6 +50,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadDir: 'data/uploads',
   uploadMaxBytes: 10 * 1024 * 1024,
   smsDailyCap: 10,
+  auditReasonMaxChars: 200,
   staticDir: 'dist',
   clientBaseUrl: '/api',
   clientMockBaseUrl: 'http://127.0.0.1:4010/api',
@@ -109,6 +112,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadDir: text(env, 'SRM_UPLOAD_DIR'),
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
+    auditReasonMaxChars: integer(env, 'SRM_AUDIT_REASON_MAX_CHARS', 1, 2000),
     staticDir: staticDir === 'none' ? null : staticDir,
     clientBaseUrl: text(env, 'CLIENT_BASE_URL'),
     clientMockBaseUrl: text(env, 'CLIENT_MOCK_BASE_URL'),
