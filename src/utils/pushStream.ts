@@ -9,6 +9,7 @@
 import { currentBaseAddress, requestHeaders } from '@/libs/request/http'
 import { contentToHtmlInfo, flattenSegments, htmlToPlainText } from '@/models/message'
 import { http } from '@/platform/http'
+import { events } from '@/platform/events'
 import { browserPush } from '@/platform/push/browserPush'
 import { storage } from '@/platform/storage'
 import { timers, type TimerHandle } from '@/platform/timers'
@@ -18,6 +19,8 @@ export const TICKET_PATH = '/common/my/push/ticket'
 export const STREAM_PATH = '/common/my/push/stream'
 export const RETRY_FIRST_MS = 2000
 export const RETRY_LONGEST_MS = 60000
+/** App event of a supplier's new message (staff streams only); the payload is the message as sent. */
+export const PUSH_CHAT_EVENT = 'push:chatMessage'
 
 const TITLES: Readonly<Record<string, string>> = Object.freeze({
   winBid: '中标通知',
@@ -92,6 +95,13 @@ async function open(round: number): Promise<void> {
     retryDelay = RETRY_FIRST_MS
   })
   stream.addEventListener('notification', (event) => show((event as MessageEvent<string>).data))
+  stream.addEventListener('chat', (event) => {
+    try {
+      events.emit(PUSH_CHAT_EVENT, JSON.parse((event as MessageEvent<string>).data))
+    } catch {
+      // A broken event tells nothing; the next one will.
+    }
+  })
   // The ticket is used up, so the browser's own reconnection cannot succeed: start afresh.
   stream.addEventListener('error', () => {
     stream.close()
