@@ -76,7 +76,7 @@ describe('POST /api/staff/supplier/unassigned/list and /api/staff/supplier/assig
   })
 
   it.each([
-    ['an unknown supplier', (d: Desk) => ({ supplierId: 9999, staffId: userId(DEMO.platform) }), 1801],
+    ['an unknown supplier', (_: Desk) => ({ supplierId: 9999, staffId: userId(DEMO.platform) }), 1801],
     ['an unknown staff member', (d: Desk) => ({ supplierId: d.supplierId, staffId: 9999 }), 1802],
     ['a supplier account as the staff member', (d: Desk) => ({ supplierId: d.supplierId, staffId: userId(NEW_SUPPLIER) }), 1802],
   ])('refuses %s and writes nothing', async (_, body, code) => {

@@ -13,14 +13,13 @@ import { events } from '@/platform/events'
 import { browserPush } from '@/platform/push/browserPush'
 import { storage } from '@/platform/storage'
 import { timers, type TimerHandle } from '@/platform/timers'
+import { PUSH_CHAT_EVENT } from './pushEvents'
 import { STORAGE_KEYS } from './storageKeys'
 
 export const TICKET_PATH = '/common/my/push/ticket'
 export const STREAM_PATH = '/common/my/push/stream'
 export const RETRY_FIRST_MS = 2000
 export const RETRY_LONGEST_MS = 60000
-/** App event of a supplier's new message (staff streams only); the payload is the message as sent. */
-export const PUSH_CHAT_EVENT = 'push:chatMessage'
 
 const TITLES: Readonly<Record<string, string>> = Object.freeze({
   winBid: '中标通知',

@@ -3,7 +3,7 @@ import { isStaff } from '@/components/me/account'
 import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
-import { PUSH_CHAT_EVENT } from '@/utils/pushStream'
+import { PUSH_CHAT_EVENT } from '@/utils/pushEvents'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 
 // For staff the tab badge counts supplier messages nobody on the buyer's side has read. It is
