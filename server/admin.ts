@@ -6,7 +6,7 @@ import { createAccount, PhoneTakenError, seedDemo } from './accounts.js'
 import { parseBidCommand, runBidCommand } from './bidBackOffice.js'
 import { DatabaseOpenError, openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories.js'
-import { assignSupplier, auditSupplier, BackOfficeError, type AuditDecision } from './db/supplierBackOffice.js'
+import { assignSupplier, auditReason, auditSupplier, BackOfficeError, type AuditDecision } from './db/supplierBackOffice.js'
 import { isRole, ROLES } from './db/users.js'
 import { KINDS } from './kinds.js'
 import { weakPasswordMessage } from './limits.js'
@@ -34,8 +34,9 @@ commands:
   po:award <lineId> <supplierPhone>
                                 award requirement line <lineId> to that supplier's bid; the other
                                 bids on the line lose; every bidder whose result changed is notified
-  supplier:audit <phone> audit|reject
-                                certify a supplier's profile or send it back; the supplier is notified
+  supplier:audit <phone> audit|reject [--reason TEXT]
+                                certify a supplier's profile or send it back with the reason the
+                                supplier reads above its form; the supplier is notified
   supplier:assign <supplierPhone> <staffPhone>
                                 put a supplier in the care of a staff member
   notify:send --content TEXT [--phone P ...] [--po ID] [--audit]
@@ -138,15 +139,17 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       return 0
     }
     if (command === 'supplier:audit' || command === 'supplier:assign') {
-      const [first, second, ...extra] = rest
+      const { positionals, reason } = command === 'supplier:audit' ? parseAudit(rest, settings.auditReasonMaxChars) : { positionals: rest, reason: null }
+      const [first, second, ...extra] = positionals
       if (!first || !second || extra.length > 0) throw new UsageError(`${command} takes two arguments`)
       if (command === 'supplier:audit' && second !== 'audit' && second !== 'reject') throw new UsageError('the decision must be audit or reject')
+      if (command === 'supplier:audit' && second === 'audit' && reason !== null) throw new UsageError('--reason goes with reject only')
       const db = openDatabase(settings.dbFile)
       try {
         const repos = createRepositories(db)
         if (command === 'supplier:audit') {
-          const done = auditSupplier(db, repos, first, second as AuditDecision, Date.now())
-          io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}; notified`)
+          const done = auditSupplier(db, repos, first, second as AuditDecision, Date.now(), reason)
+          io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}${reason === null ? '' : ` (reason: ${reason})`}; notified`)
         } else {
           const added = assignSupplier(db, repos, first, second, Date.now())
           io.out(added ? `supplier ${first} is now looked after by ${second}` : `supplier ${first} was already looked after by ${second}`)
@@ -219,6 +222,22 @@ function parseOptions(args: string[], names: string[]): Record<string, string | 
   } catch (err) {
     throw new UsageError(err instanceof Error ? err.message : String(err))
   }
+}
+
+/** `supplier:audit <phone> <decision> [--reason TEXT]`: the positionals and the checked reason (null: none). */
+function parseAudit(args: string[], maxChars: number): { positionals: string[]; reason: string | null } {
+  let parsed: { values: { reason?: string }; positionals: string[] }
+  try {
+    parsed = parseArgs({ args, options: { reason: { type: 'string' } }, strict: true, allowPositionals: true })
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err))
+  }
+  if (parsed.values.reason === undefined) return { positionals: parsed.positionals, reason: null }
+  const checked = auditReason(parsed.values.reason, maxChars)
+  if ('problem' in checked) {
+    throw new UsageError(checked.problem === 'blank' ? '--reason must not be blank' : `--reason must be at most ${maxChars} characters`)
+  }
+  return { positionals: parsed.positionals, reason: checked.text }
 }
 
 function readText(path: string, maxBytes: number): string {

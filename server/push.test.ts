@@ -24,6 +24,7 @@ function recorder() {
     stream: { write: (chunk: string) => void chunks.push(chunk), end: () => void (ended = true) },
     events: () => chunks.filter((c) => c.includes('event: notification')).map((c) => JSON.parse(/data: (.*)/.exec(c)![1]!) as Record<string, unknown>),
     ended: () => ended,
+    chunks: () => chunks,
   }
 }
 
@@ -128,6 +129,50 @@ describe('push hub', () => {
     hub.heartbeat()
     expect(mine.ended()).toBe(true)
     expect(hub.openStreams()).toBe(0)
+  })
+})
+
+describe('push hub: suppliers\u2019 messages to staff', () => {
+  it('tells the staff who look after the supplier (and root) of each new supplier message, nobody else', async () => {
+    const repos = t.app.repos
+    const hub = createPushHub({
+      notifications: repos.notifications,
+      chats: {
+        maxId: () => repos.chats.maxId(),
+        supplierMessagesSince: (lastId, limit) => repos.chats.supplierMessagesSince(lastId, limit),
+        manages: (account, supplierId) => repos.suppliers.isManagedBy(supplierId, account),
+      },
+      sessionAccount: (hash, now) => repos.sessions.account(hash, now),
+      now: () => t.clock.time,
+    })
+    try {
+      const supplier = await signedIn(DEMO.supplier)
+      const staff = await signedIn(DEMO.platform)
+      const root = await signedIn(DEMO.root)
+      const supplierId = repos.suppliers.findByOwner(supplier.account.id)!.id
+      const streams = { supplier: recorder(), staff: recorder(), root: recorder() }
+      hub.open(supplier.account, supplier.tokenHash, streams.supplier.stream)
+      hub.open(staff.account, staff.tokenHash, streams.staff.stream)
+      hub.open(root.account, root.tokenHash, streams.root.stream)
+      const chatEvents = (r: ReturnType<typeof recorder>) => r.chunks().filter((c) => c.includes('event: chat')).map((c) => JSON.parse(/data: (.*)/.exec(c)![1]!))
+      const say = (side: 'supplier' | 'staff', content: string) =>
+        repos.chats.add({ supplierId, typ: 'complain', side, senderUserId: supplier.account.id, senderName: 'x', content }, t.clock.time)
+
+      say('supplier', '还没有人负责我')
+      hub.scan()
+      expect(chatEvents(streams.root)).toEqual([expect.objectContaining({ supplierId, typ: 'complain', content: '还没有人负责我' })])
+      expect(chatEvents(streams.staff)).toEqual([])
+
+      repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
+      say('staff', '员工的回复不推给员工')
+      say('supplier', '现在有了')
+      hub.scan()
+      expect(chatEvents(streams.staff).map((e) => e.content)).toEqual(['现在有了'])
+      expect(chatEvents(streams.root)).toHaveLength(2)
+      expect(chatEvents(streams.supplier)).toEqual([])
+    } finally {
+      hub.close()
+    }
   })
 })
 

@@ -23,6 +23,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Verification codes one phone may receive per calendar day (China time). */
   smsDailyCap: number
+  /** Longest reason, in characters, that a refused profile audit may carry. */
+  auditReasonMaxChars: number
   /** Seconds before one phone may be sent another code, whatever its purpose. */
   smsResendSeconds: number
   /** Codes sent on the requests of one client address within an hour. */
@@ -86,6 +88,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadDir: 'data/uploads',
   uploadMaxBytes: 10 * 1024 * 1024,
   smsDailyCap: 10,
+  auditReasonMaxChars: 200,
   smsResendSeconds: 60,
   smsAddressHourlyCap: 5,
   smsAddressDailyCap: 20,
@@ -168,6 +171,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadDir: text(env, 'SRM_UPLOAD_DIR'),
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
+    auditReasonMaxChars: integer(env, 'SRM_AUDIT_REASON_MAX_CHARS', 1, 2000),
     smsResendSeconds: integer(env, 'SRM_SMS_RESEND_SECONDS', 1, 3600),
     smsAddressHourlyCap: integer(env, 'SRM_SMS_ADDRESS_HOURLY_CAP', 1, 1_000_000),
     smsAddressDailyCap: integer(env, 'SRM_SMS_ADDRESS_DAILY_CAP', 1, 1_000_000),

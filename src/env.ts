@@ -38,6 +38,9 @@ export const TARGET_PAGE_URL: string = import.meta.env.VITE_DOWNLOAD_URL || `${o
 /** Address of the introduction video of the usage guide. */
 export const INTRO_VIDEO_URL: string = import.meta.env.VITE_INTRO_VIDEO_URL || '/static/guide/intro.mp4'
 
+/** Longest reason (in characters) staff may give when sending a profile back; the server holds the same limit. */
+export const AUDIT_REASON_MAX_CHARS: number = Number(import.meta.env.VITE_AUDIT_REASON_MAX_CHARS) || 200
+
 /** Reads `app-config.json`; a missing or broken file leaves the build-time values. */
 export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeoutMs = 3000): Promise<void> {
   const controller = new AbortController()

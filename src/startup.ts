@@ -1,5 +1,6 @@
 import { checkUpdate } from '@/api/update'
 import { navigation } from '@/platform/navigation'
+import { installStaffUnread } from '@/components/staff/staffUnread'
 import { getPushPlugin, push } from '@/utils/push'
 import { connectPushStream } from '@/utils/pushStream'
 import { storage } from '@/platform/storage'
@@ -70,6 +71,7 @@ export function onLaunch(): void {
     })
   }
   push.init()
+  installStaffUnread()
 }
 
 /** At launch and at every return to the foreground. */

@@ -12,6 +12,7 @@ import { reportsRepo } from './reports.js'
 import { reviewsRepo } from './reviews.js'
 import { sessionsRepo } from './sessions.js'
 import { smsCodesRepo } from './smsCodes.js'
+import { staffDeskRepo } from './staffDesk.js'
 import { stationsRepo } from './stations.js'
 import { myBidsRepo } from './myBids.js'
 import { supplierProductsRepo } from './supplierProducts.js'
@@ -42,6 +43,7 @@ export function createRepositories(db: DB) {
     stations: stationsRepo(db),
     myBids: myBidsRepo(db),
     supplierMap: supplierMapRepo(db),
+    staffDesk: staffDeskRepo(db),
     limits: limitsRepo(db),
   }
 }

@@ -9,9 +9,11 @@
 import { currentBaseAddress, requestHeaders } from '@/libs/request/http'
 import { notificationLine } from '@/models/message'
 import { http } from '@/platform/http'
+import { events } from '@/platform/events'
 import { browserPush } from '@/platform/push/browserPush'
 import { storage } from '@/platform/storage'
 import { timers, type TimerHandle } from '@/platform/timers'
+import { PUSH_CHAT_EVENT } from './pushEvents'
 import { STORAGE_KEYS } from './storageKeys'
 
 export const TICKET_PATH = '/common/my/push/ticket'
@@ -92,6 +94,13 @@ async function open(round: number): Promise<void> {
     retryDelay = RETRY_FIRST_MS
   })
   stream.addEventListener('notification', (event) => show((event as MessageEvent<string>).data))
+  stream.addEventListener('chat', (event) => {
+    try {
+      events.emit(PUSH_CHAT_EVENT, JSON.parse((event as MessageEvent<string>).data))
+    } catch {
+      // A broken event tells nothing; the next one will.
+    }
+  })
   // The ticket is used up, so the browser's own reconnection cannot succeed: start afresh.
   stream.addEventListener('error', () => {
     stream.close()
