@@ -33,6 +33,10 @@ export interface Settings {
   now: () => number
   /** Where text messages go. */
   sms: SmsSender
+  /** Staff map replies (pins, names) kept ready, one per staff account and kind. */
+  supplierCacheEntries: number
+  /** Cached replies below this many bytes are sent uncompressed. */
+  compressMinBytes: number
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -55,6 +59,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   logLevel: 'warn',
   now: () => Date.now(),
   sms: consoleSender(),
+  supplierCacheEntries: 200,
+  compressMinBytes: 1024,
 })
 
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
@@ -114,5 +120,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     clientMockBaseUrl: text(env, 'CLIENT_MOCK_BASE_URL'),
     clientIsMock: boolean(env, 'CLIENT_IS_MOCK'),
     logLevel: text(env, 'SRM_LOG_LEVEL'),
+    supplierCacheEntries: integer(env, 'SRM_SUPPLIER_CACHE_ENTRIES', 1, 100000),
+    compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
   })
 }

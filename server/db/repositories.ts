@@ -15,6 +15,7 @@ import { stationsRepo } from './stations.js'
 import { myBidsRepo } from './myBids.js'
 import { supplierProductsRepo } from './supplierProducts.js'
 import { supplierMapRepo } from './supplierMap.js'
+import { supplierPinsRepo } from './supplierPins.js'
 import { suppliersRepo } from './suppliers.js'
 import { uploadsRepo } from './uploads.js'
 import { usersRepo } from './users.js'
@@ -41,6 +42,7 @@ export function createRepositories(db: DB) {
     stations: stationsRepo(db),
     myBids: myBidsRepo(db),
     supplierMap: supplierMapRepo(db),
+    supplierPins: supplierPinsRepo(db),
   }
 }
 
