@@ -61,6 +61,8 @@ function labelIcon(name: string, kind: 'province' | 'city' | 'district'): L.DivI
 export class BaseLayer {
   private readonly outlines = L.layerGroup()
   private readonly labels = L.layerGroup()
+  private provinces: L.GeoJSON | null = null
+  private provinceLines = true
   private provinceLabels: Label[] = []
   private provinceBounds = new Map<string, L.LatLngBounds>()
   private cityIndex: Record<string, string> | null = null
@@ -93,6 +95,7 @@ export class BaseLayer {
       })
       // Below the city lines, which are added to `outlines` later.
       layer.addTo(this.map).bringToBack()
+      this.provinces = layer
       for (const feature of data.features) {
         const props = feature.properties as { cp?: [number, number]; name?: string } | null
         if (!props?.name) continue
@@ -114,9 +117,17 @@ export class BaseLayer {
     this.container().dataset.baseZoom = String(zoom)
 
     const shown: Label[] = []
+    // Names never cover one another: a larger place's name goes first, a name that would
+    // overlap one already placed is left out at this zoom.
+    const taken: L.Bounds[] = []
     const within = (list: readonly Label[], kind: 'province' | 'city' | 'district') => {
       for (const label of list) {
         if (!view.contains(label.at)) continue
+        const at = this.map.latLngToLayerPoint(label.at)
+        const half = L.point(label.name.length * 6 + 4, 10)
+        const box = L.bounds(at.subtract(half), at.add(half))
+        if (taken.some((other) => other.intersects(box))) continue
+        taken.push(box)
         label.layer ??= L.marker(label.at, { interactive: false, keyboard: false, icon: labelIcon(label.name, kind) })
         shown.push(label)
       }
@@ -129,9 +140,16 @@ export class BaseLayer {
     this.labels.clearLayers()
     for (const label of shown) this.labels.addLayer(label.layer!)
 
-    if (zoom >= BASE_ZOOMS.cityOutlines) {
+    const cities = zoom >= BASE_ZOOMS.cityOutlines && this.container().dataset.cityOutlines !== undefined
+    if (cities) {
       if (!this.map.hasLayer(this.outlines)) this.outlines.addTo(this.map)
     } else this.outlines.remove()
+    // Zoomed in, the finer city outlines draw the province borders too: the coarse ones would
+    // run beside them as a second line.
+    if (this.provinces && this.provinceLines === cities) {
+      this.provinceLines = !cities
+      this.provinces.setStyle({ weight: cities ? 0 : 1.2 })
+    }
   }
 
   private container(): HTMLElement {
@@ -163,7 +181,7 @@ export class BaseLayer {
     if (this.destroyed) return
     for (const city of data.cities) {
       const rings = city.rings.map((ring) => decodeRing(ring, data.scale))
-      this.outlines.addLayer(L.polygon(rings, { interactive: false, color: '#b3c3da', weight: 1, dashArray: '4 3', fill: false }))
+      this.outlines.addLayer(L.polygon(rings, { interactive: false, color: '#a9bbd6', weight: 1, fill: false }))
       // A municipality's only "city" is the province itself, already named.
       if (city.name !== data.province) this.cityLabels.push({ name: city.name, at: L.latLng(city.label[1], city.label[0]) })
     }
