@@ -232,7 +232,7 @@ test('zoomed into one city with the mouse, the offline map draws its outline and
   await page.context().close()
 })
 
-test('failed and expired requests on the map and the user list are reported, never thrown', async ({ page, context, server }) => {
+test('failed and expired requests on the map and the user list are reported, never thrown', async ({ page, context }) => {
   const pageErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(String(error)))
   await context.grantPermissions(['geolocation'])
