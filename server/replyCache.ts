@@ -11,6 +11,28 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
+// The first reply after a change is compressed quickly; a smaller copy is made meanwhile for
+// the replies after it.
+const FAST = { br: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }, gzip: { level: 1 } }
+const SMALL = { br: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }, gzip: { level: 6 } }
+const JSON_SLICE = 1000
+
+function compress(body: Buffer, encoding: 'br' | 'gzip', how: typeof FAST): Promise<Buffer> {
+  return encoding === 'br' ? brotli(body, how.br) : gzipAsync(body, how.gzip)
+}
+
+/** The reply envelope as JSON text; a long list is written a slice at a time, yielding in between. */
+async function envelopeJson(data: unknown): Promise<string> {
+  if (!Array.isArray(data) || data.length <= JSON_SLICE) return JSON.stringify(ok(data))
+  const parts: string[] = []
+  for (let i = 0; i < data.length; i += JSON_SLICE) {
+    parts.push(JSON.stringify(data.slice(i, i + JSON_SLICE)).slice(1, -1))
+    await new Promise<void>((resolve) => setImmediate(resolve))
+  }
+  const head = JSON.stringify(ok(null))
+  return `${head.slice(0, head.lastIndexOf('null'))}[${parts.join(',')}]}`
+}
+
 /**
  * The encoding to answer with: brotli, then gzip, among those the client accepts (a q of 0
  * refuses one); plain without an Accept-Encoding header.
@@ -58,7 +80,7 @@ export class ReplyCache {
       this.entries.set(key, found)
       return found
     }
-    const body = build().then((data) => Buffer.from(JSON.stringify(ok(data))))
+    const body = build().then(async (data) => Buffer.from(await envelopeJson(data)))
     const entry: Entry = { version, body, encoded: new Map() }
     // A failed build is not kept: the next request tries again.
     body.catch(() => this.entries.get(key) === entry && this.entries.delete(key))
@@ -75,9 +97,16 @@ export class ReplyCache {
     if (encoding === 'identity' || body.length < this.options.compressMinBytes) return { bytes: body, encoding: 'identity' }
     let encoded = entry.encoded.get(encoding)
     if (!encoded) {
-      // Quality 5 of brotli is smaller than gzip's best and about as quick as gzip's default.
-      encoded = encoding === 'br' ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : gzipAsync(body)
-      entry.encoded.set(encoding, encoded)
+      const fast = compress(body, encoding, FAST)
+      entry.encoded.set(encoding, fast)
+      encoded = fast
+      // Once the quick copy is out, a smaller one takes its place for later replies.
+      void fast
+        .then(() => compress(body, encoding, SMALL))
+        .then(
+          (small) => entry.encoded.get(encoding) === fast && entry.encoded.set(encoding, Promise.resolve(small)),
+          () => {},
+        )
     }
     return { bytes: await encoded, encoding }
   }

@@ -6,6 +6,7 @@
 // which no zoom the outlines are drawn at can tell from the original.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FeatureCollection, MultiPolygon, Polygon } from 'geojson'
 
 type Ring = Array<[number, number]>
 
@@ -108,7 +109,7 @@ const byProvince = new Map<string, City[]>()
 const folder = join(source, 'geojson/shape-only')
 let points = 0
 for (const file of readdirSync(folder).sort()) {
-  const data = JSON.parse(readFileSync(join(folder, file), 'utf8')) as GeoJSON.FeatureCollection
+  const data = JSON.parse(readFileSync(join(folder, file), 'utf8')) as FeatureCollection
   for (const feature of data.features) {
     const short = String(feature.properties?.name ?? '')
     const provinceShort = Object.entries(structure).find(([, cities]) => cities.includes(short))?.[0] ?? short
@@ -117,7 +118,7 @@ for (const file of readdirSync(folder).sort()) {
       console.warn(`skipped ${file}: no province and city named ${provinceShort}/${short}`)
       continue
     }
-    const geometry = feature.geometry as GeoJSON.Polygon | GeoJSON.MultiPolygon
+    const geometry = feature.geometry as Polygon | MultiPolygon
     const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates
     const rings: Ring[] = []
     for (const polygon of polygons) {
