@@ -52,7 +52,15 @@ const view = {
 // Leaflet has no layout here: the map view is a stub that shows what the page gives it.
 const MapViewStub = defineComponent({
   name: 'MapView',
-  props: { longitude: Number, latitude: Number, markers: Array, includePoints: Array, height: Number, padding: Array, showLocation: Boolean },
+  props: {
+    longitude: { type: Number, default: 0 },
+    latitude: { type: Number, default: 0 },
+    markers: { type: Array, default: () => [] },
+    includePoints: { type: Array, default: () => [] },
+    height: { type: Number, default: 0 },
+    padding: { type: Array, default: () => [] },
+    showLocation: Boolean,
+  },
   emits: ['markerTap', 'tap', 'clusterList', 'placed'],
   setup(_props, { expose }) {
     expose(view)
