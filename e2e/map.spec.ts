@@ -261,3 +261,23 @@ test('failed and expired requests on the map and the user list are reported, nev
   await page.waitForTimeout(800)
   expect(pageErrors).toEqual([])
 })
+
+test('"我的用户" loads its list page by page as it is scrolled', async ({ page, server }) => {
+  const errors = watchConsole(page)
+  const rows = await staffRows(server.url)
+  const pages: number[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/srm/supplier/mine/list')) pages.push((request.postDataJSON() as { current: number }).current)
+  })
+  await useToken(page, await apiToken(server.url, STAFF.phone))
+  await page.goto('/#/pages/me/UserList')
+  const items = page.locator('.user-item')
+  await expect(items).toHaveCount(20)
+  await expect(items.first()).toContainText(rows[0]!.name)
+  await items.last().scrollIntoViewIfNeeded()
+  await page.mouse.wheel(0, 2000)
+  await expect(items).toHaveCount(rows.length)
+  await expect(page.getByText('没有更多了')).toBeVisible()
+  expect(pages).toEqual([1, 2])
+  expect(errors).toEqual([])
+})
