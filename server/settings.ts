@@ -71,6 +71,10 @@ export interface Settings {
   now: () => number
   /** Where text messages go. */
   sms: SmsSender
+  /** Staff map replies (pins, names) kept ready, one per staff account and kind. */
+  supplierCacheEntries: number
+  /** Cached replies below this many bytes are sent uncompressed. */
+  compressMinBytes: number
   /** Makes a picture puzzle: its answer and the picture as SVG text. */
   puzzles: () => { text: string; data: string }
 }
@@ -114,6 +118,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   logLevel: 'warn',
   now: () => Date.now(),
   sms: consoleSender(),
+  supplierCacheEntries: 200,
+  compressMinBytes: 1024,
   // Loaded with the first puzzle (its font takes memory). Letters that look alike in a
   // distorted picture are left out.
   puzzles: () => (createRequire(import.meta.url)('svg-captcha') as typeof import('svg-captcha')).create({ size: 4, ignoreChars: '0oO1iIlL', noise: 2, width: 120, height: 44, fontSize: 48 }),
@@ -195,5 +201,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     clientMockBaseUrl: text(env, 'CLIENT_MOCK_BASE_URL'),
     clientIsMock: boolean(env, 'CLIENT_IS_MOCK'),
     logLevel: text(env, 'SRM_LOG_LEVEL'),
+    supplierCacheEntries: integer(env, 'SRM_SUPPLIER_CACHE_ENTRIES', 1, 100000),
+    compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
   })
 }

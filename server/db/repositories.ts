@@ -17,6 +17,7 @@ import { stationsRepo } from './stations.js'
 import { myBidsRepo } from './myBids.js'
 import { supplierProductsRepo } from './supplierProducts.js'
 import { supplierMapRepo } from './supplierMap.js'
+import { supplierPinsRepo } from './supplierPins.js'
 import { suppliersRepo } from './suppliers.js'
 import { uploadsRepo } from './uploads.js'
 import { usersRepo } from './users.js'
@@ -44,6 +45,7 @@ export function createRepositories(db: DB) {
     myBids: myBidsRepo(db),
     supplierMap: supplierMapRepo(db),
     staffDesk: staffDeskRepo(db),
+    supplierPins: supplierPinsRepo(db),
     limits: limitsRepo(db),
   }
 }

@@ -5,7 +5,7 @@ import { isStaffRole } from '../db/suppliers.js'
 import { offerValues, type OfferValues, type StoredOffer } from '../db/supplierProducts.js'
 import { Codes, ok, Refusal } from '../envelope.js'
 import { kindOf, type KindNumber } from '../kinds.js'
-import { IdValue, KindValue } from '../paging.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging, wantsPage } from '../paging.js'
 import { signedIn } from '../plugins/authentication.js'
 import { MAX_DISTANCE, MAX_PRICE, priceMessage, readPrice } from '../priceRule.js'
 import { Body } from '../schemas.js'
@@ -47,7 +47,7 @@ const PatchBody = Body({ id: IdValue, ...OfferFields })
 const DeleteBody = Body({ id: IdValue })
 const ListBody = Body({ typ: Type.Optional(KindValue), productId: Loose })
 const StaffListBody = Body({ supplierId: Loose })
-const HistoryBody = Body({ supplierId: Loose, productId: Loose })
+const HistoryBody = Body({ supplierId: Loose, productId: Loose, ...Paging })
 
 type OfferBody = Static<typeof PostBody>
 
@@ -328,7 +328,11 @@ const supplierProducts: FastifyPluginAsync = async (app) => {
     async (request) => {
       const supplierId = managedSupplier(request, request.body.supplierId)
       const productId = requiredId(request.body.productId, '请选择产品')
-      return ok(offers.history(supplierId, productId))
+      // Whole and oldest first without paging; page by page newest first with it.
+      if (!wantsPage(request.body)) return ok(offers.history(supplierId, productId))
+      const page = pageRequest(request.body)
+      const { rows, total } = offers.historyPage(supplierId, productId, page.pageSize, page.offset)
+      return ok(rows, pageMeta(page, total))
     },
   )
 }

@@ -51,6 +51,8 @@ const catalogue: Row[] = [
   ['supplierAuditApi', 'patchSupplierAudit', '/supplier/srm/supplier/info/patch', 'arg'],
   ['supplierMapApi', 'supplierList', '/srm/supplier/mine/list', 'arg', 'POST', 'map'],
   ['supplierMapApi', 'supplierListFromAdmin', '/srm/supplier/list', 'arg', 'POST', 'map'],
+  ['supplierMapApi', 'supplierPins', '/srm/supplier/mine/pins', 'none', 'POST', 'map'],
+  ['supplierMapApi', 'supplierNames', '/srm/supplier/mine/names', 'none', 'POST', 'map'],
   ['supplierMapApi', 'supplierOne', '/srm/supplier/mine/brief/get', 'id', 'POST', 'map'],
   ['supplierMapApi', 'updateLoc', '/srm/supplier/mine/updateLoc', 'arg', 'POST', 'map'],
   ['supplierMapApi', 'businessLabelList', '/common/srm/businessLabel/list', 'arg', 'POST', 'map'],
