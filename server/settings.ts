@@ -20,6 +20,14 @@ export interface Settings {
   seedDemoData: boolean
   uploadDir: string
   uploadMaxBytes: number
+  /** Largest PDF attachment of a requirement line. */
+  attachmentMaxBytes: number
+  /** Tax rate in percent that makes raw-material prices comparable (tax included). */
+  taxRateGoods: number
+  /** Tax rate in percent for ship and truck transport prices. */
+  taxRateTransport: number
+  /** How often open orders past their deadline are closed for bids, in seconds. */
+  deadlineSweepSeconds: number
   /** Verification codes one phone may receive per calendar day (China time). */
   smsDailyCap: number
   /** Built client to serve at "/", or null for none. A missing folder is skipped. */
@@ -47,6 +55,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   seedDemoData: true,
   uploadDir: 'data/uploads',
   uploadMaxBytes: 10 * 1024 * 1024,
+  attachmentMaxBytes: 20 * 1024 * 1024,
+  taxRateGoods: 13,
+  taxRateTransport: 9,
+  deadlineSweepSeconds: 60,
   smsDailyCap: 10,
   staticDir: 'dist',
   clientBaseUrl: '/api',
@@ -109,6 +121,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadDir: text(env, 'SRM_UPLOAD_DIR'),
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
+    attachmentMaxBytes: integer(env, 'SRM_ATTACHMENT_MAX_BYTES', 1, 1024 * 1024 * 1024),
+    taxRateGoods: integer(env, 'SRM_TAX_RATE_GOODS', 0, 100),
+    taxRateTransport: integer(env, 'SRM_TAX_RATE_TRANSPORT', 0, 100),
+    deadlineSweepSeconds: integer(env, 'SRM_DEADLINE_SWEEP_SECONDS', 1, 86400),
     staticDir: staticDir === 'none' ? null : staticDir,
     clientBaseUrl: text(env, 'CLIENT_BASE_URL'),
     clientMockBaseUrl: text(env, 'CLIENT_MOCK_BASE_URL'),

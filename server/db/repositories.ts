@@ -1,6 +1,7 @@
 import { adsRepo } from './ads.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
+import { consoleRepo } from './console.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { noticesRepo } from './notices.js'
@@ -41,6 +42,7 @@ export function createRepositories(db: DB) {
     stations: stationsRepo(db),
     myBids: myBidsRepo(db),
     supplierMap: supplierMapRepo(db),
+    console: consoleRepo(db),
   }
 }
 
