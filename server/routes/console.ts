@@ -236,7 +236,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
       await mkdir(folder, { recursive: true })
       await writeFile(join(folder, stored), file, { flag: 'wx' })
       // The name is for display only and never part of a path.
-      const name = (request.body.name ?? '').replace(/[\u0000-\u001f<>]/g, '').trim() || stored
+      const name = [...(request.body.name ?? '')].filter((c) => c >= ' ' && c !== '<' && c !== '>').join('').trim() || stored
       repos.console.addAttachment({ file: stored, name, size: file.length, userId: account.id }, settings.now())
       return ok({ name, size: file.length, url: `/api/common/srm/attachment/${stored}` })
     })
