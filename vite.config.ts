@@ -1,12 +1,24 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+// The buyer's console (console/) is built on its own right after the phone app, into
+// dist/console/, so that the phone's entry shares no chunk with it and stays as it is.
+function buildConsoleToo(): Plugin {
+  return {
+    name: 'srm-build-console',
+    apply: 'build',
+    async closeBundle() {
+      await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)) })
+    },
+  }
+}
 
 const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), buildConsoleToo()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
