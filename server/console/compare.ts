@@ -124,9 +124,14 @@ function parseList(text: string | null): PriceItem[] {
 
 const priceText = (value: unknown): string | null => (value === null || value === undefined || value === '' ? null : String(value))
 
+/** The line's distance bands, a JSON list of kilometre texts. */
 function distancesOf(line: PurchaseOrderDetailRecord): string[] {
-  const bands = parseList(line.distance as string | null) as unknown[]
-  return bands.map((band) => String(band))
+  try {
+    const bands: unknown = JSON.parse(line.distance ?? '[]')
+    return Array.isArray(bands) ? bands.filter((b) => typeof b === 'string' || typeof b === 'number').map(String) : []
+  } catch {
+    return []
+  }
 }
 
 /** The price columns of a line's kind. */

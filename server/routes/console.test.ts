@@ -306,6 +306,25 @@ describe('compare, award, export', () => {
     expect(actions).toEqual(['award', 'award', 'close', 'publish', 'create'])
   })
 
+  it('compares truck bids band by band with the transport rate, and keeps every version of a bid', async () => {
+    const truck = { title: '车运', typ: 'cartage', bidStartAt: '2025-01-15', bidEndAt: '2025-01-18', purchaseOrderDetails: [{ srmProductId: products.truck, cartageStationId: stations.truck }] }
+    const id = await create(truck)
+    await call('purchaseOrder/publish', { id })
+    const line = lineIds(id)[0]!
+    const body = { typ: 3, purchaseOrderDetailId: line, cartagePrice: [{ distance: '5', price: 10 }, { distance: '10', price: 18 }], maxDistance: '20', distanceIncreasePrice: '0.5', arriveTaxRate: false, priceRemark: null }
+    expect((await t.post('/api/supplier/srm/purchaseOrder/bid', body, supplier)).json().code).toBe(0)
+    t.clock.advance(60_000)
+    expect((await t.post('/api/supplier/srm/purchaseOrder/bid/patch', { ...body, cartagePrice: [{ distance: '5', price: 9 }] }, supplier)).json().code).toBe(0)
+    await call('purchaseOrder/close', { id })
+    const [compared] = (await call('purchaseOrder/compare', { id })).data.lines
+    expect(compared.taxRate).toBe(9)
+    expect(compared.columns.map((c: { key: string }) => c.key)).toEqual(['band:5', 'band:10', 'band:20', 'surcharge'])
+    const [row] = compared.rows
+    expect(row.cells).toEqual({ 'band:5': { raw: '9', normalized: '9.81', lowest: true }, surcharge: { raw: '0.5', normalized: '0.55', lowest: true } })
+    expect(row.maxDistance).toBe('20')
+    expect(row.changes.map((c: { prices: { cartagePrice: string } }) => JSON.parse(c.prices.cartagePrice)[0].Price)).toEqual([10, 9])
+  })
+
   it('refuses to award a line without bids', async () => {
     const id = await create()
     await call('purchaseOrder/publish', { id })
