@@ -93,6 +93,10 @@ test('staff sign in (a supplier is refused), create a raw-material order with tw
   await staff.getByRole('button', { name: '+ 添加需求明细' }).click()
   await choose(staff, '第2行产品', '碎石 5-25mm')
   await staff.getByRole('textbox', { name: '第2行数量' }).fill('800')
+  // Refused by the server with the line and field named; nothing typed is lost.
+  await staff.getByRole('button', { name: '保存草稿' }).click()
+  await expect(staff.locator('.form-error')).toContainText('第2行：请选择需求站点')
+  await expect(staff.getByRole('textbox', { name: '第2行数量' })).toHaveValue('800')
   await choose(staff, '第2行需求站点', '澄岚混凝土二号站')
   await staff.screenshot({ path: testInfo.outputPath('console-new-order.png'), fullPage: true })
   await staff.getByRole('button', { name: '保存草稿' }).click()
@@ -101,18 +105,27 @@ test('staff sign in (a supplier is refused), create a raw-material order with tw
   orderId = Number(/orders\/(\d+)$/.exec(staff.url())![1])
   await expect(staff.locator('.page-title')).toContainText('草稿')
   await expect(staff.getByRole('button', { name: '技术要求.pdf' })).toBeVisible()
+
+  // A draft can still be changed; its lines and attachment come back into the form.
+  await staff.getByRole('button', { name: '编辑' }).click()
+  await expect(staff.getByRole('textbox', { name: '第2行数量' })).toHaveValue('800')
+  await expect(staff.locator('.line').nth(0)).toContainText('技术要求.pdf')
+  await staff.getByPlaceholder('如：四号站河砂采购').fill(`${TITLE}（第二版）`)
+  await staff.getByRole('button', { name: '保存草稿' }).click()
+  await expect(staff.locator('.page-title')).toContainText(`${TITLE}（第二版）`)
   await staff.getByRole('button', { name: '发布' }).click()
   await confirmDialog(staff, '发布')
   await expect(staff.locator('.page-title')).toContainText('进行中')
   await expect(staff.locator('.page-title')).toContainText('剩余')
-  expect(errors).toEqual([])
+  // The browser logs the one refused save (HTTP 400) itself; nothing else went wrong.
+  expect(errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)'])
 })
 
 test('a supplier sees it on the phone and bids on both lines; a second supplier bids on one, without tax', async ({ page, server }) => {
   const errors = watchConsole(page)
   await useToken(page, await apiToken(server.url, SUPPLIER))
   await page.goto(`/#/pages/bid/BidInfo?id=${orderId}`)
-  await expect(page.getByText(TITLE).first()).toBeVisible()
+  await expect(page.getByText(`${TITLE}（第二版）`).first()).toBeVisible()
   const lines = page.locator('.bid-card').filter({ hasText: '投标说明' })
   await expect(lines).toHaveCount(2)
 
@@ -188,7 +201,7 @@ test('staff close bidding, compare with tax included, award each line, export, a
   const log = staff.locator('.el-table__body-wrapper .el-table__row')
   await expect(log.first()).toBeVisible()
   const actions = await log.locator('td:nth-child(3)').allInnerTexts()
-  expect(actions).toEqual(['导出比价', '定标', '定标', '截止投标', '发布', '创建草稿'])
+  expect(actions).toEqual(['导出比价', '定标', '定标', '截止投标', '发布', '修改草稿', '创建草稿'])
   await expect(log.filter({ hasText: '发布' })).toContainText('通知供应商')
   await staff.screenshot({ path: testInfo.outputPath('console-audit.png') })
   void server
