@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
+import { offerValues } from '../db/supplierProducts.js'
 
 let t: TestApp
 let staff: string
@@ -287,6 +288,24 @@ describe('compare, award, export', () => {
     expect(byBid[a]).toMatchObject({ taxIncluded: false, cells: { exit: { raw: '100', normalized: '113.00', lowest: false } }, remark: '含运' })
     expect(byBid[b]).toMatchObject({ taxIncluded: true, cells: { exit: { raw: '112.50', normalized: '112.50', lowest: true } } })
     expect(byBid[a].changes).toHaveLength(1)
+  })
+
+  it('shows a bidder\'s standing offer and its trend only to staff who look after the bidder', async () => {
+    const { repos, db } = t.app
+    const supplierId = supplierIdOf(repos, DEMO.supplier)
+    repos.supplierProducts.insert(supplierId, products.sand, 1, offerValues({ exitSitePrice: '98', exitTaxRate: true }), 0)
+    const { id } = await biddenOrder()
+    await call('purchaseOrder/close', { id })
+    const offerSeen = async (token: string) => {
+      const rows = (await call('purchaseOrder/compare', { id }, token)).data.lines[0].rows as Array<{ supplierId: number; standingOffer: unknown; trend: unknown[] }>
+      const row = rows.find((r) => r.supplierId === supplierId)!
+      return [row.standingOffer !== null, row.trend.length]
+    }
+    expect(await offerSeen(root)).toEqual([true, 1])
+    db.prepare('DELETE FROM supplier_staff WHERE supplier_id = ?').run(supplierId)
+    expect(await offerSeen(staff)).toEqual([false, 0])
+    db.prepare('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)').run(supplierId, repos.users.findByPhone(DEMO.platform)!.id)
+    expect(await offerSeen(staff)).toEqual([true, 1])
   })
 
   it('awards each line through the back-office award, then finishes the order', async () => {

@@ -21,6 +21,7 @@ import {
   updateDraft,
 } from '../console/orders.js'
 import type { ConsoleOrderFilter } from '../db/console.js'
+import type { Account } from '../db/users.js'
 import { ok, Refusal } from '../envelope.js'
 import { kindOf, PURCHASE_ORDER_STATUSES } from '../kinds.js'
 import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../paging.js'
@@ -160,8 +161,12 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     return ok({ orderStatus: result.orderStatus, winnerBidId: result.winnerBidId, notified: result.notified })
   })
 
-  /** Every line's bids side by side; the same figures the export writes. */
-  function comparison(id: number) {
+  /**
+   * Every line's bids side by side; the same figures the export writes. Bids are the order's and
+   * every staff member sees them; a supplier's standing offers and their history stay with the
+   * staff who look after that supplier, as everywhere else.
+   */
+  function comparison(id: number, account: Account) {
     assertClosed(repos, id)
     const order = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })!
     const bids = repos.console.bids(id)
@@ -169,6 +174,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
       const product = repos.products.find(line.srmProductId)
       const offers = new Map<number, ReturnType<typeof repos.supplierProducts.list>>()
       const offersOf = (supplierId: number) => {
+        if (!repos.suppliers.isManagedBy(supplierId, account)) return []
         let list = offers.get(supplierId)
         if (!list) offers.set(supplierId, (list = repos.supplierProducts.list(supplierId, { productId: line.srmProductId })))
         return list
@@ -181,7 +187,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
           rates: rates(),
           offerOf: (supplierId) =>
             offersOf(supplierId).find((o) => order.typ !== 'cartage' || o.cartageStationId === line.cartageStationId) ?? offersOf(supplierId)[0],
-          historyOf: (supplierId) => repos.supplierProducts.history(supplierId, line.srmProductId),
+          historyOf: (supplierId) => (repos.suppliers.isManagedBy(supplierId, account) ? repos.supplierProducts.history(supplierId, line.srmProductId) : []),
         }),
         productName: product?.name ?? `产品${line.srmProductId}`,
         unit: product?.unit ?? '',
@@ -191,13 +197,13 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/compare', { schema: { body: IdBody } }, async (request) =>
-    ok(comparison(Number(request.body.id))),
+    ok(comparison(Number(request.body.id), staffOnly(request))),
   )
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/export', { schema: { body: IdBody } }, async (request, reply) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    const { order, lines } = comparison(id)
+    const { order, lines } = comparison(id, account)
     const file = await comparisonWorkbook(
       order.title,
       lines.map((line) => ({ comparison: line, title: line.productName })),
