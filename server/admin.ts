@@ -4,14 +4,17 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { createAccount, PhoneTakenError, seedDemo } from './accounts.js'
 import { parseBidCommand, runBidCommand } from './bidBackOffice.js'
-import { openDatabase } from './db/database.js'
+import { DatabaseOpenError, openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories.js'
 import { assignSupplier, auditSupplier, BackOfficeError, type AuditDecision } from './db/supplierBackOffice.js'
 import { isRole, ROLES } from './db/users.js'
 import { KINDS } from './kinds.js'
+import { weakPasswordMessage } from './limits.js'
 import { MAX_NOTICE_TEXT, sendSystemNotice } from './notify.js'
 import { parsePurchaseOrder } from './purchaseOrderInput.js'
 import { describeDemoData, ensureDemoPictures, seedDemoData } from './seed.js'
+import { pruneUploads } from './uploadPrune.js'
+import { formatBytes } from './plugins/envelope.js'
 import { settingsFromEnv, SettingsError } from './settings.js'
 
 const USAGE = `usage: npm run admin -- <command> [options]
@@ -38,6 +41,8 @@ commands:
   notify:send --content TEXT [--phone P ...] [--po ID] [--audit]
                                 send a system notice to the supplier P (repeatable), or to every
                                 supplier; --po links purchase order ID, --audit the audit page
+  uploads:prune                 remove uploaded pictures that no record uses and that are older
+                                than a day (SRM_UPLOAD_DIR)
   help                          show this text
 
 The database is the one the server uses: SRM_DB (default data/srm.sqlite).
@@ -178,13 +183,24 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       }
       return 0
     }
+    if (command === 'uploads:prune') {
+      if (rest.length > 0) throw new UsageError('uploads:prune takes no arguments')
+      const db = openDatabase(settings.dbFile)
+      try {
+        const { removed, removedBytes, kept } = pruneUploads(db, settings.uploadDir, Date.now())
+        io.out(`removed ${removed} unused picture${removed === 1 ? '' : 's'} (${formatBytes(removedBytes)}), kept ${kept}`)
+      } finally {
+        db.close()
+      }
+      return 0
+    }
     throw new UsageError(`unknown command "${command}"`)
   } catch (err) {
     if (err instanceof UsageError) {
       io.err(`error: ${err.message}\n\n${USAGE}`)
       return 2
     }
-    if (err instanceof SettingsError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError) {
+    if (err instanceof SettingsError || err instanceof DatabaseOpenError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError) {
       io.err(`error: ${err.message}`)
       return 1
     }
@@ -258,6 +274,7 @@ function parseUserCreate(args: string[]) {
   if (missing.length) throw new UsageError(`user:create needs ${missing.map((m) => `--${m}`).join(', ')}`)
   if (!/^\d{11}$/.test(phone!)) throw new UsageError(`--phone must be 11 digits, got "${phone}"`)
   if (password!.length < 6 || password!.length > 20) throw new UsageError('--password must be 6 to 20 characters')
+  if (weakPasswordMessage(password!)) throw new UsageError('--password is too easy to guess: blanks only, one repeated character or a common password')
   if (!isRole(role!)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}, got "${role}"`)
   if (nickname !== undefined && (nickname.length === 0 || nickname.length > 32)) throw new UsageError('--nickname must be 1 to 32 characters')
   return { phone: phone!, password: password!, role, nickname }

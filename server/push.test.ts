@@ -197,4 +197,34 @@ describe('GET /api/common/my/push/stream', () => {
     expect(second.statusCode).toBe(401)
     expect(second.json()).toEqual({ code: 401, message: '推送连接已失效，请重新连接', data: null })
   })
+
+  it('keeps at most five open streams per account: a sixth ends the oldest', async () => {
+    // Reading a stream that stays open waits; a short wait tells an open stream from an ended one.
+    const origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const supplier = await signedIn(DEMO.supplier)
+    const staff = await signedIn(DEMO.platform)
+    const abort = new AbortController()
+    const open = async (token: string) => {
+      const { ticket } = (await t.post('/api/common/my/push/ticket', undefined, token)).json().data
+      const res = await fetch(`${origin}/api/common/my/push/stream?ticket=${ticket}`, { signal: abort.signal })
+      const reader = res.body!.getReader()
+      await reader.read()
+      return reader
+    }
+    try {
+      const theirs = await open(staff.token)
+      const mine = []
+      for (let i = 0; i < 6; i++) mine.push(await open(supplier.token))
+      // The oldest stream is ended by the server; the others and the other account's stay.
+      let oldest = await mine[0]!.read()
+      while (!oldest.done) oldest = await mine[0]!.read()
+      expect(oldest.done).toBe(true)
+      const raced = await Promise.race([mine[1]!.read().then(() => 'data'), new Promise((r) => setTimeout(() => r('open'), 200))])
+      expect(raced).toBe('open')
+      const other = await Promise.race([theirs.read().then(() => 'data'), new Promise((r) => setTimeout(() => r('open'), 50))])
+      expect(other).toBe('open')
+    } finally {
+      abort.abort()
+    }
+  })
 })

@@ -41,6 +41,8 @@ export interface PushHubOptions {
   scanIntervalMs?: number
   /** How often to send a keep-alive comment and check that the sign-in is still alive. */
   heartbeatMs?: number
+  /** Open streams one account may hold; opening one more ends its oldest. */
+  maxStreamsPerAccount?: number
 }
 
 interface Ticket {
@@ -66,6 +68,7 @@ export function eventText(event: string, data: unknown, id?: number): string {
 
 export function createPushHub(options: PushHubOptions) {
   const ticketTtl = options.ticketTtlMs ?? 30_000
+  const maxStreams = Math.max(1, options.maxStreamsPerAccount ?? 5)
   const tickets = new Map<string, Ticket>()
   const streams = new Set<OpenStream>()
   let lastId = options.notifications.maxId()
@@ -163,6 +166,10 @@ export function createPushHub(options: PushHubOptions) {
     /** Starts delivering to a stream; returns the function that stops it. */
     open(account: Account, tokenHash: string, stream: PushStream): () => void {
       const open: OpenStream = { userId: account.id, tokenHash, stream }
+      // Each stream holds a socket; a script reopening streams in a loop must not pile them up.
+      // A Set keeps insertion order, so the first of the account's streams is its oldest.
+      const own = [...streams].filter((s) => s.userId === account.id)
+      for (const old of own.slice(0, Math.max(0, own.length - maxStreams + 1))) drop(old)
       streams.add(open)
       return () => {
         streams.delete(open)

@@ -4,6 +4,7 @@ import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
+import { limitsRepo } from './limits.js'
 import { noticesRepo } from './notices.js'
 import { productsRepo } from './products.js'
 import { purchaseOrdersRepo } from './purchaseOrders.js'
@@ -43,6 +44,7 @@ export function createRepositories(db: DB) {
     myBids: myBidsRepo(db),
     supplierMap: supplierMapRepo(db),
     console: consoleRepo(db),
+    limits: limitsRepo(db),
   }
 }
 

@@ -65,7 +65,7 @@ describe('npm run admin -- supplier:audit', () => {
   })
 
   it('refuses to certify a profile that was never submitted', async () => {
-    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'supplier')).toBe(0)
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'supplier')).toBe(0)
     expect(await run('supplier:audit', '13912345678', 'audit')).toBe(1)
     expect(statusOf('13912345678')).toBe('anonymity')
   })

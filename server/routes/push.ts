@@ -17,6 +17,7 @@ const push: FastifyPluginAsync = async (app) => {
     notifications: repos.notifications,
     sessionAccount: (tokenHash, now) => repos.sessions.account(tokenHash, now),
     now: settings.now,
+    maxStreamsPerAccount: settings.pushMaxStreamsPerAccount,
   })
   // Before the server waits for its connections to end: open streams never end on their own.
   app.addHook('preClose', async () => hub.close())

@@ -44,8 +44,8 @@ describe('POST /api/srm/supplier/mine/list', () => {
   })
 
   it('gives a staff member nobody assigned an empty list', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'secret123', role: 'platform' }, t.clock.time)
-    const token = await t.login('13900000002', 'secret123')
+    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    const token = await t.login('13900000002', 'lan-shan-42')
     expect((await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data).toEqual([])
   })
 

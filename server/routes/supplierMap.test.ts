@@ -241,8 +241,8 @@ describe('POST /api/srm/supplier/mine/list (the map search)', () => {
   })
 
   it('gives a staff member nobody assigned nothing, whatever the filter', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'secret123', role: 'platform' }, t.clock.time)
-    expect(await mine(await t.login('13900000002', 'secret123'), { province: '' })).toEqual([])
+    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    expect(await mine(await t.login('13900000002', 'lan-shan-42'), { province: '' })).toEqual([])
   })
 
   it.each([[{ srmBusinessLabelIds: ['x'] }], [{ name: 'x'.repeat(101) }], [{ unknown: 1 }]])('answers 400 for %j', async (body) => {

@@ -7,6 +7,7 @@ import { Codes, ok, Refusal } from '../envelope.js'
 import { kindOf, type KindNumber } from '../kinds.js'
 import { IdValue, KindValue } from '../paging.js'
 import { signedIn } from '../plugins/authentication.js'
+import { MAX_DISTANCE, MAX_PRICE, priceMessage, readPrice } from '../priceRule.js'
 import { Body } from '../schemas.js'
 
 /** Refusals of the standing-offer endpoints. */
@@ -19,10 +20,6 @@ export const SupplierProductCodes = {
   stationFixed: 1705,
 } as const
 
-/** Far above any unit price or surcharge in yuan; anything beyond is a slip of the keyboard. */
-export const MAX_PRICE = 1_000_000
-/** Kilometres. */
-export const MAX_DISTANCE = 10_000
 export const MAX_LIST_ITEMS = 100
 
 // Values are checked by the handlers rather than the schema, so that a refusal names the field
@@ -60,28 +57,15 @@ function bad(message: string): Refusal {
 
 const isBlank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 
-const DECIMAL = /^\d+(\.\d+)?$/
-const AT_MOST_FOUR_DECIMALS = /^\d+(\.\d{1,4})?$/
-
 /**
- * A price or distance as stored: the decimal text as sent (a number becomes its shortest
- * decimal text), or null when nothing was given.
+ * A price or distance as stored: its decimal text (a number becomes its shortest decimal text),
+ * or null when nothing was given. The rule is the bids' one.
  */
 function decimal(value: unknown, label: string, max: number): string | null {
   if (isBlank(value)) return null
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw bad(`${label}应为数字，如 126.5`)
-    if (value < 0) throw bad(`${label}不能为负数`)
-    if (value > max) throw bad(`${label}不能超过${max}`)
-  } else if (typeof value !== 'string') {
-    throw bad(`${label}应为数字，如 126.5`)
-  }
-  const text = typeof value === 'number' ? String(value) : value.trim()
-  if (text.startsWith('-') && DECIMAL.test(text.slice(1))) throw bad(`${label}不能为负数`)
-  if (!DECIMAL.test(text)) throw bad(`${label}应为数字，如 126.5`)
-  if (Number(text) > max) throw bad(`${label}不能超过${max}`)
-  if (!AT_MOST_FOUR_DECIMALS.test(text)) throw bad(`${label}最多保留4位小数`)
-  return text
+  const read = readPrice(value, max)
+  if ('problem' in read) throw bad(priceMessage(read.problem, label, max))
+  return read.text
 }
 
 const price = (value: unknown, label: string) => decimal(value, label, MAX_PRICE)

@@ -7,7 +7,7 @@
 // token. The ticket request goes to the HTTP client directly: a connection kept up in the
 // background must not put toasts or the sign-in dialog over whatever the user is doing.
 import { currentBaseAddress, requestHeaders } from '@/libs/request/http'
-import { contentToHtmlInfo, flattenSegments, htmlToPlainText } from '@/models/message'
+import { notificationLine } from '@/models/message'
 import { http } from '@/platform/http'
 import { browserPush } from '@/platform/push/browserPush'
 import { storage } from '@/platform/storage'
@@ -48,7 +48,7 @@ function show(data: string): void {
   }
   const typ = typeof event.typ === 'string' ? event.typ : ''
   const title = typeof event.title === 'string' && event.title ? event.title : (TITLES[typ] ?? '澄岚采购')
-  const content = typeof event.content === 'string' ? htmlToPlainText(flattenSegments(contentToHtmlInfo(event.content))) : ''
+  const content = typeof event.content === 'string' ? notificationLine(event.content) : ''
   browserPush.deliver({ title, content, extras: { typ, id: event.id } })
 }
 

@@ -138,6 +138,31 @@ describe('outcomes', () => {
   })
 })
 
+describe('silent calls', () => {
+  it.each([
+    ['a failure code', reply(200, { code: 3, message: '不行' })],
+    ['HTTP 404 with an HTML page', reply(404, '<html>Not Found</html>')],
+    ['HTTP 500', reply(500, { code: 0 })],
+    ['an expired sign-in', reply(401, { code: 401, message: 'expired' })],
+  ])('reject on %s with nothing shown', async (_, answer) => {
+    httpSpy.mockResolvedValue(answer)
+    for (const kind of ['standard', 'map'] as const) {
+      expect(await outcome(createRequest(kind)({ url: '/x', silent: true }))).toEqual({ rejected: answer })
+    }
+    expect([toast.mock.calls, modal.mock.calls, hideLoading.mock.calls]).toEqual([[], [], []])
+  })
+
+  it('reject on a transport failure with nothing shown, and resolve as usual on success', async () => {
+    const failure = { errMsg: 'request:fail' }
+    httpSpy.mockRejectedValueOnce(failure)
+    expect(await outcome(createRequest('standard')({ url: '/x', silent: true }))).toEqual({ rejected: failure })
+    expect(toast).not.toHaveBeenCalled()
+    const ok = { code: 0, message: '', data: { isForce: false } }
+    httpSpy.mockResolvedValueOnce(reply(200, ok))
+    expect(await outcome(createRequest('standard')({ url: '/x', silent: true }))).toEqual({ resolved: ok })
+  })
+})
+
 describe('expiry dialog', () => {
   it('opens once for a burst of 401s: the first stays pending, the others reject', async () => {
     let close!: (r: ModalResult) => void

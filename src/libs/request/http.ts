@@ -41,6 +41,11 @@ export interface RequestOptions {
   data?: object
   /** Replaced by the two standard headers; nothing a caller puts here is sent. */
   header?: Record<string, string>
+  /**
+   * For calls whose failure is no news to the user (a background check, a read marking): every
+   * failure, an expired sign-in included, only rejects, with nothing shown and no dialog.
+   */
+  silent?: boolean
 }
 
 /** A plain copy of the platform's reply: what a rejected request carries outside mock mode. */
@@ -182,12 +187,23 @@ export function createRequest(kind: RequestKind): RequestFn {
     return message || `发生错误${status}`
   }
 
-  function onReply<T>(reply: HttpReply, resolve: (body: ApiResponse<T>) => void, reject: (reason: RequestFailure) => void): void {
+  function onReply<T>(
+    reply: HttpReply,
+    silent: boolean,
+    resolve: (body: ApiResponse<T>) => void,
+    reject: (reason: RequestFailure) => void,
+  ): void {
     const copy = plainCopy(reply)
     const status = copy.statusCode
     const body = copy.data
     const record: ReplyRecord | MockEnvelope = isMockMode() ? mockEnvelope(body) : copy
     if (DEBUG) console.debug('[request] reply', status, isRecord(body) ? body.code : typeof body)
+
+    if (silent) {
+      if ((status === 200 || status === 201) && isRecord(body) && body.code === 0) resolve(body as unknown as ApiResponse<T>)
+      else reject(record)
+      return
+    }
 
     if (status === 401) {
       feedback.hideLoading()
@@ -220,8 +236,12 @@ export function createRequest(kind: RequestKind): RequestFn {
     reject(record)
   }
 
-  function onFailure(failure: unknown, reject: (reason: RequestFailure) => void): void {
+  function onFailure(failure: unknown, silent: boolean, reject: (reason: RequestFailure) => void): void {
     if (DEBUG) console.debug('[request] no reply', (failure as Partial<HttpFailure> | null)?.errMsg)
+    if (silent) {
+      reject(failure as HttpFailure)
+      return
+    }
     feedback.hideLoading()
     feedback.toast({ title: '网络错误', icon: kind === 'standard' ? 'error' : 'none', duration: 2000 })
     reject(failure as HttpFailure)
@@ -243,10 +263,11 @@ export function createRequest(kind: RequestKind): RequestFn {
       } catch (error) {
         sent = Promise.reject(error)
       }
+      const silent = options.silent === true
       sent
         .then(
-          (reply) => onReply(reply, resolve, reject),
-          (failure: unknown) => onFailure(failure, reject),
+          (reply) => onReply(reply, silent, resolve, reject),
+          (failure: unknown) => onFailure(failure, silent, reject),
         )
         .catch((error: unknown) => console.error('[request] reply handling failed', error))
     })
