@@ -12,6 +12,7 @@ test.describe.configure({ mode: 'serial' })
 const STAFF = '13800000002'
 const SUPPLIER = '13800000001'
 const SECOND = '13900000077'
+const SECOND_PASSWORD = 'Qs7-lanshan-26'
 const TITLE = '四号站河砂及碎石采购'
 const files = mkdtempSync(join(tmpdir(), 'srm-e2e-console-'))
 const PDF = join(files, '技术要求.pdf')
@@ -104,7 +105,8 @@ test('staff sign in (a supplier is refused), create a raw-material order with tw
   await expect(staff).toHaveURL(/\/console\/orders\/\d+$/)
   orderId = Number(/orders\/(\d+)$/.exec(staff.url())![1])
   await expect(staff.locator('.page-title')).toContainText('草稿')
-  await expect(staff.getByRole('button', { name: '技术要求.pdf' })).toBeVisible()
+  const [attachment] = await Promise.all([staff.waitForEvent('download'), staff.getByRole('button', { name: '技术要求.pdf' }).click()])
+  expect(attachment.suggestedFilename()).toBe('技术要求.pdf')
 
   // A draft can still be changed; its lines and attachment come back into the form.
   await staff.getByRole('button', { name: '编辑' }).click()
@@ -143,14 +145,16 @@ test('a supplier sees it on the phone and bids on both lines; a second supplier 
   await page.getByRole('button', { name: '参与竞标' }).click()
   await expect(page.getByText('参与竟标成功！')).toBeVisible()
   await expect(lines.nth(1)).toContainText('您已投标，请等待评标结果')
-  expect(errors).toEqual([])
+  // Vant's icon stylesheet names a remote fallback font that the content security policy refuses;
+  // the embedded font is used either way, and that refusal is no fault of this flow.
+  expect(errors.filter((e) => !/Loading the font .* violates .*font-src/.test(e))).toEqual([])
 
   // A second supplier registers and bids 100 without tax on the first line: 113.00 with tax.
   const mark = server.mark()
   await api(server, '/msg/pushLog/post', { target: SECOND, typ: 'code', purpose: 'register' })
   const code = await server.smsCode(SECOND, mark)
-  await api(server, '/auth/register', { phone: SECOND, password: 'secret123', code })
-  const second = await apiToken(server.url, SECOND, 'secret123')
+  await api(server, '/auth/register', { phone: SECOND, password: SECOND_PASSWORD, code })
+  const second = await apiToken(server.url, SECOND, SECOND_PASSWORD)
   const order = await api<{ purchaseOrderDetails: Array<{ id: number }> }>(server, '/supplier/srm/purchaseOrder/mybid/get', { id: orderId }, second)
   await api(server, '/supplier/srm/purchaseOrder/bid', { purchaseOrderDetailId: order.purchaseOrderDetails[0]!.id, priceType: 'exit', exitSitePrice: '100', exitTaxRate: false, priceRemark: '不含税，可开专票' }, second)
 })
@@ -215,7 +219,7 @@ test('the winner sees the win on the phone, the other supplier the notice that i
 
   const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: server.url })
   const phone = await other.newPage()
-  await useToken(phone, await apiToken(server.url, SECOND, 'secret123'))
+  await useToken(phone, await apiToken(server.url, SECOND, SECOND_PASSWORD))
   await phone.goto('/#/pages/message/SystemMessage')
   await expect(phone.getByText(/很遗憾.*未中标/).first()).toBeVisible()
   await other.close()
