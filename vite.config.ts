@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 /**
@@ -19,10 +19,22 @@ function embeddedIconFont(): Plugin {
   }
 }
 
+// The buyer's console (console/) is built on its own right after the phone app, into
+// dist/console/, so that the phone's entry shares no chunk with it and stays as it is.
+function buildConsoleToo(): Plugin {
+  return {
+    name: 'srm-build-console',
+    apply: 'build',
+    async closeBundle() {
+      await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)) })
+    },
+  }
+}
+
 const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [embeddedIconFont(), vue()],
+  plugins: [embeddedIconFont(), vue(), buildConsoleToo()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -36,7 +48,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
     clearMocks: true,

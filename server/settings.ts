@@ -21,6 +21,14 @@ export interface Settings {
   seedDemoData: boolean
   uploadDir: string
   uploadMaxBytes: number
+  /** Largest PDF attachment of a requirement line. */
+  attachmentMaxBytes: number
+  /** Tax rate in percent that makes raw-material prices comparable (tax included). */
+  taxRateGoods: number
+  /** Tax rate in percent for ship and truck transport prices. */
+  taxRateTransport: number
+  /** How often open orders past their deadline are closed for bids, in seconds. */
+  deadlineSweepSeconds: number
   /** Verification codes one phone may receive per calendar day (China time). */
   smsDailyCap: number
   /** Longest reason, in characters, that a refused profile audit may carry. */
@@ -91,6 +99,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   seedDemoData: true,
   uploadDir: 'data/uploads',
   uploadMaxBytes: 10 * 1024 * 1024,
+  attachmentMaxBytes: 20 * 1024 * 1024,
+  taxRateGoods: 13,
+  taxRateTransport: 9,
+  deadlineSweepSeconds: 60,
   smsDailyCap: 10,
   auditReasonMaxChars: 200,
   smsResendSeconds: 60,
@@ -178,6 +190,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
     auditReasonMaxChars: integer(env, 'SRM_AUDIT_REASON_MAX_CHARS', 1, 2000),
+    attachmentMaxBytes: integer(env, 'SRM_ATTACHMENT_MAX_BYTES', 1, 1024 * 1024 * 1024),
+    taxRateGoods: integer(env, 'SRM_TAX_RATE_GOODS', 0, 100),
+    taxRateTransport: integer(env, 'SRM_TAX_RATE_TRANSPORT', 0, 100),
+    deadlineSweepSeconds: integer(env, 'SRM_DEADLINE_SWEEP_SECONDS', 1, 86400),
     smsResendSeconds: integer(env, 'SRM_SMS_RESEND_SECONDS', 1, 3600),
     smsAddressHourlyCap: integer(env, 'SRM_SMS_ADDRESS_HOURLY_CAP', 1, 1_000_000),
     smsAddressDailyCap: integer(env, 'SRM_SMS_ADDRESS_DAILY_CAP', 1, 1_000_000),

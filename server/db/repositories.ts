@@ -1,6 +1,7 @@
 import { adsRepo } from './ads.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
+import { consoleRepo } from './console.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
@@ -46,6 +47,7 @@ export function createRepositories(db: DB) {
     supplierMap: supplierMapRepo(db),
     staffDesk: staffDeskRepo(db),
     supplierPins: supplierPinsRepo(db),
+    console: consoleRepo(db),
     limits: limitsRepo(db),
   }
 }
