@@ -18,6 +18,8 @@ export interface InboxRow {
   lastAt: string
   /** Supplier messages the buyer's side has not read. */
   unreadNum: number
+  /** The supplier has read the conversation up to its last message (the buyer's answer, say). */
+  supplierRead: boolean
 }
 
 /** A supplier that no staff member has been given yet. */
@@ -53,6 +55,8 @@ export interface StaffMember {
 
 type Scope = { root: 0 | 1; staffId: number }
 
+type InboxSqlRow = Omit<InboxRow, 'lastAt' | 'supplierRead'> & { lastAt: number; supplierRead: number }
+
 const scopeOf = (account: Pick<Account, 'id' | 'role'>): Scope => ({ root: account.role === 'root' ? 1 : 0, staffId: account.id })
 
 // The suppliers an account looks after: every one for "root", the assigned ones otherwise.
@@ -62,14 +66,16 @@ const STAFF_READ = `coalesce((SELECT r.last_read_id FROM chat_reads r
                                WHERE r.supplier_id = x.supplier_id AND r.typ = x.typ AND r.side = 'staff'), 0)`
 
 export function staffDeskRepo(db: DB) {
-  const inboxPage = db.prepare<Scope & { limit: number; offset: number }, Omit<InboxRow, 'lastAt'> & { lastAt: number }>(
+  const inboxPage = db.prepare<Scope & { limit: number; offset: number }, InboxSqlRow>(
     `WITH conversations AS (
        SELECT supplier_id, typ, max(id) AS last_id FROM chat_messages WHERE ${MANAGED} GROUP BY supplier_id, typ
      )
      SELECT c.supplier_id AS supplierId, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, c.typ,
             c.last_id AS lastMessageId, m.content AS lastContent, m.sender_side AS lastSenderSide, m.created_at AS lastAt,
             (SELECT count(*) FROM chat_messages x
-              WHERE x.supplier_id = c.supplier_id AND x.typ = c.typ AND x.sender_side = 'supplier' AND x.id > ${STAFF_READ}) AS unreadNum
+              WHERE x.supplier_id = c.supplier_id AND x.typ = c.typ AND x.sender_side = 'supplier' AND x.id > ${STAFF_READ}) AS unreadNum,
+            coalesce((SELECT r.last_read_id FROM chat_reads r
+                       WHERE r.supplier_id = c.supplier_id AND r.typ = c.typ AND r.side = 'supplier'), 0) >= c.last_id AS supplierRead
        FROM conversations c
        JOIN chat_messages m ON m.id = c.last_id
        JOIN suppliers s ON s.id = c.supplier_id
@@ -127,7 +133,9 @@ export function staffDeskRepo(db: DB) {
     /** The conversations of the suppliers the account looks after, newest message first. */
     inbox(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): { rows: InboxRow[]; total: number } {
       const scope = scopeOf(account)
-      const rows = inboxPage.all({ ...scope, limit, offset }).map((row) => ({ ...row, lastAt: chinaDateTime(row.lastAt)! }))
+      const rows = inboxPage
+        .all({ ...scope, limit, offset })
+        .map((row) => ({ ...row, lastAt: chinaDateTime(row.lastAt)!, supplierRead: row.supplierRead === 1 }))
       return { rows, total: inboxCount.get(scope)!.n }
     },
     /** Supplier messages of those conversations that the buyer's side has not read. */

@@ -117,11 +117,14 @@ describe('POST /api/staff/inbox/list, /unread and /read', () => {
 
     // The supplier's side is kept apart: the staff's answer is unread by the supplier until it reads.
     await say(d.staff, '您好，已收到', 'chat', d.supplierId)
+    const chatRow = async () => ((await inbox(d.staff)).data as Array<{ typ: string; supplierRead: boolean }>).find((r) => r.typ === 'chat')!
+    expect(await chatRow()).toMatchObject({ lastSenderSide: 'staff', supplierRead: false })
     const reads = t.app.repos.staffDesk
     const staffReply = t.app.repos.chats.maxId()
     expect(reads.lastRead(d.supplierId, 'chat', 'supplier')).toBeLessThan(staffReply)
     await t.post('/api/supplier/msg/chat/list', { typ: 'chat', current: 1, pageSize: 10 }, d.supplierToken)
     expect(reads.lastRead(d.supplierId, 'chat', 'supplier')).toBe(staffReply)
+    expect((await chatRow()).supplierRead).toBe(true)
     expect(reads.lastRead(d.supplierId, 'complain', 'supplier')).toBeLessThan(staffReply)
 
     // An older page is no reading of the newest messages.

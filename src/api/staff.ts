@@ -16,6 +16,8 @@ export interface InboxRow {
   lastSenderSide: 'supplier' | 'staff'
   lastAt: string
   unreadNum: number
+  /** The supplier has read up to the last message. */
+  supplierRead: boolean
 }
 
 /** A supplier that no staff member has been given yet. */

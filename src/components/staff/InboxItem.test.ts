@@ -12,6 +12,7 @@ const row = (fields: Partial<InboxRow> = {}): InboxRow => ({
   lastSenderSide: 'supplier',
   lastAt: '2025-01-15 10:00:01',
   unreadNum: 2,
+  supplierRead: false,
   ...fields,
 })
 
@@ -43,5 +44,9 @@ describe('InboxItem', () => {
     expect(wrapper.find('img').exists()).toBe(false)
     const ours = mount(InboxItem, { props: { row: row({ lastSenderSide: 'staff', lastContent: '已处理' }) } })
     expect(ours.get('.inbox-item__text').text()).toBe('我方：已处理')
+    expect(ours.get('.inbox-item__seen').text()).toBe('对方未读')
+    expect(wrapper.find('.inbox-item__seen').exists()).toBe(false)
+    const seen = mount(InboxItem, { props: { row: row({ lastSenderSide: 'staff', unreadNum: 0, supplierRead: true }) } })
+    expect(seen.get('.inbox-item__seen').text()).toBe('对方已读')
   })
 })
