@@ -106,6 +106,11 @@ test('what a supplier types is shown to staff as text: nothing drawn, fetched or
     const watched = await watch(staff, origin)
     await useToken(staff, staffToken)
 
+    // The staff inbox: the latest word of each conversation, under the company name.
+    await staff.goto('/#/pages/staff/Inbox')
+    await showsLiterally(staff.locator('.inbox-item__text'), [HOSTILE.handler])
+    expect(await watched.faults(), 'inbox').toEqual([])
+
     // The staff chat, both conversations.
     for (const chatType of ['chat', 'complain']) {
       await staff.goto(`/#/pages/message/ServiceMessage?id=${supplierId}&chatType=${chatType}`)
@@ -120,6 +125,9 @@ test('what a supplier types is shown to staff as text: nothing drawn, fetched or
       await staff.goto('/#/pages/me/UserList')
       await staff.reload()
       await showsLiterally(staff.locator('.user-item__name'), [name])
+
+      await staff.goto('/#/pages/staff/Inbox')
+      await showsLiterally(staff.locator('.inbox-item__name'), [name])
 
       await staff.goto(`/#/pages/main/map/UserDetail?id=${supplierId}`)
       await showsLiterally(staff.locator('.map-user-info__name'), [name])
@@ -151,5 +159,49 @@ test('what a supplier types is shown to staff as text: nothing drawn, fetched or
     expect(await ownWatched.faults()).toEqual([])
   } finally {
     await context.close()
+  }
+})
+
+test('the buyer\'s console shows a supplier\'s name and bid remark as text at the desk', async ({ browser, server }) => {
+  const origin = server.url
+  const supplierToken = await apiToken(origin, SUPPLIER)
+  const staffToken = await apiToken(origin, STAFF)
+  await ok(origin, supplierToken, '/supplier/srm/supplier/info/patch', { name: HOSTILE.dialog })
+  const remark = TEXTS.join(' ')
+
+  // A raw-material order open for bids: the supplier bids with the remark, the buyer closes it.
+  const orders = (await ok(origin, supplierToken, '/common/srm/purchaseOrder/list', { current: 1, pageSize: 50 })) as Array<{ id: number; status: string; typ: unknown }>
+  let orderId = 0
+  let lineId = 0
+  for (const order of orders.filter((o) => o.status === 'bid')) {
+    const detail = (await ok(origin, supplierToken, '/supplier/srm/purchaseOrder/mybid/get', { id: order.id })) as { purchaseOrderDetails: Array<{ id: number }> }
+    for (const line of detail.purchaseOrderDetails) {
+      const bid = { purchaseOrderDetailId: line.id, priceType: 'exit', exitSitePrice: '100', exitTaxRate: true, priceRemark: remark }
+      if ((await post(origin, supplierToken, '/supplier/srm/purchaseOrder/bid', bid)).code === 0) [orderId, lineId] = [order.id, line.id]
+      if (orderId) break
+    }
+    if (orderId) break
+  }
+  expect(orderId).toBeGreaterThan(0)
+  await ok(origin, staffToken, '/srm/console/purchaseOrder/close', { id: orderId })
+
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN', baseURL: origin })
+  try {
+    const staff = await desk.newPage()
+    const errors = watchConsole(staff)
+    const watched = await watch(staff, origin)
+    await staff.goto('/console/')
+    await staff.getByPlaceholder('请输入手机号').fill(STAFF)
+    await staff.getByPlaceholder('请输入密码').fill('demo1234')
+    await staff.keyboard.press('Enter')
+    await expect(staff.getByRole('heading', { name: '招标管理' })).toBeVisible()
+    await staff.goto(`/console/orders/${orderId}`)
+    await staff.locator(`#tab-${lineId}`).click()
+    const rows = staff.locator('.el-tab-pane:visible .el-table__body-wrapper .el-table__row')
+    await showsLiterally(rows, [HOSTILE.dialog, remark])
+    expect(await watched.faults()).toEqual([])
+    expect(errors).toEqual([])
+  } finally {
+    await desk.close()
   }
 })
