@@ -164,7 +164,7 @@ interface PriceSource {
 }
 
 /** The raw prices of a bid (or a standing offer) by column key, and whether they include tax. */
-export function pricesOf(orderTyp: string, line: PurchaseOrderDetailRecord, source: PriceSource): { cells: Record<string, string>; taxIncluded: boolean } {
+export function pricesOf(orderTyp: string, source: PriceSource): { cells: Record<string, string>; taxIncluded: boolean } {
   const cells: Record<string, string> = {}
   if (orderTyp === 'production') {
     const exit = priceText(source.exitSitePrice)
@@ -196,9 +196,9 @@ export function pricesOf(orderTyp: string, line: PurchaseOrderDetailRecord, sour
   return { cells, taxIncluded: source.arriveTaxRate }
 }
 
-/** A standing offer's tax flag for a raw-material exit price differs from its arrive price. */
-function offerCells(orderTyp: string, line: PurchaseOrderDetailRecord, offer: SupplierProductRecord): StandingOffer {
-  const { cells, taxIncluded } = pricesOf(orderTyp, line, { ...offer, priceType: null })
+/** A standing offer's prices by the bids' column keys; its tax flag is the exit price's for raw materials. */
+function offerCells(orderTyp: string, offer: SupplierProductRecord): StandingOffer {
+  const { cells, taxIncluded } = pricesOf(orderTyp, { ...offer, priceType: null })
   return { id: offer.id, taxIncluded, cells, updatedAt: offer.updatedAt }
 }
 
@@ -217,7 +217,7 @@ export interface CompareInput {
 export function compareLine(input: CompareInput): LineComparison {
   const { orderTyp, line, rates } = input
   const taxRate = taxRateOf(orderTyp, rates)
-  const priced = input.bids.map((bid) => pricesOf(orderTyp, line, bid))
+  const priced = input.bids.map((bid) => pricesOf(orderTyp, bid))
   const columns = columnsOf(orderTyp, line, priced.flatMap((p) => Object.keys(p.cells)), input.stationName)
   const rows: CompareRow[] = input.bids.map((bid, i) => {
     const { cells, taxIncluded } = priced[i]!
@@ -238,7 +238,7 @@ export function compareLine(input: CompareInput): LineComparison {
       createdAt: bid.createdAt,
       updatedAt: bid.updatedAt,
       changes: bid.changes,
-      standingOffer: offer ? offerCells(orderTyp, line, offer) : null,
+      standingOffer: offer ? offerCells(orderTyp, offer) : null,
       trend: orderTyp === 'production'
         ? input.historyOf(bid.supplierId).map((h) => ({ at: h.updatedAt, exitSitePrice: h.exitSitePrice, arriveSitePrice: h.arriveSitePrice }))
         : [],
