@@ -145,9 +145,7 @@ test('a supplier sees it on the phone and bids on both lines; a second supplier 
   await page.getByRole('button', { name: '参与竞标' }).click()
   await expect(page.getByText('参与竟标成功！')).toBeVisible()
   await expect(lines.nth(1)).toContainText('您已投标，请等待评标结果')
-  // Vant's icon stylesheet names a remote fallback font that the content security policy refuses;
-  // the embedded font is used either way, and that refusal is no fault of this flow.
-  expect(errors.filter((e) => !/Loading the font .* violates .*font-src/.test(e))).toEqual([])
+  expect(errors).toEqual([])
 
   // A second supplier registers and bids 100 without tax on the first line: 113.00 with tax.
   const mark = server.mark()

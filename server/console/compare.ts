@@ -134,12 +134,18 @@ function distancesOf(line: PurchaseOrderDetailRecord): string[] {
   }
 }
 
-/** The price columns of a line's kind. */
-export function columnsOf(orderTyp: string, line: PurchaseOrderDetailRecord): CompareColumn[] {
+/**
+ * The price columns of a line's kind. Raw materials: the exit-site price, the arrive-site price at
+ * the line's station, then at every other station a bid priced (older bids may name several).
+ */
+export function columnsOf(orderTyp: string, line: PurchaseOrderDetailRecord, pricedKeys: Iterable<string> = [], stationName: (id: number) => string | undefined = () => undefined): CompareColumn[] {
   if (orderTyp === 'production') {
+    const own = `arrive:${line.stationId}`
+    const others = [...new Set(pricedKeys)].filter((key) => key.startsWith('arrive:') && key !== own).sort((a, b) => Number(a.slice(7)) - Number(b.slice(7)))
     return [
       { key: 'exit', label: '出场价' },
-      { key: 'arrive', label: `到站价（${line.stationName ?? '需求站点'}）` },
+      { key: own, label: `到站价（${line.stationName ?? '需求站点'}）` },
+      ...others.map((key) => ({ key, label: `到站价（${stationName(Number(key.slice(7))) ?? `站点${key.slice(7)}`}）` })),
     ]
   }
   if (orderTyp === 'shipment') return [{ key: 'route', label: `运价（${line.startStation ?? ''}→${line.endStation ?? ''}）` }]
@@ -158,17 +164,19 @@ interface PriceSource {
 }
 
 /** The raw prices of a bid (or a standing offer) by column key, and whether they include tax. */
-export function pricesOf(orderTyp: string, line: PurchaseOrderDetailRecord, source: PriceSource): { cells: Record<string, string>; taxIncluded: boolean } {
+export function pricesOf(orderTyp: string, source: PriceSource): { cells: Record<string, string>; taxIncluded: boolean } {
   const cells: Record<string, string> = {}
   if (orderTyp === 'production') {
     const exit = priceText(source.exitSitePrice)
-    const station = parseList(source.arrivePrice).find((item) => Number(item.stationId ?? item.StationId) === line.stationId)
-    const arrive = station ? priceText(station.price ?? station.Price) : null
     // A bid is either exit-site or arrive-site; a standing offer may have both.
     const useExit = source.priceType ? source.priceType === 'exit' : true
     const useArrive = source.priceType ? source.priceType === 'arrive' : true
     if (exit !== null && useExit) cells.exit = exit
-    if (arrive !== null && useArrive) cells.arrive = arrive
+    for (const item of useArrive ? parseList(source.arrivePrice) : []) {
+      const stationId = Number(item.stationId ?? item.StationId)
+      const price = priceText(item.price ?? item.Price)
+      if (Number.isSafeInteger(stationId) && stationId > 0 && price !== null) cells[`arrive:${stationId}`] = price
+    }
     const taxIncluded = source.priceType === 'exit' ? source.exitTaxRate : source.priceType === 'arrive' ? source.arriveTaxRate : source.exitTaxRate
     return { cells, taxIncluded }
   }
@@ -188,9 +196,9 @@ export function pricesOf(orderTyp: string, line: PurchaseOrderDetailRecord, sour
   return { cells, taxIncluded: source.arriveTaxRate }
 }
 
-/** A standing offer's tax flag for a raw-material exit price differs from its arrive price. */
-function offerCells(orderTyp: string, line: PurchaseOrderDetailRecord, offer: SupplierProductRecord): StandingOffer {
-  const { cells, taxIncluded } = pricesOf(orderTyp, line, { ...offer, priceType: null })
+/** A standing offer's prices by the bids' column keys; its tax flag is the exit price's for raw materials. */
+function offerCells(orderTyp: string, offer: SupplierProductRecord): StandingOffer {
+  const { cells, taxIncluded } = pricesOf(orderTyp, { ...offer, priceType: null })
   return { id: offer.id, taxIncluded, cells, updatedAt: offer.updatedAt }
 }
 
@@ -202,14 +210,17 @@ export interface CompareInput {
   /** The supplier's standing offers of the line's product. */
   offerOf(supplierId: number): SupplierProductRecord | undefined
   historyOf(supplierId: number): PriceHistoryRecord[]
+  /** Names of material stations other than the line's. */
+  stationName?(id: number): string | undefined
 }
 
 export function compareLine(input: CompareInput): LineComparison {
   const { orderTyp, line, rates } = input
   const taxRate = taxRateOf(orderTyp, rates)
-  const columns = columnsOf(orderTyp, line)
-  const rows: CompareRow[] = input.bids.map((bid) => {
-    const { cells, taxIncluded } = pricesOf(orderTyp, line, bid)
+  const priced = input.bids.map((bid) => pricesOf(orderTyp, bid))
+  const columns = columnsOf(orderTyp, line, priced.flatMap((p) => Object.keys(p.cells)), input.stationName)
+  const rows: CompareRow[] = input.bids.map((bid, i) => {
+    const { cells, taxIncluded } = priced[i]!
     const offer = input.offerOf(bid.supplierId)
     return {
       bidId: bid.id,
@@ -227,7 +238,7 @@ export function compareLine(input: CompareInput): LineComparison {
       createdAt: bid.createdAt,
       updatedAt: bid.updatedAt,
       changes: bid.changes,
-      standingOffer: offer ? offerCells(orderTyp, line, offer) : null,
+      standingOffer: offer ? offerCells(orderTyp, offer) : null,
       trend: orderTyp === 'production'
         ? input.historyOf(bid.supplierId).map((h) => ({ at: h.updatedAt, exitSitePrice: h.exitSitePrice, arriveSitePrice: h.arriveSitePrice }))
         : [],

@@ -283,7 +283,7 @@ describe('compare, award, export', () => {
     expect(lines).toHaveLength(2)
     const [sand] = lines
     expect(sand.taxRate).toBe(13)
-    expect(sand.columns.map((c: { key: string }) => c.key)).toEqual(['exit', 'arrive'])
+    expect(sand.columns.map((c: { key: string }) => c.key)).toEqual(['exit', `arrive:${stations.material}`])
     const byBid = Object.fromEntries(sand.rows.map((r: { bidId: number }) => [r.bidId, r]))
     expect(byBid[a]).toMatchObject({ taxIncluded: false, cells: { exit: { raw: '100', normalized: '113.00', lowest: false } }, remark: '含运' })
     expect(byBid[b]).toMatchObject({ taxIncluded: true, cells: { exit: { raw: '112.50', normalized: '112.50', lowest: true } } })
@@ -323,6 +323,24 @@ describe('compare, award, export', () => {
     expect(statusOf(id)).toBe('finish')
     const actions = (await call('auditLog/list', { purchaseOrderId: id })).data.map((r: { action: string }) => r.action)
     expect(actions).toEqual(['award', 'award', 'close', 'publish', 'create'])
+  })
+
+  it('gives every station a bid priced its own column, the line\'s station first', async () => {
+    const { repos } = t.app
+    const id = await create()
+    await call('purchaseOrder/publish', { id })
+    const line = lineIds(id)[0]!
+    const arrivePrice = JSON.stringify([{ StationId: stations.other, Price: 120 }, { StationId: stations.material, Price: 118.5 }])
+    repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line, supplierId: supplierIdOf(repos, DEMO.supplier), status: 'bid', priceType: 'arrive', arrivePrice, arriveTaxRate: false }, 0)
+    await call('purchaseOrder/close', { id })
+    const [compared] = (await call('purchaseOrder/compare', { id })).data.lines
+    expect(compared.columns).toEqual([
+      { key: 'exit', label: '出场价' },
+      { key: `arrive:${stations.material}`, label: '到站价（一号站）' },
+      { key: `arrive:${stations.other}`, label: '到站价（二号站）' },
+    ])
+    expect(compared.rows[0].cells[`arrive:${stations.material}`]).toEqual({ raw: '118.5', normalized: '133.91', lowest: true })
+    expect(compared.rows[0].cells[`arrive:${stations.other}`].normalized).toBe('135.60')
   })
 
   it('compares truck bids band by band with the transport rate, and keeps every version of a bid', async () => {
