@@ -281,3 +281,35 @@ test('"我的用户" loads its list page by page as it is scrolled', async ({ pa
   expect(pages).toEqual([1, 2])
   expect(errors).toEqual([])
 })
+
+test('a bubble of suppliers at one and the same place lists them when tapped', async ({ page, context, server }) => {
+  const errors = watchConsole(page)
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(HERE)
+  const rows = await staffRows(server.url)
+  const [a, b] = rows.filter((row) => row.coordinateX).slice(0, 2) as [Row, Row]
+  // Both in 拉萨, far west of every other supplier, on the very same point.
+  const root = await apiToken(server.url, '13800000003')
+  for (const row of [a, b]) {
+    const res = await fetch(`${server.url}/api/srm/supplier/mine/updateLoc`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${root}` },
+      body: JSON.stringify({ id: row.id, coordinateX: '91.1322', coordinateY: '29.6604', province: '西藏自治区', city: '拉萨市', address: '城关区' }),
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(0)
+  }
+  await openMap(page)
+  await expect(bubbles(page).first()).toBeVisible()
+  const westmost = await bubbles(page).evaluateAll((els) => {
+    const boxes = els.map((el, i) => ({ i, x: el.getBoundingClientRect().left, n: Number((el as HTMLElement).dataset.clusterCount) }))
+    return boxes.sort((p, q) => p.x - q.x)[0]!
+  })
+  expect(westmost.n).toBe(2)
+  await bubbles(page).nth(westmost.i).click()
+  const list = page.getByRole('region', { name: '此处有 2 个供应商' })
+  await expect(list).toBeVisible()
+  await expect(list.locator('.map-results__name')).toHaveText([a.name, b.name])
+  await list.getByRole('button', { name: new RegExp(`^${b.name}`) }).click()
+  await expect(layer(page, 'mapInfoModal').locator('.map-user-info__name')).toHaveText(b.name)
+  expect(errors).toEqual([])
+})
