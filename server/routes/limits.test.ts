@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
-// Password checks are slow by design, and these tests make dozens of them.
 import { buildTestApp, DEFAULT_LIMITS, DEMO, type TestApp } from '../test/helper.js'
 
 let t: TestApp
@@ -25,6 +24,7 @@ function from(address: string) {
 const signIn = (phone: string, password: string, address = '127.0.0.1') =>
   from(address).post('/api/auth/login', { phone, password })
 
+// Password checks are slow by design, and these tests make dozens of them: each group has time.
 describe('sign-in lock', { timeout: 30_000 }, () => {
   it('locks a phone after five wrong passwords, refuses even the right one, and lifts after 15 minutes', async () => {
     t = await buildTestApp()
