@@ -5,7 +5,7 @@ import { apiToken, expect, signIn, test, watchConsole, type TestServer } from '.
 // supplier asks and complains before anybody looks after it, root hands it to a staff member,
 // who answers both threads from the inbox and audits the profile.
 const PHONE = '13912340021'
-const PASSWORD = 'secret123'
+const PASSWORD = 'lan-shan-42'
 const ROOT = '13800000003'
 const STAFF = '13800000002'
 const DEMO_PASSWORD = 'demo1234'
