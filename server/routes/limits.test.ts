@@ -24,7 +24,8 @@ function from(address: string) {
 const signIn = (phone: string, password: string, address = '127.0.0.1') =>
   from(address).post('/api/auth/login', { phone, password })
 
-describe('sign-in lock', () => {
+// Password checks are slow by design, and these tests make dozens of them: each group has time.
+describe('sign-in lock', { timeout: 30_000 }, () => {
   it('locks a phone after five wrong passwords, refuses even the right one, and lifts after 15 minutes', async () => {
     t = await buildTestApp()
     const replies = []
@@ -99,7 +100,7 @@ describe('sign-in lock', () => {
   })
 })
 
-describe('sign-in tries of one address', () => {
+describe('sign-in tries of one address', { timeout: 30_000 }, () => {
   it('allows 30 a minute over all phones, then refuses until the minute has passed', async () => {
     t = await buildTestApp(DEFAULT_LIMITS)
     for (let i = 0; i < 30; i++) {
@@ -118,7 +119,7 @@ describe('sign-in tries of one address', () => {
   })
 })
 
-describe('registration and reset tries of one address', () => {
+describe('registration and reset tries of one address', { timeout: 30_000 }, () => {
   it('allows 10 an hour', async () => {
     t = await buildTestApp(DEFAULT_LIMITS)
     const client = from('10.2.2.2')
@@ -134,7 +135,7 @@ describe('registration and reset tries of one address', () => {
   })
 })
 
-describe('new passwords', () => {
+describe('new passwords', { timeout: 30_000 }, () => {
   it.each([
     ['only blanks', '        ', '密码不能只有空格'],
     ['one repeated character', 'aaaaaaaa', '密码不能由同一个字符重复组成'],
@@ -154,7 +155,7 @@ describe('new passwords', () => {
   })
 })
 
-describe('text-message codes of one address', () => {
+describe('text-message codes of one address', { timeout: 30_000 }, () => {
   const ask = (client: ReturnType<typeof from>, phone: string, extra: object = {}) =>
     client.post('/api/msg/pushLog/post', { target: phone, typ: 'code', purpose: 'register', ...extra })
   const phone = (i: number) => `1370000${String(i).padStart(4, '0')}`

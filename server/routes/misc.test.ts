@@ -271,7 +271,8 @@ describe('upload limits', () => {
     held[0]!.finish()
     const done = await held[0]!.reply
     expect(done.status).toBe(200)
-    expect(readFileSync(join(t.uploadDir, String((done.body.data as { img: string }).img).slice('uploads/'.length)))).toEqual(big(2 * 1024 * 1024))
+    // Compared as one Buffer: a deep comparison of two megabytes takes seconds.
+    expect(readFileSync(join(t.uploadDir, String((done.body.data as { img: string }).img).slice('uploads/'.length))).equals(big(2 * 1024 * 1024))).toBe(true)
     expect((await upload([file(PNG)], token)).json().code).toBe(0)
     for (const h of held.slice(1)) h.finish()
     await Promise.all(held.map((h) => h.reply))
