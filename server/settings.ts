@@ -29,6 +29,16 @@ export interface Settings {
   clientIsMock: boolean
   /** Fastify log level, or "silent". */
   logLevel: string
+  /** Order-list filters whose totals and page positions are kept in memory. */
+  listCacheEntries: number
+  /** Remembered page positions per kept filter, from which deep pages are read. */
+  listCursorsPerFilter: number
+  /** The longest keyword the order search takes, in characters. */
+  searchMaxChars: number
+  /** How long before the deadline suppliers that showed interest and have not bid are reminded. */
+  reminderLeadMs: number
+  /** How often the deadline reminders are looked for; 0 never looks (tests run it by hand). */
+  reminderIntervalMs: number
   /** The clock, in milliseconds since the epoch; tests move it. */
   now: () => number
   /** Where text messages go. */
@@ -53,6 +63,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   clientMockBaseUrl: 'http://127.0.0.1:4010/api',
   clientIsMock: false,
   logLevel: 'warn',
+  listCacheEntries: 500,
+  listCursorsPerFilter: 64,
+  searchMaxChars: 50,
+  reminderLeadMs: 6 * 60 * 60 * 1000,
+  reminderIntervalMs: 60 * 1000,
   now: () => Date.now(),
   sms: consoleSender(),
 })
@@ -74,6 +89,16 @@ function integer(env: Env, name: string, min: number, max: number): number | und
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+function minutes(env: Env, name: string, min: number, max: number): number | undefined {
+  const value = integer(env, name, min, max)
+  return value === undefined ? undefined : value * 60_000
+}
+
+function seconds(env: Env, name: string, min: number, max: number): number | undefined {
+  const value = integer(env, name, min, max)
+  return value === undefined ? undefined : value * 1000
 }
 
 function boolean(env: Env, name: string): boolean | undefined {
@@ -114,5 +139,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     clientMockBaseUrl: text(env, 'CLIENT_MOCK_BASE_URL'),
     clientIsMock: boolean(env, 'CLIENT_IS_MOCK'),
     logLevel: text(env, 'SRM_LOG_LEVEL'),
+    listCacheEntries: integer(env, 'SRM_LIST_CACHE_ENTRIES', 1, 1_000_000),
+    listCursorsPerFilter: integer(env, 'SRM_LIST_CURSORS_PER_FILTER', 1, 100_000),
+    searchMaxChars: integer(env, 'SRM_SEARCH_MAX_CHARS', 1, 200),
+    reminderLeadMs: minutes(env, 'SRM_REMINDER_LEAD_MINUTES', 1, 7 * 24 * 60),
+    reminderIntervalMs: seconds(env, 'SRM_REMINDER_INTERVAL_SECONDS', 0, 24 * 60 * 60),
   })
 }

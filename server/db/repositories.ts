@@ -5,6 +5,7 @@ import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { noticesRepo } from './notices.js'
 import { productsRepo } from './products.js'
+import type { ListingOptions } from './orderListing.js'
 import { purchaseOrdersRepo } from './purchaseOrders.js'
 import { notificationsRepo } from './notifications.js'
 import { reportsRepo } from './reports.js'
@@ -19,8 +20,12 @@ import { suppliersRepo } from './suppliers.js'
 import { uploadsRepo } from './uploads.js'
 import { usersRepo } from './users.js'
 
+export interface RepositoryOptions {
+  listing?: ListingOptions
+}
+
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
-export function createRepositories(db: DB) {
+export function createRepositories(db: DB, options: RepositoryOptions = {}) {
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
@@ -30,7 +35,7 @@ export function createRepositories(db: DB) {
     notices: noticesRepo(db),
     ads: adsRepo(db),
     products: productsRepo(db),
-    purchaseOrders: purchaseOrdersRepo(db),
+    purchaseOrders: purchaseOrdersRepo(db, options.listing),
     bidding: biddingRepo(db),
     reviews: reviewsRepo(db),
     notifications: notificationsRepo(db),

@@ -18,7 +18,9 @@ declare module 'fastify' {
 export const databasePlugin = shared('srm-database', async (app) => {
   const { settings } = app
   const db = openDatabase(settings.dbFile)
-  const repos = createRepositories(db)
+  const repos = createRepositories(db, {
+    listing: { cacheEntries: settings.listCacheEntries, cursorsPerFilter: settings.listCursorsPerFilter },
+  })
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.addHook('onClose', async () => {
