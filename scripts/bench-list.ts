@@ -128,7 +128,7 @@ try {
   plans[3]![1].scope = 'won'
   const printPlans = () => {
     for (const [name, filter] of plans) {
-      const plan = repos.purchaseOrders.plan(filter)
+      const plan = repos.purchaseOrders.plan(filter, Date.now())
       console.log(`  ${name.padEnd(8)} page:  ${plan.page.join(' | ')}`)
       console.log(`  ${''.padEnd(8)} count: ${plan.count.join(' | ')}`)
     }

@@ -1,4 +1,5 @@
 import { adsRepo } from './ads.js'
+import { bidInterestsRepo } from './bidInterests.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
 import type { DB } from './database.js'
@@ -37,6 +38,7 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     products: productsRepo(db),
     purchaseOrders: purchaseOrdersRepo(db, options.listing),
     bidding: biddingRepo(db),
+    bidInterests: bidInterestsRepo(db),
     reviews: reviewsRepo(db),
     notifications: notificationsRepo(db),
     labels: labelsRepo(db),
