@@ -55,3 +55,11 @@ export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeout
     clearTimeout(timer)
   }
 }
+
+function positiveInteger(value: unknown, fallback: number): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/** Longest keyword the order search field takes; the server refuses longer ones. */
+export const SEARCH_MAX_CHARS: number = positiveInteger(import.meta.env.VITE_SEARCH_MAX_CHARS, 50)
