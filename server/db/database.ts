@@ -2,7 +2,6 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { searchGrams } from '../search/grams.js'
 
 export type DB = Database.Database
 
@@ -30,17 +29,8 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return migrations
 }
 
-/**
- * Functions the schema's triggers call; every connection that writes needs them, so `migrate`
- * (which every connection goes through) registers them.
- */
-export function registerFunctions(db: DB): void {
-  db.function('search_grams', { deterministic: true }, (text: unknown) => searchGrams(typeof text === 'string' ? text : null))
-}
-
 /** Applies the migrations not yet recorded in `schema_migrations`, all in one transaction. Returns their versions. */
 export function migrate(db: DB, migrations = readMigrations()): number[] {
-  registerFunctions(db)
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,

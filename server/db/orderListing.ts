@@ -1,4 +1,5 @@
 import { searchMatch } from '../search/grams.js'
+import { searchIndex } from '../search/searchIndex.js'
 import type { KindKey, PurchaseOrderStatus } from '../kinds.js'
 import type { DB } from './database.js'
 
@@ -191,6 +192,7 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
   const nextDeadline = db.prepare<{ now: number }, { at: number | null }>(
     `SELECT min(${DEADLINE}) AS at FROM purchase_orders po INDEXED BY purchase_orders_open WHERE po.status = 'bid' AND ${DEADLINE} > @now`,
   )
+  const search = searchIndex(db)
   const statements = new Map<string, [RunStatements, RunStatements]>()
   const entries = new Map<string, Entry>()
   let version = -1
@@ -250,8 +252,19 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
     while (cursors.size > options.cursorsPerFilter) cursors.delete(cursors.keys().next().value!)
   }
 
-  /** `count` rows of a run from position `start`, read from whichever known place is nearest. */
+  /**
+   * `count` rows of a run from position `start`, read from whichever known place is nearest.
+   * The row in front of the page is read along and remembered, so that the same page asked
+   * again (a reload, another supplier on the same filter) starts right at it.
+   */
   function readRun(run: RunStatements, entry: Entry, index: 0 | 1, values: Record<string, string | number>, start: number, count: number): Key[] {
+    if (start === 0) return readKeys(run, entry, index, values, 0, count)
+    const keys = readKeys(run, entry, index, values, start - 1, count + 1)
+    if (keys.length > 0) remember(entry.cursors[index], start - 1, keys[0]!)
+    return keys.slice(1)
+  }
+
+  function readKeys(run: RunStatements, entry: Entry, index: 0 | 1, values: Record<string, string | number>, start: number, count: number): Key[] {
     const size = entry.sizes[index]
     const cursors = entry.cursors[index]
     let best: { position: number; key: Key } | undefined
@@ -277,6 +290,8 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
     /** The ids of one page in list order, and the number of orders over all pages. */
     page(filter: OrderFilter, limit: number, offset: number, now: number): { ids: number[]; total: number } {
       if (needsSupplier(filter) && filter.supplierId === null) return { ids: [], total: 0 }
+      // Remaking tokens moves no counter: orders noted stale already moved it when they changed.
+      if (filter.keyword !== undefined) search.refresh()
       checkFresh(now)
       const runs = statementsFor(filter)
       const values = bindings(filter, now)
@@ -308,6 +323,9 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
       }
       return { page, count }
     },
+
+    /** Brings the keyword index up to date (at start-up, so that the first search does not wait). */
+    refreshSearch: () => search.refresh(),
 
     /** How many filters are kept (tests). */
     cachedFilters: () => entries.size,

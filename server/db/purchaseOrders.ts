@@ -462,6 +462,9 @@ export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFA
     /** The query plans of a list's page and count, for checking that they stay on indexes. */
     plan: (filter: OrderFilter, now: number) => listing.plan(filter, now),
 
+    /** Brings the keyword index up to date with orders changed by any writer. */
+    refreshSearch: () => listing.refreshSearch(),
+
     /** How many list filters have their totals kept (tests). */
     cachedListFilters: () => listing.cachedFilters(),
   }

@@ -31,4 +31,5 @@ export const databasePlugin = shared('srm-database', async (app) => {
     if (settings.seedDemoData) seedDemoData(db, repos, settings.now())
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
+  repos.purchaseOrders.refreshSearch()
 })

@@ -43,51 +43,34 @@ CREATE INDEX purchase_orders_visible ON purchase_orders (id, status, bid_end_at)
 CREATE INDEX purchase_orders_visible_by_typ ON purchase_orders (typ, id, status, bid_end_at) WHERE status <> 'draft';
 CREATE INDEX purchase_orders_by_status ON purchase_orders (status, id, bid_end_at);
 
--- The keyword index: one row per order (rowid = order id), its title and product names as
--- character-pair tokens (search_grams, a function the server registers on every connection).
+-- The keyword index: one row per order (rowid = order id) holding its title and product names
+-- as character-pair tokens (server/search/grams.ts). The tokens are made by the server, so
+-- the triggers only note which orders need theirs made again; the server catches up before it
+-- answers a keyword search. Any writer (the server, the command line, a plain SQL session)
+-- keeps the index right this way.
 CREATE VIRTUAL TABLE purchase_order_search USING fts5 (grams, tokenize = 'ascii', prefix = '7', detail = full);
-
-CREATE VIEW purchase_order_search_text AS
-SELECT po.id AS id,
-       search_grams(po.title || char(10) || ifnull((
-         SELECT group_concat(name, char(10)) FROM (
-           SELECT DISTINCT p.name FROM purchase_order_details d JOIN products p ON p.id = d.srm_product_id
-            WHERE d.purchase_order_id = po.id)), '')) AS grams
-  FROM purchase_orders po;
-
-INSERT INTO purchase_order_search (rowid, grams) SELECT id, grams FROM purchase_order_search_text;
+CREATE TABLE purchase_order_search_stale (order_id INTEGER PRIMARY KEY);
+INSERT INTO purchase_order_search_stale (order_id) SELECT id FROM purchase_orders;
 
 CREATE TRIGGER purchase_order_search_insert AFTER INSERT ON purchase_orders
-BEGIN INSERT INTO purchase_order_search (rowid, grams) VALUES (NEW.id, search_grams(NEW.title)); END;
+BEGIN INSERT OR IGNORE INTO purchase_order_search_stale (order_id) VALUES (NEW.id); END;
 CREATE TRIGGER purchase_order_search_title AFTER UPDATE OF title ON purchase_orders
-BEGIN
-  DELETE FROM purchase_order_search WHERE rowid = NEW.id;
-  INSERT INTO purchase_order_search (rowid, grams) SELECT id, grams FROM purchase_order_search_text WHERE id = NEW.id;
-END;
+BEGIN INSERT OR IGNORE INTO purchase_order_search_stale (order_id) VALUES (NEW.id); END;
 CREATE TRIGGER purchase_order_search_delete AFTER DELETE ON purchase_orders
-BEGIN DELETE FROM purchase_order_search WHERE rowid = OLD.id; END;
+BEGIN INSERT OR IGNORE INTO purchase_order_search_stale (order_id) VALUES (OLD.id); END;
 CREATE TRIGGER purchase_order_search_line_insert AFTER INSERT ON purchase_order_details
-BEGIN
-  DELETE FROM purchase_order_search WHERE rowid = NEW.purchase_order_id;
-  INSERT INTO purchase_order_search (rowid, grams) SELECT id, grams FROM purchase_order_search_text WHERE id = NEW.purchase_order_id;
-END;
+BEGIN INSERT OR IGNORE INTO purchase_order_search_stale (order_id) VALUES (NEW.purchase_order_id); END;
 CREATE TRIGGER purchase_order_search_line_update AFTER UPDATE OF srm_product_id, purchase_order_id ON purchase_order_details
 BEGIN
-  DELETE FROM purchase_order_search WHERE rowid IN (OLD.purchase_order_id, NEW.purchase_order_id);
-  INSERT INTO purchase_order_search (rowid, grams)
-    SELECT id, grams FROM purchase_order_search_text WHERE id IN (OLD.purchase_order_id, NEW.purchase_order_id);
+  INSERT OR IGNORE INTO purchase_order_search_stale (order_id) VALUES (OLD.purchase_order_id);
+  INSERT OR IGNORE INTO purchase_order_search_stale (order_id) VALUES (NEW.purchase_order_id);
 END;
 CREATE TRIGGER purchase_order_search_line_delete AFTER DELETE ON purchase_order_details
-BEGIN
-  DELETE FROM purchase_order_search WHERE rowid = OLD.purchase_order_id;
-  INSERT INTO purchase_order_search (rowid, grams) SELECT id, grams FROM purchase_order_search_text WHERE id = OLD.purchase_order_id;
-END;
+BEGIN INSERT OR IGNORE INTO purchase_order_search_stale (order_id) VALUES (OLD.purchase_order_id); END;
 CREATE TRIGGER purchase_order_search_product AFTER UPDATE OF name ON products
 BEGIN
-  DELETE FROM purchase_order_search WHERE rowid IN (SELECT purchase_order_id FROM purchase_order_details WHERE srm_product_id = NEW.id);
-  INSERT INTO purchase_order_search (rowid, grams)
-    SELECT id, grams FROM purchase_order_search_text
-     WHERE id IN (SELECT purchase_order_id FROM purchase_order_details WHERE srm_product_id = NEW.id);
+  INSERT OR IGNORE INTO purchase_order_search_stale (order_id)
+    SELECT purchase_order_id FROM purchase_order_details WHERE srm_product_id = NEW.id;
 END;
 
 -- A supplier that opened the price page of a line, or kept a draft of its prices: the
