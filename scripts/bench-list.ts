@@ -88,7 +88,7 @@ try {
     for (let i = 0; i < ORDERS + DRAFTS; i++) {
       const kind = i % 3
       const draft = i % ((ORDERS + DRAFTS) / DRAFTS) === 0
-      const product = (i * 7) % products[kind]!.length
+      const product = Math.floor(i / 3) % products[kind]!.length
       // The newest tenth takes bids: most of it still open, nearest deadlines spread over days.
       const recent = i >= (ORDERS + DRAFTS) * 0.9
       const isOpen = recent && i % 4 !== 0
@@ -97,12 +97,12 @@ try {
       const bidEndAt = isOpen ? now + ((i * 37) % (14 * 24)) * HOUR + HOUR : now - (ORDERS - i) * 60_000
       const id = repos.purchaseOrders.insert(
         {
-          title: `${STATIONS[i % STATIONS.length]}${names[kind]![product]}${PERIODS[i % PERIODS.length]}采购${i + 1}`,
+          title: `${STATIONS[Math.floor(i / 7) % STATIONS.length]}${names[kind]![product]}${PERIODS[i % PERIODS.length]}采购${i + 1}`,
           typ: KIND_KEYS[kind]!,
           status,
           bidStartAt: bidEndAt - 7 * 24 * HOUR,
           bidEndAt,
-          details: [{ srmProductId: products[kind]![product]!, num: 100, paymentWay: '月结', stationId: 1, stationName: STATIONS[i % STATIONS.length] }],
+          details: [{ srmProductId: products[kind]![product]!, num: 100, paymentWay: '月结', stationId: 1, stationName: STATIONS[Math.floor(i / 7) % STATIONS.length] }],
         },
         i,
       )

@@ -31,6 +31,8 @@ export interface Settings {
   logLevel: string
   /** Order-list filters whose totals and page positions are kept in memory. */
   listCacheEntries: number
+  /** Whole order-list replies kept in memory (one per filter, page and supplier). */
+  listReplyEntries: number
   /** Remembered page positions per kept filter, from which deep pages are read. */
   listCursorsPerFilter: number
   /** The longest keyword the order search takes, in characters. */
@@ -64,6 +66,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   clientIsMock: false,
   logLevel: 'warn',
   listCacheEntries: 500,
+  listReplyEntries: 1000,
   listCursorsPerFilter: 64,
   searchMaxChars: 50,
   reminderLeadMs: 6 * 60 * 60 * 1000,
@@ -140,6 +143,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     clientIsMock: boolean(env, 'CLIENT_IS_MOCK'),
     logLevel: text(env, 'SRM_LOG_LEVEL'),
     listCacheEntries: integer(env, 'SRM_LIST_CACHE_ENTRIES', 1, 1_000_000),
+    listReplyEntries: integer(env, 'SRM_LIST_REPLY_ENTRIES', 1, 1_000_000),
     listCursorsPerFilter: integer(env, 'SRM_LIST_CURSORS_PER_FILTER', 1, 100_000),
     searchMaxChars: integer(env, 'SRM_SEARCH_MAX_CHARS', 1, 200),
     reminderLeadMs: minutes(env, 'SRM_REMINDER_LEAD_MINUTES', 1, 7 * 24 * 60),

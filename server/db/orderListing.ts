@@ -41,11 +41,13 @@ export interface OrderFilter {
 export interface ListingOptions {
   /** Filters whose totals and positions are kept. */
   cacheEntries: number
+  /** Whole list replies kept, each for one filter, page and signed-in supplier. */
+  replyEntries: number
   /** Remembered positions per filter. */
   cursorsPerFilter: number
 }
 
-export const DEFAULT_LISTING_OPTIONS: ListingOptions = { cacheEntries: 500, cursorsPerFilter: 64 }
+export const DEFAULT_LISTING_OPTIONS: ListingOptions = { cacheEntries: 500, replyEntries: 1000, cursorsPerFilter: 64 }
 
 /** Stands for "no deadline": such an order stays open and sorts after every real deadline. */
 const NO_DEADLINE = 9007199254740991
@@ -195,6 +197,7 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
   const search = searchIndex(db)
   const statements = new Map<string, [RunStatements, RunStatements]>()
   const entries = new Map<string, Entry>()
+  const replies = new Map<string, string>()
   let version = -1
   let validUntil = -Infinity
 
@@ -226,6 +229,7 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
     const current = counter.get()!.value
     if (current === version && now < validUntil) return
     entries.clear()
+    replies.clear()
     version = current
     validUntil = nextDeadline.get({ now })!.at ?? Infinity
   }
@@ -259,6 +263,12 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
    */
   function readRun(run: RunStatements, entry: Entry, index: 0 | 1, values: Record<string, string | number>, start: number, count: number): Key[] {
     if (start === 0) return readKeys(run, entry, index, values, 0, count)
+    const before = entry.cursors[index].get(start - 1)
+    if (before) {
+      const keys = run.after.all({ ...values, k1: before.k1, kid: before.id, limit: count, offset: 0 }) as Key[]
+      if (keys.length > 0) remember(entry.cursors[index], start + keys.length - 1, keys[keys.length - 1]!)
+      return keys
+    }
     const keys = readKeys(run, entry, index, values, start - 1, count + 1)
     if (keys.length > 0) remember(entry.cursors[index], start - 1, keys[0]!)
     return keys.slice(1)
@@ -323,6 +333,29 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
       }
       return { page, count }
     },
+
+    /**
+     * A whole list reply, made by `make` unless one made since the last change of orders (and
+     * before the next deadline) is kept under `key`, which must name everything the reply
+     * depends on: the filter, the page and the signed-in supplier.
+     */
+    reply(key: string, now: number, make: () => string): string {
+      checkFresh(now)
+      const found = replies.get(key)
+      if (found !== undefined) {
+        replies.delete(key)
+        replies.set(key, found)
+        return found
+      }
+      const made = make()
+      // make() may have met a change and cleared everything; what it made is still current.
+      replies.set(key, made)
+      while (replies.size > options.replyEntries) replies.delete(replies.keys().next().value!)
+      return made
+    },
+
+    /** The cache key part of a filter, with the supplier whose marks a reply carries. */
+    replyKey: (filter: OrderFilter) => JSON.stringify([valueKey(filter), filter.supplierId]),
 
     /** Brings the keyword index up to date (at start-up, so that the first search does not wait). */
     refreshSearch: () => search.refresh(),

@@ -462,6 +462,10 @@ export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFA
     /** The query plans of a list's page and count, for checking that they stay on indexes. */
     plan: (filter: OrderFilter, now: number) => listing.plan(filter, now),
 
+    /** A whole list reply kept until orders change; see orderListing's `reply`. */
+    cachedReply: (key: string, now: number, make: () => string) => listing.reply(key, now, make),
+    replyKey: (filter: OrderFilter) => listing.replyKey(filter),
+
     /** Brings the keyword index up to date with orders changed by any writer. */
     refreshSearch: () => listing.refreshSearch(),
 

@@ -198,7 +198,7 @@ describe('order list: deep pages and kept totals', () => {
     }
   })
 
-  it('keeps totals until an order, a line or a bid changes, also when another process writes', async () => {
+  it('keeps totals and replies until an order, a line, a bid or a review changes, also when another process writes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'srm-listing-'))
     const file = join(dir, 'srm.sqlite')
     const app = await buildTestApp({ dbFile: file })
@@ -236,6 +236,14 @@ describe('order list: deep pages and kept totals', () => {
       other.close()
       expect(await total({})).toBe(3)
       expect(await total({ state: 'open' })).toBe(2)
+
+      // A finished order waits for the supplier's review until one is written.
+      const hasReview = async () =>
+        ((await app.post('/api/supplier/srm/purchaseOrder/list', {}, token)).json() as { data: Array<{ hasReview: boolean }> }).data[0]!.hasReview
+      app.app.db.prepare("UPDATE purchase_orders SET status = 'finish' WHERE id = ?").run(first)
+      expect(await hasReview()).toBe(true)
+      app.app.repos.reviews.insert({ purchaseOrderId: first, supplierId: me, star: 5, content: '' }, 5)
+      expect(await hasReview()).toBe(false)
 
       app.app.db.prepare('DELETE FROM bids').run()
       expect(await total({ state: 'joined' })).toBe(0)

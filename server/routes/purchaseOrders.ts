@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
 import { ORDER_STATES } from '../db/orderListing.js'
@@ -42,29 +42,35 @@ function filterOf(body: ListFilters, scope: OrderScope, supplierId: number | nul
 const purchaseOrders: FastifyPluginAsync = async (app) => {
   const { repos } = app
 
-  function list(request: FastifyRequest<{ Body: ListFilters }>, scope: OrderScope) {
+  function list(request: FastifyRequest<{ Body: ListFilters }>, reply: FastifyReply, scope: OrderScope) {
     const page = pageRequest(request.body)
     const keyword = request.body.keyword
     if (keyword !== undefined && Array.from(keyword).length > app.settings.searchMaxChars) {
       throw new Refusal(Codes.badRequest, `搜索词不能超过${app.settings.searchMaxChars}个字`)
     }
     const filter = filterOf(request.body, scope, viewerOf(app, request).supplierId)
-    const { rows, total } = repos.purchaseOrders.list(filter, page.pageSize, page.offset, app.settings.now(), scope === 'mine')
-    // Only the supplier's own list says whether an order still waits for its review.
-    const data = rows.map(({ canReview, ...order }) => (scope === 'mine' ? { ...order, hasReview: canReview } : order))
-    return ok(data, pageMeta(page, total))
+    const now = app.settings.now()
+    // The same page for the same supplier is answered from memory until orders change.
+    const key = JSON.stringify([scope, repos.purchaseOrders.replyKey(filter), page.current, page.pageSize])
+    const body = repos.purchaseOrders.cachedReply(key, now, () => {
+      const { rows, total } = repos.purchaseOrders.list(filter, page.pageSize, page.offset, now, scope === 'mine')
+      // Only the supplier's own list says whether an order still waits for its review.
+      const data = rows.map(({ canReview, ...order }) => (scope === 'mine' ? { ...order, hasReview: canReview } : order))
+      return JSON.stringify(ok(data, pageMeta(page, total)))
+    })
+    return reply.type('application/json; charset=utf-8').send(body)
   }
 
-  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list', { schema: { body: ListBody } }, async (request) =>
-    list(request, 'all'),
+  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list', { schema: { body: ListBody } }, async (request, reply) =>
+    list(request, reply, 'all'),
   )
 
-  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list/win', { schema: { body: ListBody } }, async (request) =>
-    list(request, 'won'),
+  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list/win', { schema: { body: ListBody } }, async (request, reply) =>
+    list(request, reply, 'won'),
   )
 
-  app.post<{ Body: Static<typeof MyListBody> }>('/supplier/srm/purchaseOrder/list', { schema: { body: MyListBody } }, async (request) =>
-    list(request, 'mine'),
+  app.post<{ Body: Static<typeof MyListBody> }>('/supplier/srm/purchaseOrder/list', { schema: { body: MyListBody } }, async (request, reply) =>
+    list(request, reply, 'mine'),
   )
 
   // Staff and suppliers read the same record; a supplier's carries its own bids, and only staff

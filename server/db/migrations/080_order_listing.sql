@@ -27,6 +27,16 @@ CREATE TRIGGER bids_count_update AFTER UPDATE ON bids
 BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'orders'; END;
 CREATE TRIGGER bids_count_delete AFTER DELETE ON bids
 BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'orders'; END;
+-- Lists also carry whether a finished order still waits for the supplier's review, and the
+-- product names and units of the supplier's own bids.
+CREATE TRIGGER reviews_count_insert AFTER INSERT ON reviews
+BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'orders'; END;
+CREATE TRIGGER reviews_count_update AFTER UPDATE ON reviews
+BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'orders'; END;
+CREATE TRIGGER reviews_count_delete AFTER DELETE ON reviews
+BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'orders'; END;
+CREATE TRIGGER products_count_update AFTER UPDATE ON products
+BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'orders'; END;
 
 -- Open orders (status 'bid' and the deadline not passed) by deadline; an order without a
 -- deadline stays open and comes after those with one. The expression is written the same way
