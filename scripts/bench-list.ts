@@ -25,7 +25,9 @@ interface CannonOptions {
   url: string
   method: 'POST'
   headers: Record<string, string>
-  body: string
+  body?: string
+  /** Sent in turn by every connection. */
+  requests?: Array<{ method: 'POST'; headers: Record<string, string>; body: string }>
   connections: number
   duration: number
 }
@@ -55,8 +57,17 @@ setTimeout(() => {
   process.exit(0)
 }, 280_000).unref()
 
-async function measure(url: string, headers: Record<string, string>, body: object, connections: number) {
-  const result = await autocannon({ url, method: 'POST', headers, body: JSON.stringify(body), connections, duration: SECONDS })
+/** Sends the bodies in turn; two or more defeat the server's kept replies when it keeps one. */
+async function measure(url: string, headers: Record<string, string>, bodies: object | object[], connections: number) {
+  const list = Array.isArray(bodies) ? bodies : [bodies]
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    requests: list.map((body) => ({ method: 'POST' as const, headers, body: JSON.stringify(body) })),
+    connections,
+    duration: SECONDS,
+  })
   return { ...result, failures: result.errors + result.timeouts + result.non2xx }
 }
 
@@ -70,6 +81,7 @@ const app = await buildApp({
   reminderIntervalMs: 0,
   sms: { send() {} },
 })
+let coldApp: Awaited<ReturnType<typeof buildApp>> | undefined
 const bare = Fastify({ logger: false })
 bare.post('/bare', async () => ({ code: 0, message: '', data: [] }))
 try {
@@ -116,7 +128,22 @@ try {
     `${ORDERS} orders (+${DRAFTS} drafts, ${open} open), one line each, bids on every tenth, written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   )
 
+  // The same database behind a server that keeps one filter and one reply: requests that take
+  // turns between two pages or keywords always meet it unprepared.
+  coldApp = await buildApp({
+    dbFile: join(dir, 'bench.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    staticDir: null,
+    logLevel: 'silent',
+    seedDemo: false,
+    seedDemoData: false,
+    reminderIntervalMs: 0,
+    listCacheEntries: 1,
+    listReplyEntries: 1,
+    sms: { send() {} },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
+  await coldApp.listen({ port: 0, host: '127.0.0.1' })
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`
@@ -129,6 +156,7 @@ try {
   const token = ((await login.json()) as { data: { token: string } }).data.token
   const headers = { ...json, authorization: `Bearer ${token}` }
   const listUrl = `${base}/api/common/srm/purchaseOrder/list`
+  const coldUrl = `http://127.0.0.1:${(coldApp.server.address() as AddressInfo).port}/api/common/srm/purchaseOrder/list`
   const check = async (body: object) =>
     (await (await fetch(listUrl, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; data: unknown[]; meta: { total: number } }
 
@@ -138,37 +166,60 @@ try {
   for (const connections of [1, 10]) {
     const reference = await measure(bareUrl, json, {}, connections)
     const rows: string[] = [`  ${connections} conn: bare route ${reference.requests.average.toFixed(0).padStart(6)} req/s`]
-    for (const [name, body] of [
-      ['page 1', { current: 1, pageSize: PAGE_SIZE }],
-      [`page ${deepPage} (92 %)`, { current: deepPage, pageSize: PAGE_SIZE }],
+    for (const [name, url, body] of [
+      ['page 1', listUrl, { current: 1, pageSize: PAGE_SIZE }],
+      [`page ${deepPage} (92 %)`, listUrl, { current: deepPage, pageSize: PAGE_SIZE }],
+      ['not kept: pages 1/2', coldUrl, [{ current: 1, pageSize: PAGE_SIZE }, { current: 2, pageSize: PAGE_SIZE }]],
+      [`not kept: ${deepPage}/${deepPage + 1}`, coldUrl, [{ current: deepPage, pageSize: PAGE_SIZE }, { current: deepPage + 1, pageSize: PAGE_SIZE }]],
     ] as const) {
-      const result = await measure(listUrl, headers, body, connections)
+      const result = await measure(url, headers, body as object | object[], connections)
       const ratio = result.requests.average / reference.requests.average
       rows.push(
         `${name.padStart(16)} ${result.requests.average.toFixed(0).padStart(6)} req/s = ${ratio.toFixed(2)}× ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}` +
           `${result.failures ? ` (${result.failures} failed)` : ''}`,
       )
     }
-    console.log(rows.join('   '))
+    console.log(rows.join('\n  '))
   }
 
-  const cases: Array<[string, object, number]> = [
-    ['open first, page 1', { current: 1, pageSize: PAGE_SIZE }, TARGET_CHIP_P99],
-    ['chip 可投标', { current: 1, pageSize: PAGE_SIZE, state: 'open' }, TARGET_CHIP_P99],
-    ['chip 可投标, page 200', { current: 200, pageSize: PAGE_SIZE, state: 'open' }, TARGET_CHIP_P99],
-    ['chip 已投标', { current: 1, pageSize: PAGE_SIZE, state: 'joined' }, TARGET_CHIP_P99],
-    ['chip 已结束', { current: 1, pageSize: PAGE_SIZE, state: 'ended' }, TARGET_CHIP_P99],
-    ['chip 已结束, page 4000', { current: 4000, pageSize: PAGE_SIZE, state: 'ended' }, TARGET_CHIP_P99],
-    ['search 缓凝 (2 chars)', { current: 1, pageSize: PAGE_SIZE, keyword: '缓凝' }, TARGET_SEARCH_P99],
-    ['search 河砂 (2 chars)', { current: 1, pageSize: PAGE_SIZE, keyword: '河砂' }, TARGET_SEARCH_P99],
-    ['search 二号站碎石', { current: 1, pageSize: PAGE_SIZE, keyword: '二号站碎石' }, TARGET_SEARCH_P99],
-    ['search 采购9999', { current: 1, pageSize: PAGE_SIZE, keyword: '采购9999' }, TARGET_SEARCH_P99],
-    ['search 河砂 + 可投标', { current: 1, pageSize: PAGE_SIZE, keyword: '河砂', state: 'open' }, TARGET_SEARCH_P99],
+  // What a page costs when it is not kept (the first request of a supplier after a change).
+  const cold = (offset: number, filter: OrderFilter) => {
+    const runs = 300
+    const startedAt = performance.now()
+    for (let i = 0; i < runs; i++) repos.purchaseOrders.list(filter, PAGE_SIZE, offset + (i % 3) * PAGE_SIZE, Date.now())
+    return ((performance.now() - startedAt) / runs) * 1000
+  }
+  const all: OrderFilter = { scope: 'all', supplierId }
+  console.log(
+    `  server time of a page not kept (three neighbouring pages in turn): page 1 ${cold(0, all).toFixed(0)} µs, ` +
+      `page ${deepPage} ${cold((deepPage - 1) * PAGE_SIZE, all).toFixed(0)} µs`,
+  )
+
+  // Each case takes turns between two requests on the server that keeps nothing: every request
+  // counts its totals and reads its page afresh.
+  const page = (extra: object, current = 1) => [
+    { current, pageSize: PAGE_SIZE, ...extra },
+    { current: current + 1, pageSize: PAGE_SIZE, ...extra },
   ]
-  console.log(`\nlatency on one connection, ${SECONDS} s each, in ms (targets: chips p99 ≤ ${TARGET_CHIP_P99}, search p99 ≤ ${TARGET_SEARCH_P99})`)
-  for (const [name, body, target] of cases) {
-    const reply = await check(body)
-    const result = await measure(listUrl, headers, body, 1)
+  const cases: Array<[string, object[], number]> = [
+    ['open first, pages 1/2', page({}), TARGET_CHIP_P99],
+    ['chip 可投标', page({ state: 'open' }), TARGET_CHIP_P99],
+    ['chip 可投标, page 200', page({ state: 'open' }, 200), TARGET_CHIP_P99],
+    ['chip 已投标', page({ state: 'joined' }), TARGET_CHIP_P99],
+    ['chip 已结束', page({ state: 'ended' }), TARGET_CHIP_P99],
+    ['chip 已结束, page 4000', page({ state: 'ended' }, 4000), TARGET_CHIP_P99],
+    ['search 缓凝 / 河砂', [{ current: 1, pageSize: PAGE_SIZE, keyword: '缓凝' }, { current: 1, pageSize: PAGE_SIZE, keyword: '河砂' }], TARGET_SEARCH_P99],
+    ['search 二号站碎石', page({ keyword: '二号站碎石' }), TARGET_SEARCH_P99],
+    ['search 采购9999 / 采购', [{ current: 1, pageSize: PAGE_SIZE, keyword: '采购9999' }, { current: 1, pageSize: PAGE_SIZE, keyword: '采购' }], TARGET_SEARCH_P99],
+    ['search 砂 (1 char)', page({ keyword: '砂' }), TARGET_SEARCH_P99],
+    ['search 河砂 + 可投标', page({ keyword: '河砂', state: 'open' }), TARGET_SEARCH_P99],
+  ]
+  console.log(
+    `\nlatency on one connection of requests not kept, ${SECONDS} s each, in ms (targets: chips p99 ≤ ${TARGET_CHIP_P99}, search p99 ≤ ${TARGET_SEARCH_P99})`,
+  )
+  for (const [name, bodies, target] of cases) {
+    const reply = await check(bodies[0]!)
+    const result = await measure(coldUrl, headers, bodies, 1)
     console.log(
       `  ${name.padEnd(24)} p50 ${String(result.latency.p50).padStart(3)} p99 ${String(result.latency.p99).padStart(3)} ` +
         `${result.latency.p99 <= target ? 'ok' : 'ABOVE TARGET'}  ${result.requests.average.toFixed(0).padStart(5)} req/s` +
@@ -193,6 +244,7 @@ try {
   }
 } finally {
   await bare.close()
+  await coldApp?.close()
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -37,6 +37,8 @@ export interface Settings {
   listCursorsPerFilter: number
   /** The longest keyword the order search takes, in characters. */
   searchMaxChars: number
+  /** A keyword search lists at most this many orders, the newest that match (open ones first). */
+  searchMaxResults: number
   /** How long before the deadline suppliers that showed interest and have not bid are reminded. */
   reminderLeadMs: number
   /** How often the deadline reminders are looked for; 0 never looks (tests run it by hand). */
@@ -69,6 +71,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   listReplyEntries: 1000,
   listCursorsPerFilter: 64,
   searchMaxChars: 50,
+  searchMaxResults: 2000,
   reminderLeadMs: 6 * 60 * 60 * 1000,
   reminderIntervalMs: 60 * 1000,
   now: () => Date.now(),
@@ -146,6 +149,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     listReplyEntries: integer(env, 'SRM_LIST_REPLY_ENTRIES', 1, 1_000_000),
     listCursorsPerFilter: integer(env, 'SRM_LIST_CURSORS_PER_FILTER', 1, 100_000),
     searchMaxChars: integer(env, 'SRM_SEARCH_MAX_CHARS', 1, 200),
+    searchMaxResults: integer(env, 'SRM_SEARCH_MAX_RESULTS', 1, 1_000_000),
     reminderLeadMs: minutes(env, 'SRM_REMINDER_LEAD_MINUTES', 1, 7 * 24 * 60),
     reminderIntervalMs: seconds(env, 'SRM_REMINDER_INTERVAL_SECONDS', 0, 24 * 60 * 60),
   })

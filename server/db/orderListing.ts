@@ -45,9 +45,11 @@ export interface ListingOptions {
   replyEntries: number
   /** Remembered positions per filter. */
   cursorsPerFilter: number
+  /** A keyword list holds at most this many orders: the newest that match, open ones first. */
+  searchMaxResults: number
 }
 
-export const DEFAULT_LISTING_OPTIONS: ListingOptions = { cacheEntries: 500, replyEntries: 1000, cursorsPerFilter: 64 }
+export const DEFAULT_LISTING_OPTIONS: ListingOptions = { cacheEntries: 500, replyEntries: 1000, cursorsPerFilter: 64, searchMaxResults: 2000 }
 
 /** Stands for "no deadline": such an order stays open and sorts after every real deadline. */
 const NO_DEADLINE = 9007199254740991
@@ -195,6 +197,42 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
     `SELECT min(${DEADLINE}) AS at FROM purchase_orders po INDEXED BY purchase_orders_open WHERE po.status = 'bid' AND ${DEADLINE} > @now`,
   )
   const search = searchIndex(db)
+  // A keyword list: the newest matches, read from the keyword index in id order (no sort of
+  // every match, however common the word), filtered, then put in list order here.
+  const keywordStatements = new Map<string, Statement>()
+  function keywordStatement(filter: OrderFilter): Statement {
+    const key = shapeKey(filter)
+    let found = keywordStatements.get(key)
+    if (!found) {
+      const where = conditionsOf({ ...filter, keyword: undefined })
+      if (filter.state === 'open') where.push(OPEN)
+      if (filter.state === 'ended') where.push(CLOSED)
+      found = db.prepare(
+        `SELECT po.id AS id, ${DEADLINE} AS deadline, (${OPEN}) AS open
+           FROM purchase_order_search s CROSS JOIN purchase_orders po ON po.id = s.rowid
+          WHERE purchase_order_search MATCH @match AND ${where.join(' AND ')}
+          ORDER BY s.rowid DESC LIMIT @cap`,
+      )
+      keywordStatements.set(key, found)
+    }
+    return found
+  }
+  const keywordLists = new Map<string, number[]>()
+  function keywordList(filter: OrderFilter, values: Record<string, string | number>): number[] {
+    const key = valueKey(filter)
+    const found = keywordLists.get(key)
+    if (found) {
+      keywordLists.delete(key)
+      keywordLists.set(key, found)
+      return found
+    }
+    const rows = keywordStatement(filter).all({ ...values, cap: options.searchMaxResults }) as Array<{ id: number; deadline: number; open: 0 | 1 }>
+    const open = rows.filter((row) => row.open === 1).sort((a, b) => a.deadline - b.deadline || b.id - a.id)
+    const ids = [...open.map((row) => row.id), ...rows.filter((row) => row.open !== 1).map((row) => row.id)]
+    keywordLists.set(key, ids)
+    while (keywordLists.size > options.cacheEntries) keywordLists.delete(keywordLists.keys().next().value!)
+    return ids
+  }
   const statements = new Map<string, [RunStatements, RunStatements]>()
   const entries = new Map<string, Entry>()
   const replies = new Map<string, string>()
@@ -230,6 +268,7 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
     if (current === version && now < validUntil) return
     entries.clear()
     replies.clear()
+    keywordLists.clear()
     version = current
     validUntil = nextDeadline.get({ now })!.at ?? Infinity
   }
@@ -303,8 +342,12 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
       // Remaking tokens moves no counter: orders noted stale already moved it when they changed.
       if (filter.keyword !== undefined) search.refresh()
       checkFresh(now)
-      const runs = statementsFor(filter)
       const values = bindings(filter, now)
+      if (filter.keyword !== undefined) {
+        const all = keywordList(filter, values)
+        return { ids: all.slice(offset, offset + limit), total: all.length }
+      }
+      const runs = statementsFor(filter)
       const entry = entryFor(filter, runs, values)
       const [open, rest] = entry.sizes
       const ids: number[] = []
@@ -326,6 +369,10 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
         (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all({ ...values, ...extra }) as Array<{ detail: string }>).map((r) => r.detail)
       const page: string[] = []
       const count: string[] = []
+      if (filter.keyword !== undefined) {
+        page.push(...explain(keywordStatement(filter).source, { cap: 10 }))
+        return { page, count }
+      }
       for (const run of RUNS) {
         const sql = runSql(run, filter)
         page.push(...explain(sql.forward, { limit: 20, offset: 0 }), ...explain(sql.after, { limit: 20, offset: 0, k1: 0, kid: 0 }))

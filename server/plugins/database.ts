@@ -19,7 +19,12 @@ export const databasePlugin = shared('srm-database', async (app) => {
   const { settings } = app
   const db = openDatabase(settings.dbFile)
   const repos = createRepositories(db, {
-    listing: { cacheEntries: settings.listCacheEntries, replyEntries: settings.listReplyEntries, cursorsPerFilter: settings.listCursorsPerFilter },
+    listing: {
+      cacheEntries: settings.listCacheEntries,
+      replyEntries: settings.listReplyEntries,
+      cursorsPerFilter: settings.listCursorsPerFilter,
+      searchMaxResults: settings.searchMaxResults,
+    },
   })
   app.decorate('db', db)
   app.decorate('repos', repos)

@@ -156,6 +156,26 @@ describe('order list: keyword search', () => {
     expect(await titles({ keyword: '水泥', state: 'open' })).toEqual(['多品种', 'Premium 级 "A" 料*', '一号站河砂采购'])
   })
 
+  it('lists at most the newest matches the setting allows, open ones first', async () => {
+    const capped = await buildTestApp({ searchMaxResults: 2 })
+    try {
+      const catalogue = addCatalogue(capped.app.repos)
+      const end = capped.clock.time + HOUR
+      for (const [title, status] of [['甲水泥', 'bid'], ['乙水泥', 'finish'], ['丙水泥', 'bid'], ['丁水泥', 'finish']] as const) {
+        capped.app.repos.purchaseOrders.insert(
+          { title, typ: 'production', status, bidStartAt: null, bidEndAt: end, details: [{ srmProductId: catalogue.sand }] },
+          0,
+        )
+      }
+      const token = await capped.login(DEMO.supplier, DEMO.password)
+      const body = (await capped.post(LIST, { keyword: '水泥' }, token)).json() as { data: Array<{ title: string }>; meta: { total: number } }
+      expect(body.data.map((row) => row.title)).toEqual(['丙水泥', '丁水泥'])
+      expect(body.meta.total).toBe(2)
+    } finally {
+      await capped.close()
+    }
+  })
+
   it('refuses a keyword over the length setting with a message', async () => {
     const body = await list({ keyword: '砂'.repeat(51) })
     expect(body).toMatchObject({ code: 400, message: '搜索词不能超过50个字' })
