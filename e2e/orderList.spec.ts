@@ -131,8 +131,8 @@ test('a line awarded to another supplier tells the first one "很遗憾，您未
   const mark = server.mark()
   await api(server, null, '/msg/pushLog/post', { target: RIVAL, typ: 'code', purpose: 'register' })
   const code = await server.smsCode(RIVAL, mark)
-  await api(server, null, '/auth/register', { phone: RIVAL, password: 'secret123', code })
-  const rival = await apiToken(server.url, RIVAL, 'secret123')
+  await api(server, null, '/auth/register', { phone: RIVAL, password: 'Lanshan#2026', code })
+  const rival = await apiToken(server.url, RIVAL, 'Lanshan#2026')
   await api(server, rival, '/supplier/srm/purchaseOrder/bid', {
     purchaseOrderDetailId: lineId,
     purchaseOrderProductId: lineId,
