@@ -1,11 +1,14 @@
-// npm run bench:list: latency of the purchase order list on 100 000 orders, for the first page
-// and a deep one, through the real HTTP server on loopback, with the query plans behind it.
+// npm run bench:list: the purchase order list on 100 000 orders through the real HTTP server on
+// loopback, beside a bare Fastify route measured the same way in the same run: requests per
+// second of page 1 and of a page past 90 % of the list, then p50/p99 of the open-first order,
+// each filter chip and keyword searches on one connection, and the query plans behind them.
 // Prints figures only; never fails on slowness.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Fastify from 'fastify'
 import { buildApp } from '../server/app.js'
 import type { OrderFilter } from '../server/db/purchaseOrders.js'
 import { KIND_KEYS } from '../server/kinds.js'
@@ -22,7 +25,9 @@ interface CannonOptions {
   url: string
   method: 'POST'
   headers: Record<string, string>
-  body: string
+  body?: string
+  /** Sent in turn by every connection. */
+  requests?: Array<{ method: 'POST'; headers: Record<string, string>; body: string }>
   connections: number
   duration: number
 }
@@ -32,16 +37,39 @@ const ORDERS = 100_000
 // A few unpublished orders among them, which every list has to step over.
 const DRAFTS = 500
 const PAGE_SIZE = 20
-// One connection shows what a request costs; ten show how the costs add up under load.
-const LOADS = [1, 10]
-const SECONDS = 2
-const STATUSES = ['bid', 'evaBid', 'confirmBid', 'audit', 'cancel', 'finish'] as const
+const SECONDS = 3
+// Targets of the list: throughput beside the bare route, latency of chips and search.
+const TARGET_RATIO = 0.5
+const TARGET_CHIP_P99 = 10
+const TARGET_SEARCH_P99 = 20
+const CLOSED_STATUSES = ['evaBid', 'confirmBid', 'audit', 'cancel', 'finish'] as const
+const HOUR = 3_600_000
+
+const MATERIALS = ['河砂', '机制砂', '碎石 5-25mm', '碎石 10-20mm', 'P.O 42.5 散装水泥', '矿粉 S95', '粉煤灰 Ⅱ级', '聚羧酸高性能减水剂', '葡萄糖酸钠缓凝剂']
+const SHIPS = ['散货船（1000吨级）', '散货船（500吨级）', '自卸砂船']
+const TRUCKS = ['自卸车（骨料）', '粉罐车', '半挂车']
+const STATIONS = ['一号站', '二号站', '三号站', '东渡码头', '南湾港', '西河口码头']
+const PERIODS = ['月度', '季度', '年度框架', '临时', '专项']
 
 // However slow the machine, the bench ends.
 setTimeout(() => {
-  console.error('bench:list stopped after 180 s')
+  console.error('bench:list stopped after 280 s')
   process.exit(0)
-}, 180_000).unref()
+}, 280_000).unref()
+
+/** Sends the bodies in turn; two or more defeat the server's kept replies when it keeps one. */
+async function measure(url: string, headers: Record<string, string>, bodies: object | object[], connections: number) {
+  const list = Array.isArray(bodies) ? bodies : [bodies]
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    requests: list.map((body) => ({ method: 'POST' as const, headers, body: JSON.stringify(body) })),
+    connections,
+    duration: SECONDS,
+  })
+  return { ...result, failures: result.errors + result.timeouts + result.non2xx }
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'srm-bench-list-'))
 const app = await buildApp({
@@ -50,41 +78,75 @@ const app = await buildApp({
   staticDir: null,
   logLevel: 'silent',
   seedDemoData: false,
+  reminderIntervalMs: 0,
   sms: { send() {} },
 })
+let coldApp: Awaited<ReturnType<typeof buildApp>> | undefined
+const bare = Fastify({ logger: false })
+bare.post('/bare', async () => ({ code: 0, message: '', data: [] }))
 try {
   const { db, repos } = app
   const started = performance.now()
+  const now = Date.now()
   const supplierId = repos.suppliers.findByOwner(repos.users.findByPhone('13800000001')!.id)!.id
-  const productIds = db.transaction(() => {
+  const products = db.transaction(() => {
     const category = repos.products.insertCategory({ name: '压测' }, 0)
-    return Array.from({ length: 12 }, (_, i) => repos.products.insert({ categoryId: category, name: `产品${i + 1}`, typ: ((i % 3) + 1) as 1 | 2 | 3, unit: '吨' }, 0))
+    const add = (names: string[], typ: 1 | 2 | 3) => names.map((name) => repos.products.insert({ categoryId: category, name, typ, unit: '吨' }, 0))
+    return [add(MATERIALS, 1), add(SHIPS, 2), add(TRUCKS, 3)]
   })()
+  const names = [MATERIALS, SHIPS, TRUCKS]
+  let open = 0
   db.transaction(() => {
     for (let i = 0; i < ORDERS + DRAFTS; i++) {
       const kind = i % 3
       const draft = i % ((ORDERS + DRAFTS) / DRAFTS) === 0
+      const product = Math.floor(i / 3) % products[kind]!.length
+      // The newest tenth takes bids: most of it still open, nearest deadlines spread over days.
+      const recent = i >= (ORDERS + DRAFTS) * 0.9
+      const isOpen = recent && i % 4 !== 0
+      if (isOpen && !draft) open++
+      const status = draft ? 'draft' : recent ? 'bid' : CLOSED_STATUSES[i % CLOSED_STATUSES.length]!
+      const bidEndAt = isOpen ? now + ((i * 37) % (14 * 24)) * HOUR + HOUR : now - (ORDERS - i) * 60_000
       const id = repos.purchaseOrders.insert(
         {
-          title: `压测订单${i + 1}`,
+          title: `${STATIONS[Math.floor(i / 7) % STATIONS.length]}${names[kind]![product]}${PERIODS[i % PERIODS.length]}采购${i + 1}`,
           typ: KIND_KEYS[kind]!,
-          status: draft ? 'draft' : STATUSES[i % STATUSES.length]!,
-          bidStartAt: i * 60_000,
-          bidEndAt: i * 60_000 + 7 * 86_400_000,
-          details: [{ srmProductId: productIds[(i % 4) * 3 + kind]!, num: 100, paymentWay: '月结', stationId: 1, stationName: '一号站' }],
+          status,
+          bidStartAt: bidEndAt - 7 * 24 * HOUR,
+          bidEndAt,
+          details: [{ srmProductId: products[kind]![product]!, num: 100, paymentWay: '月结', stationId: 1, stationName: STATIONS[Math.floor(i / 7) % STATIONS.length] }],
         },
         i,
       )
       if (i % 10 === 0) {
         const [line] = repos.purchaseOrders.detailIds(id)
-        repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line!, supplierId, status: i % 20 === 0 ? 'win' : 'bid' }, i)
+        repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line!, supplierId, status: i % 20 === 0 && !recent ? 'win' : 'bid' }, i)
       }
     }
   })()
-  console.log(`${ORDERS} orders (+${DRAFTS} drafts), one line each, bids on every tenth, written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  console.log(
+    `${ORDERS} orders (+${DRAFTS} drafts, ${open} open), one line each, bids on every tenth, written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  )
 
+  // The same database behind a server that keeps one filter and one reply: requests that take
+  // turns between two pages or keywords always meet it unprepared.
+  coldApp = await buildApp({
+    dbFile: join(dir, 'bench.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    staticDir: null,
+    logLevel: 'silent',
+    seedDemo: false,
+    seedDemoData: false,
+    reminderIntervalMs: 0,
+    listCacheEntries: 1,
+    listReplyEntries: 1,
+    sms: { send() {} },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
+  await coldApp.listen({ port: 0, host: '127.0.0.1' })
+  await bare.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`
   const json = { 'content-type': 'application/json' }
   const login = await fetch(`${base}/api/auth/login`, {
     method: 'POST',
@@ -93,52 +155,96 @@ try {
   })
   const token = ((await login.json()) as { data: { token: string } }).data.token
   const headers = { ...json, authorization: `Bearer ${token}` }
+  const listUrl = `${base}/api/common/srm/purchaseOrder/list`
+  const coldUrl = `http://127.0.0.1:${(coldApp.server.address() as AddressInfo).port}/api/common/srm/purchaseOrder/list`
+  const check = async (body: object) =>
+    (await (await fetch(listUrl, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; data: unknown[]; meta: { total: number } }
 
-  const cases: Array<[string, string, object]> = [
-    ['page 1', '/api/common/srm/purchaseOrder/list', { current: 1, pageSize: PAGE_SIZE }],
-    ['page 5000', '/api/common/srm/purchaseOrder/list', { current: 5000, pageSize: PAGE_SIZE }],
-    ['page 1600, typ shipment', '/api/common/srm/purchaseOrder/list', { current: 1600, pageSize: PAGE_SIZE, typ: 'shipment' }],
-    ['page 400, one product', '/api/common/srm/purchaseOrder/list', { current: 400, pageSize: PAGE_SIZE, srmProductId: productIds[0] }],
-    ['won, page 200', '/api/common/srm/purchaseOrder/list/win', { current: 200, pageSize: PAGE_SIZE }],
-  ]
-  console.log(`\nPOST through HTTP on loopback, pageSize ${PAGE_SIZE}, ${SECONDS} s per load; latency in ms`)
-  for (const [name, path, body] of cases) {
-    const check = (await (await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as {
-      data: unknown[]
-      meta: { total: number }
-    }
-    const figures: string[] = []
-    for (const connections of LOADS) {
-      const result = await autocannon({ url: `${base}${path}`, method: 'POST', headers, body: JSON.stringify(body), connections, duration: SECONDS })
-      const failures = result.errors + result.timeouts + result.non2xx
-      figures.push(
-        `${connections} conn: p50 ${String(result.latency.p50).padStart(3)} p99 ${String(result.latency.p99).padStart(3)} ` +
-          `${result.requests.average.toFixed(0).padStart(5)} req/s${failures ? ` (${failures} failed)` : ''}`,
+  const total = (await check({ current: 1, pageSize: PAGE_SIZE })).meta.total
+  const deepPage = Math.ceil((total / PAGE_SIZE) * 0.92)
+  console.log(`\nthroughput, pageSize ${PAGE_SIZE}, ${SECONDS} s per load, beside a bare Fastify route (target ≥ ${TARGET_RATIO}×)`)
+  for (const connections of [1, 10]) {
+    const reference = await measure(bareUrl, json, {}, connections)
+    const rows: string[] = [`  ${connections} conn: bare route ${reference.requests.average.toFixed(0).padStart(6)} req/s`]
+    for (const [name, url, body] of [
+      ['page 1', listUrl, { current: 1, pageSize: PAGE_SIZE }],
+      [`page ${deepPage} (92 %)`, listUrl, { current: deepPage, pageSize: PAGE_SIZE }],
+      ['not kept: pages 1/2', coldUrl, [{ current: 1, pageSize: PAGE_SIZE }, { current: 2, pageSize: PAGE_SIZE }]],
+      [`not kept: ${deepPage}/${deepPage + 1}`, coldUrl, [{ current: deepPage, pageSize: PAGE_SIZE }, { current: deepPage + 1, pageSize: PAGE_SIZE }]],
+    ] as const) {
+      const result = await measure(url, headers, body as object | object[], connections)
+      const ratio = result.requests.average / reference.requests.average
+      rows.push(
+        `${name.padStart(16)} ${result.requests.average.toFixed(0).padStart(6)} req/s = ${ratio.toFixed(2)}× ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}` +
+          `${result.failures ? ` (${result.failures} failed)` : ''}`,
       )
     }
-    console.log(`${name.padEnd(24)} ${figures.join('   ')}   ${check.data.length} rows of ${check.meta.total}`)
+    console.log(rows.join('\n  '))
+  }
+
+  // What a page costs when it is not kept (the first request of a supplier after a change).
+  const cold = (offset: number, filter: OrderFilter) => {
+    const runs = 300
+    const startedAt = performance.now()
+    for (let i = 0; i < runs; i++) repos.purchaseOrders.list(filter, PAGE_SIZE, offset + (i % 3) * PAGE_SIZE, Date.now())
+    return ((performance.now() - startedAt) / runs) * 1000
+  }
+  const all: OrderFilter = { scope: 'all', supplierId }
+  console.log(
+    `  server time of a page not kept (three neighbouring pages in turn): page 1 ${cold(0, all).toFixed(0)} µs, ` +
+      `page ${deepPage} ${cold((deepPage - 1) * PAGE_SIZE, all).toFixed(0)} µs`,
+  )
+
+  // Each case takes turns between two requests on the server that keeps nothing: every request
+  // counts its totals and reads its page afresh.
+  const page = (extra: object, current = 1) => [
+    { current, pageSize: PAGE_SIZE, ...extra },
+    { current: current + 1, pageSize: PAGE_SIZE, ...extra },
+  ]
+  const cases: Array<[string, object[], number]> = [
+    ['open first, pages 1/2', page({}), TARGET_CHIP_P99],
+    ['chip 可投标', page({ state: 'open' }), TARGET_CHIP_P99],
+    ['chip 可投标, page 200', page({ state: 'open' }, 200), TARGET_CHIP_P99],
+    ['chip 已投标', page({ state: 'joined' }), TARGET_CHIP_P99],
+    ['chip 已结束', page({ state: 'ended' }), TARGET_CHIP_P99],
+    ['chip 已结束, page 4000', page({ state: 'ended' }, 4000), TARGET_CHIP_P99],
+    ['search 缓凝 / 河砂', [{ current: 1, pageSize: PAGE_SIZE, keyword: '缓凝' }, { current: 1, pageSize: PAGE_SIZE, keyword: '河砂' }], TARGET_SEARCH_P99],
+    ['search 二号站碎石', page({ keyword: '二号站碎石' }), TARGET_SEARCH_P99],
+    ['search 采购9999 / 采购', [{ current: 1, pageSize: PAGE_SIZE, keyword: '采购9999' }, { current: 1, pageSize: PAGE_SIZE, keyword: '采购' }], TARGET_SEARCH_P99],
+    ['search 砂 (1 char)', page({ keyword: '砂' }), TARGET_SEARCH_P99],
+    ['search 河砂 + 可投标', page({ keyword: '河砂', state: 'open' }), TARGET_SEARCH_P99],
+  ]
+  console.log(
+    `\nlatency on one connection of requests not kept, ${SECONDS} s each, in ms (targets: chips p99 ≤ ${TARGET_CHIP_P99}, search p99 ≤ ${TARGET_SEARCH_P99})`,
+  )
+  for (const [name, bodies, target] of cases) {
+    const reply = await check(bodies[0]!)
+    const result = await measure(coldUrl, headers, bodies, 1)
+    console.log(
+      `  ${name.padEnd(24)} p50 ${String(result.latency.p50).padStart(3)} p99 ${String(result.latency.p99).padStart(3)} ` +
+        `${result.latency.p99 <= target ? 'ok' : 'ABOVE TARGET'}  ${result.requests.average.toFixed(0).padStart(5)} req/s` +
+        `   ${reply.data.length} rows of ${reply.meta.total}${result.failures ? ` (${result.failures} failed)` : ''}`,
+    )
   }
 
   const plans: Array<[string, OrderFilter]> = [
     ['all', { scope: 'all', supplierId }],
+    ['open', { scope: 'all', supplierId, state: 'open' }],
+    ['joined', { scope: 'all', supplierId, state: 'joined' }],
     ['typ', { scope: 'all', supplierId, typ: 'shipment' }],
-    ['product', { scope: 'all', supplierId, srmProductId: productIds[0]! }],
-    ['won', { scope: 'all', supplierId }],
+    ['product', { scope: 'all', supplierId, srmProductId: products[0]![0]! }],
+    ['keyword', { scope: 'all', supplierId, keyword: '河砂' }],
+    ['won', { scope: 'won', supplierId }],
   ]
-  plans[3]![1].scope = 'won'
-  const printPlans = () => {
-    for (const [name, filter] of plans) {
-      const plan = repos.purchaseOrders.plan(filter)
-      console.log(`  ${name.padEnd(8)} page:  ${plan.page.join(' | ')}`)
-      console.log(`  ${''.padEnd(8)} count: ${plan.count.join(' | ')}`)
-    }
-  }
   console.log('\nquery plans, as the server runs them (no statistics):')
-  printPlans()
-  db.exec('ANALYZE')
-  console.log('\nquery plans after ANALYZE:')
-  printPlans()
+  for (const [name, filter] of plans) {
+    const plan = repos.purchaseOrders.plan(filter, Date.now())
+    console.log(`  ${name.padEnd(8)} page:  ${[...new Set(plan.page)].join(' | ')}`)
+    console.log(`  ${''.padEnd(8)} count: ${[...new Set(plan.count)].join(' | ')}`)
+  }
 } finally {
+  await bare.close()
+  await coldApp?.close()
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { authenticationPlugin } from './plugins/authentication.js'
 import { databasePlugin } from './plugins/database.js'
 import { envelopePlugin } from './plugins/envelope.js'
+import { remindersPlugin } from './plugins/reminders.js'
 import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { settingsPlugin } from './plugins/settings.js'
 import { sitePlugin } from './plugins/site.js'
@@ -46,6 +47,7 @@ export async function buildApp(partial: Partial<Settings> = {}): Promise<Fastify
     await app.register(envelopePlugin)
     await app.register(databasePlugin)
     await app.register(authenticationPlugin)
+    await app.register(remindersPlugin)
     await app.register(sitePlugin)
     for (const [, family] of await routeFamilies()) {
       await app.register(family, { prefix: '/api' })

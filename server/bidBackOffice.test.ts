@@ -48,7 +48,7 @@ describe('awardBid', () => {
     // The link token of the order; the title can neither add markup nor open a token.
     expect(win!.content).toMatch(new RegExp(`#PO:${order}#$`))
     expect(win!.content).toContain('河砂&lt;采购&gt;＃1')
-    expect(notes(OTHER)).toEqual([{ typ: 'notify', content: expect.stringContaining(`#PO:${order}#`) }])
+    expect(notes(OTHER)).toEqual([{ typ: 'notify', content: expect.stringMatching(new RegExp(`^很遗憾，您未中标：.*#PO:${order}#$`)) }])
   })
 
   it('tells nobody again when the same winner is awarded twice, and both when the winner changes', () => {

@@ -88,6 +88,8 @@ const FIELD_LABELS: Record<string, string> = {
   id: '编号',
   srmProductId: '产品',
   status: '状态',
+  state: '筛选条件',
+  keyword: '搜索词',
 }
 
 const REQUIRED_MESSAGES: Record<string, string> = {

@@ -17,7 +17,7 @@ describe('notice texts', () => {
   })
 
   it('make a lost bid a system notice and link the audit page with the supplier id', () => {
-    expect(bidResultNotice({ id: 7, title: '河砂' }, false)).toEqual({ typ: 'notify', content: '很遗憾，您参与的招标「河砂」未中标，感谢您的参与。#PO:7#' })
+    expect(bidResultNotice({ id: 7, title: '河砂' }, false)).toEqual({ typ: 'notify', content: '很遗憾，您未中标：「河砂」，感谢您的参与。#PO:7#' })
     expect(auditResultNotice(3, false, ' 营业执照不清晰 ').content).toBe('您提交的认证资料未通过审核，原因：营业执照不清晰，请修改后重新提交。#AUDIT:3#')
   })
 

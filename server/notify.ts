@@ -41,7 +41,7 @@ export function bidResultNotice(order: { id: number; title: string }, won: boole
   const title = plainText(order.title || `采购单${order.id}`)
   return won
     ? { typ: 'winBid', content: `恭喜您，您参与的招标「${title}」已中标，请及时查看。${linkToken('PO', order.id)}` }
-    : { typ: 'notify', content: `很遗憾，您参与的招标「${title}」未中标，感谢您的参与。${linkToken('PO', order.id)}` }
+    : { typ: 'notify', content: `很遗憾，您未中标：「${title}」，感谢您的参与。${linkToken('PO', order.id)}` }
 }
 
 /** The result of a profile audit, linking the audit page. */

@@ -75,6 +75,20 @@ export interface Settings {
   clientIsMock: boolean
   /** Fastify log level, or "silent". */
   logLevel: string
+  /** Order-list filters whose totals and page positions are kept in memory. */
+  listCacheEntries: number
+  /** Whole order-list replies kept in memory (one per filter, page and supplier). */
+  listReplyEntries: number
+  /** Remembered page positions per kept filter, from which deep pages are read. */
+  listCursorsPerFilter: number
+  /** The longest keyword the order search takes, in characters. */
+  searchMaxChars: number
+  /** A keyword search lists at most this many orders, the newest that match (open ones first). */
+  searchMaxResults: number
+  /** How long before the deadline suppliers that showed interest and have not bid are reminded. */
+  reminderLeadMs: number
+  /** How often the deadline reminders are looked for; 0 never looks (tests run it by hand). */
+  reminderIntervalMs: number
   /** The clock, in milliseconds since the epoch; tests move it. */
   now: () => number
   /** Where text messages go. */
@@ -128,6 +142,13 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   clientMockBaseUrl: 'http://127.0.0.1:4010/api',
   clientIsMock: false,
   logLevel: 'warn',
+  listCacheEntries: 500,
+  listReplyEntries: 1000,
+  listCursorsPerFilter: 64,
+  searchMaxChars: 50,
+  searchMaxResults: 2000,
+  reminderLeadMs: 6 * 60 * 60 * 1000,
+  reminderIntervalMs: 60 * 1000,
   now: () => Date.now(),
   sms: consoleSender(),
   supplierCacheEntries: 200,
@@ -154,6 +175,16 @@ function integer(env: Env, name: string, min: number, max: number): number | und
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+function minutes(env: Env, name: string, min: number, max: number): number | undefined {
+  const value = integer(env, name, min, max)
+  return value === undefined ? undefined : value * 60_000
+}
+
+function seconds(env: Env, name: string, min: number, max: number): number | undefined {
+  const value = integer(env, name, min, max)
+  return value === undefined ? undefined : value * 1000
 }
 
 function boolean(env: Env, name: string): boolean | undefined {
@@ -217,6 +248,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     clientMockBaseUrl: text(env, 'CLIENT_MOCK_BASE_URL'),
     clientIsMock: boolean(env, 'CLIENT_IS_MOCK'),
     logLevel: text(env, 'SRM_LOG_LEVEL'),
+    listCacheEntries: integer(env, 'SRM_LIST_CACHE_ENTRIES', 1, 1_000_000),
+    listReplyEntries: integer(env, 'SRM_LIST_REPLY_ENTRIES', 1, 1_000_000),
+    listCursorsPerFilter: integer(env, 'SRM_LIST_CURSORS_PER_FILTER', 1, 100_000),
+    searchMaxChars: integer(env, 'SRM_SEARCH_MAX_CHARS', 1, 200),
+    searchMaxResults: integer(env, 'SRM_SEARCH_MAX_RESULTS', 1, 1_000_000),
+    reminderLeadMs: minutes(env, 'SRM_REMINDER_LEAD_MINUTES', 1, 7 * 24 * 60),
+    reminderIntervalMs: seconds(env, 'SRM_REMINDER_INTERVAL_SECONDS', 0, 24 * 60 * 60),
     supplierCacheEntries: integer(env, 'SRM_SUPPLIER_CACHE_ENTRIES', 1, 100000),
     compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
   })

@@ -72,3 +72,6 @@ export const USER_LIST_PAGE_SIZE: number = count(import.meta.env.VITE_USER_LIST_
 
 /** Records per page of a price history. */
 export const PRICE_HISTORY_PAGE_SIZE: number = count(import.meta.env.VITE_PRICE_HISTORY_PAGE_SIZE, 50, 100)
+
+/** Longest keyword the order search field takes; the server refuses longer ones. */
+export const SEARCH_MAX_CHARS: number = count(import.meta.env.VITE_SEARCH_MAX_CHARS, 50, 200)

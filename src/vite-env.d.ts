@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_MAX_ZOOM?: string
   readonly VITE_GEOCODER_URL?: string
   readonly VITE_GEOCODER_FIELD?: string
+  readonly VITE_SEARCH_MAX_CHARS?: string
 }
 
 interface ImportMeta {

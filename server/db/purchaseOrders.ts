@@ -2,29 +2,12 @@ import type { BidStatus, KindKey, PurchaseOrderStatus } from '../kinds.js'
 import { chinaDateTime } from '../time.js'
 import { uploadUrl } from '../uploads.js'
 import type { DB } from './database.js'
+import { DEFAULT_LISTING_OPTIONS, orderListing, type ListingOptions, type OrderFilter } from './orderListing.js'
 
 // Purchase orders, their requirement lines and bids, in the shapes the client reads. Times are
 // stored as milliseconds and leave as China time texts; prices are decimal texts throughout.
 
-/** Which orders a list covers. */
-export type OrderScope =
-  /** every order */
-  | 'all'
-  /** orders with a won bid, whoever won */
-  | 'won'
-  /** orders the supplier bid on */
-  | 'mine'
-  /** orders the supplier won */
-  | 'mineWon'
-
-export interface OrderFilter {
-  scope: OrderScope
-  /** The signed-in supplier; null for staff, who have no bids. */
-  supplierId: number | null
-  typ?: KindKey
-  status?: PurchaseOrderStatus
-  srmProductId?: number
-}
+export type { OrderFilter, OrderScope, OrderState } from './orderListing.js'
 
 export interface PurchaseOrderDetailRecord {
   id: number
@@ -62,11 +45,44 @@ export interface PurchaseOrderRecord {
   updatedAt: string | null
   /** The signed-in supplier won a line of this order. */
   isWinBid: boolean
+  /** The signed-in supplier has a bid on a line of this order. */
+  hasBid: boolean
+  /** Every line, whole; lists carry only the first line as ListLineRecord. */
   purchaseOrderDetails: PurchaseOrderDetailRecord[]
   /** Only in the supplier's own list: a finished order it has not reviewed yet. */
   hasReview?: boolean
   /** Only in the detail reply: the signed-in supplier's bids on this order's lines. */
   bids?: PurchaseOrderBidRecord[]
+}
+
+/** The first line of an order as the list previews read it. */
+export interface ListLineRecord {
+  id: number
+  srmProductId: number
+  stationName: string | null
+  startStation: string | null
+  endStation: string | null
+}
+
+/** One of the supplier's own bids as the "own bids" list shows it beside its order. */
+export interface OwnBidSummary {
+  id: number
+  srmPurchaseOrderDetailId: number | null
+  status: string
+  priceType: string | null
+  exitSitePrice: string | null
+  exitTaxRate: boolean
+  arrivePrice: string | null
+  arriveTaxRate: boolean
+  shipmentPrice: string | null
+  cartagePrice: string | null
+  maxDistance: string | null
+  distanceIncreasePrice: string | null
+  createdAt: string | null
+  updatedAt: string | null
+  productName: string | null
+  unit: string | null
+  stationName: string | null
 }
 
 export interface PurchaseOrderBidRecord {
@@ -168,7 +184,16 @@ interface OrderRow {
   createdAt: number | null
   updatedAt: number | null
   isWinBid: 0 | 1
+  hasBid: 0 | 1
   canReview: 0 | 1
+}
+
+type OwnBidRow = Omit<OwnBidSummary, 'exitTaxRate' | 'arriveTaxRate' | 'createdAt' | 'updatedAt'> & {
+  orderId: number
+  exitTaxRate: 0 | 1
+  arriveTaxRate: 0 | 1
+  createdAt: number | null
+  updatedAt: number | null
 }
 
 type DetailRow = Omit<PurchaseOrderDetailRecord, 'requiredAt' | 'attachmentsPath'> & { requiredAt: number | null; attachmentsPath: string }
@@ -180,40 +205,10 @@ export type BidRow = Omit<PurchaseOrderBidRecord, 'exitTaxRate' | 'arriveTaxRate
   updatedAt: number | null
 }
 
-// Each condition is a fixed text; only their values are bound.
-const CONDITIONS = {
-  visible: "po.status <> 'draft'",
-  typ: 'po.typ = @typ',
-  status: 'po.status = @status',
-  product: 'po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d WHERE d.srm_product_id = @srmProductId)',
-  won: "po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.status = 'win')",
-  mine: 'po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.supplier_id = @supplierId)',
-  mineWon: "po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.supplier_id = @supplierId AND b.status = 'win')",
-} as const
-
-function listSql(filter: OrderFilter): { page: string; count: string } {
-  // Drafts are not published: no list shows them.
-  const where: string[] = [CONDITIONS.visible]
-  if (filter.typ !== undefined) where.push(CONDITIONS.typ)
-  if (filter.status !== undefined) where.push(CONDITIONS.status)
-  if (filter.srmProductId !== undefined) where.push(CONDITIONS.product)
-  if (filter.scope !== 'all') where.push(CONDITIONS[filter.scope])
-  // The planner, left alone, walks the table and skips drafts row by row when it has no
-  // statistics (a full pass for a deep page), and checks each order a subquery names in the table
-  // rather than in an index. Each list has one index that answers its conditions by itself.
-  const index =
-    filter.typ !== undefined ? 'purchase_orders_visible_by_typ' : filter.status !== undefined ? 'purchase_orders_by_status' : 'purchase_orders_visible'
-  const from = `FROM purchase_orders po INDEXED BY ${index} WHERE ${where.join(' AND ')}`
-  return { page: `SELECT po.id ${from} ORDER BY po.id DESC LIMIT @limit OFFSET @offset`, count: `SELECT count(*) AS n ${from}` }
-}
-
-function filterKey(filter: OrderFilter): string {
-  return [filter.scope, filter.typ !== undefined, filter.status !== undefined, filter.srmProductId !== undefined].join()
-}
-
 const ORDER_COLUMNS = `po.id, po.title, po.status, po.typ, po.bid_start_at AS bidStartAt, po.bid_end_at AS bidEndAt,
   po.station_id AS stationId, po.created_at AS createdAt, po.updated_at AS updatedAt,
   EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id AND b.status = 'win') AS isWinBid,
+  EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id) AS hasBid,
   (po.status = 'finish' AND @supplierId IS NOT NULL AND NOT EXISTS (
     SELECT 1 FROM reviews r WHERE r.supplier_id = @supplierId AND r.purchase_order_id = po.id)) AS canReview`
 
@@ -263,7 +258,7 @@ export function bidRecord(row: BidRow): PurchaseOrderBidRecord {
   }
 }
 
-function orderRecord(row: OrderRow, details: PurchaseOrderDetailRecord[]): PurchaseOrderRecord & { canReview: boolean } {
+function orderRecord<L extends PurchaseOrderDetailRecord | ListLineRecord>(row: OrderRow, details: L[]) {
   return {
     id: row.id,
     title: row.title,
@@ -275,12 +270,14 @@ function orderRecord(row: OrderRow, details: PurchaseOrderDetailRecord[]): Purch
     createdAt: chinaDateTime(row.createdAt),
     updatedAt: chinaDateTime(row.updatedAt),
     isWinBid: row.isWinBid === 1,
+    hasBid: row.hasBid === 1,
     purchaseOrderDetails: details,
     canReview: row.canReview === 1,
   }
 }
 
-export function purchaseOrdersRepo(db: DB) {
+export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFAULT_LISTING_OPTIONS) {
+  const listing = orderListing(db, listingOptions)
   const insertOrder = db.prepare(
     `INSERT INTO purchase_orders (title, typ, status, bid_start_at, bid_end_at, station_id, created_at, updated_at)
      VALUES (@title, @typ, @status, @bidStartAt, @bidEndAt, @stationId, @now, @now)`,
@@ -302,7 +299,23 @@ export function purchaseOrdersRepo(db: DB) {
        @endStationId, @shipmentPrice, @cartagePrice, @maxDistance, @distanceIncreasePrice, @now, @now)`,
   )
   const ordersByIds = db.prepare<{ ids: string; supplierId: number | null }, OrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id IN (SELECT value FROM json_each(@ids)) ORDER BY po.id DESC`,
+    `SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id IN (SELECT value FROM json_each(@ids))`,
+  )
+  const firstLines = db.prepare<[string], ListLineRecord & { orderId: number }>(
+    `SELECT d.id, d.purchase_order_id AS orderId, d.srm_product_id AS srmProductId, d.station_name AS stationName,
+            d.start_station AS startStation, d.end_station AS endStation
+       FROM json_each(?) j CROSS JOIN purchase_order_details d
+      WHERE d.id = (SELECT f.id FROM purchase_order_details f WHERE f.purchase_order_id = j.value ORDER BY f.position LIMIT 1)`,
+  )
+  const ownBidsOf = db.prepare<{ ids: string; supplierId: number }, OwnBidRow>(
+    `SELECT b.id, b.purchase_order_id AS orderId, b.detail_id AS srmPurchaseOrderDetailId, b.status, b.price_type AS priceType,
+            b.exit_site_price AS exitSitePrice, b.exit_tax_rate AS exitTaxRate, b.arrive_price AS arrivePrice,
+            b.arrive_tax_rate AS arriveTaxRate, b.shipment_price AS shipmentPrice, b.cartage_price AS cartagePrice,
+            b.max_distance AS maxDistance, b.distance_increase_price AS distanceIncreasePrice,
+            b.created_at AS createdAt, b.updated_at AS updatedAt, p.name AS productName, p.unit, d.station_name AS stationName
+       FROM bids b LEFT JOIN purchase_order_details d ON d.id = b.detail_id LEFT JOIN products p ON p.id = d.srm_product_id
+      WHERE b.supplier_id = @supplierId AND b.purchase_order_id IN (SELECT value FROM json_each(@ids))
+      ORDER BY b.purchase_order_id, d.position, b.id`,
   )
   const orderById = db.prepare<{ id: number; supplierId: number | null }, OrderRow>(`SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id = @id`)
   const detailsOf = db.prepare<[string], DetailRow>(
@@ -313,28 +326,6 @@ export function purchaseOrdersRepo(db: DB) {
     `SELECT ${BID_COLUMNS} FROM bids WHERE purchase_order_id = ? AND supplier_id = ? ORDER BY detail_id, id`,
   )
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM purchase_orders')
-
-  // One pair of statements per combination of filters, prepared when first needed.
-  const listStatements = new Map<string, { page: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
-  function statementsFor(filter: OrderFilter) {
-    const key = filterKey(filter)
-    let statements = listStatements.get(key)
-    if (!statements) {
-      const sql = listSql(filter)
-      statements = { page: db.prepare(sql.page), count: db.prepare(sql.count) }
-      listStatements.set(key, statements)
-    }
-    return statements
-  }
-
-  function bindings(filter: OrderFilter): Record<string, string | number> {
-    const values: Record<string, string | number> = {}
-    if (filter.typ !== undefined) values.typ = filter.typ
-    if (filter.status !== undefined) values.status = filter.status
-    if (filter.srmProductId !== undefined) values.srmProductId = filter.srmProductId
-    if ((filter.scope === 'mine' || filter.scope === 'mineWon') && filter.supplierId !== null) values.supplierId = filter.supplierId
-    return values
-  }
 
   function withDetails(rows: OrderRow[]) {
     const byOrder = new Map<number, PurchaseOrderDetailRecord[]>()
@@ -420,18 +411,41 @@ export function purchaseOrdersRepo(db: DB) {
     },
 
     /**
-     * One page of orders, newest first, with their lines, and the number of orders over all
-     * pages. `isWinBid` and `canReview` are the signed-in supplier's.
+     * One page of orders in list order (open ones first, nearest deadline first, then newest
+     * first), each with its first line as the previews read it, and the number of orders over
+     * all pages. `isWinBid`, `hasBid` and `canReview` are the signed-in supplier's; with
+     * `withOwnBids` each order also carries the supplier's bids on it.
      */
-    list(filter: OrderFilter, limit: number, offset: number) {
-      // A staff account has no bids, so it has no orders of its own.
-      if ((filter.scope === 'mine' || filter.scope === 'mineWon') && filter.supplierId === null) return { rows: [], total: 0 }
-      const statements = statementsFor(filter)
-      const values = bindings(filter)
-      const total = (statements.count.get(values) as { n: number }).n
-      const ids = (statements.page.all({ ...values, limit, offset }) as Array<{ id: number }>).map((r) => r.id)
+    list(filter: OrderFilter, limit: number, offset: number, now: number, withOwnBids = false) {
+      const { ids, total } = listing.page(filter, limit, offset, now)
       if (ids.length === 0) return { rows: [], total }
-      return { rows: withDetails(ordersByIds.all({ ids: JSON.stringify(ids), supplierId: filter.supplierId })), total }
+      const idsText = JSON.stringify(ids)
+      const byId = new Map(ordersByIds.all({ ids: idsText, supplierId: filter.supplierId }).map((row) => [row.id, row]))
+      const lines = new Map(firstLines.all(idsText).map(({ orderId, ...line }) => [orderId, line]))
+      const own = new Map<number, OwnBidSummary[]>()
+      if (withOwnBids && filter.supplierId !== null) {
+        for (const row of ownBidsOf.all({ ids: idsText, supplierId: filter.supplierId })) {
+          const { orderId, ...bid } = row
+          const summary: OwnBidSummary = {
+            ...bid,
+            exitTaxRate: bid.exitTaxRate === 1,
+            arriveTaxRate: bid.arriveTaxRate === 1,
+            createdAt: chinaDateTime(bid.createdAt),
+            updatedAt: chinaDateTime(bid.updatedAt),
+          }
+          const list = own.get(orderId)
+          if (list) list.push(summary)
+          else own.set(orderId, [summary])
+        }
+      }
+      const rows = ids.flatMap((id) => {
+        const row = byId.get(id)
+        if (!row) return []
+        const line = lines.get(id)
+        const record = orderRecord(row, line ? [line] : [])
+        return [withOwnBids ? { ...record, myBids: own.get(id) ?? [] } : record]
+      })
+      return { rows, total }
     },
 
     /** One order with its lines and the supplier's bids on them; drafts only for staff. */
@@ -446,12 +460,16 @@ export function purchaseOrdersRepo(db: DB) {
     count: () => count.get()!.n,
 
     /** The query plans of a list's page and count, for checking that they stay on indexes. */
-    plan(filter: OrderFilter): { page: string[]; count: string[] } {
-      const sql = listSql(filter)
-      const values = bindings(filter)
-      const explain = (text: string, extra: Record<string, number> = {}) =>
-        (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all({ ...values, ...extra }) as Array<{ detail: string }>).map((r) => r.detail)
-      return { page: explain(sql.page, { limit: 20, offset: 0 }), count: explain(sql.count) }
-    },
+    plan: (filter: OrderFilter, now: number) => listing.plan(filter, now),
+
+    /** A whole list reply kept until orders change; see orderListing's `reply`. */
+    cachedReply: (key: string, now: number, make: () => string) => listing.reply(key, now, make),
+    replyKey: (filter: OrderFilter) => listing.replyKey(filter),
+
+    /** Brings the keyword index up to date with orders changed by any writer. */
+    refreshSearch: () => listing.refreshSearch(),
+
+    /** How many list filters have their totals kept (tests). */
+    cachedListFilters: () => listing.cachedFilters(),
   }
 }

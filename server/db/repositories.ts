@@ -1,4 +1,5 @@
 import { adsRepo } from './ads.js'
+import { bidInterestsRepo } from './bidInterests.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
@@ -7,6 +8,7 @@ import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
 import { noticesRepo } from './notices.js'
 import { productsRepo } from './products.js'
+import type { ListingOptions } from './orderListing.js'
 import { purchaseOrdersRepo } from './purchaseOrders.js'
 import { notificationsRepo } from './notifications.js'
 import { reportsRepo } from './reports.js'
@@ -23,8 +25,12 @@ import { suppliersRepo } from './suppliers.js'
 import { uploadsRepo } from './uploads.js'
 import { usersRepo } from './users.js'
 
+export interface RepositoryOptions {
+  listing?: ListingOptions
+}
+
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
-export function createRepositories(db: DB) {
+export function createRepositories(db: DB, options: RepositoryOptions = {}) {
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
@@ -34,8 +40,9 @@ export function createRepositories(db: DB) {
     notices: noticesRepo(db),
     ads: adsRepo(db),
     products: productsRepo(db),
-    purchaseOrders: purchaseOrdersRepo(db),
+    purchaseOrders: purchaseOrdersRepo(db, options.listing),
     bidding: biddingRepo(db),
+    bidInterests: bidInterestsRepo(db),
     reviews: reviewsRepo(db),
     notifications: notificationsRepo(db),
     labels: labelsRepo(db),

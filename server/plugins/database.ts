@@ -29,7 +29,14 @@ export const databasePlugin = shared('srm-database', async (app) => {
       app.log.error({ err: error.message, dbFile: settings.dbFile }, 'database storage is gone; writes are refused until the server is restarted')
     },
   })
-  const repos = createRepositories(db)
+  const repos = createRepositories(db, {
+    listing: {
+      cacheEntries: settings.listCacheEntries,
+      replyEntries: settings.listReplyEntries,
+      cursorsPerFilter: settings.listCursorsPerFilter,
+      searchMaxResults: settings.searchMaxResults,
+    },
+  })
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('limits', createLimits(repos, settings))
@@ -41,4 +48,5 @@ export const databasePlugin = shared('srm-database', async (app) => {
     if (settings.seedDemoData) seedDemoData(db, repos, settings.now())
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
+  repos.purchaseOrders.refreshSearch()
 })

@@ -70,20 +70,22 @@ const BAD_FILTERS: Array<[object, string]> = [
   [{ srmProductId: -3 }, '产品不能小于1'],
   [{ typ: 'boat' }, '类型格式不正确'],
   [{ status: 'open' }, '状态取值不正确'],
-  [{ keyword: '砂' }, '不支持的字段：keyword'],
+  [{ state: 'closed' }, '筛选条件取值不正确'],
+  [{ keyword: 5 }, '搜索词格式不正确'],
+  [{ sort: 'id' }, '不支持的字段：sort'],
 ]
 
 describe('POST /api/common/srm/purchaseOrder/list', () => {
-  it('pages the published orders newest first, each with its lines in order', async () => {
+  it('pages the published orders, the open one first and then newest first, each with its first line', async () => {
     const body = await list('common/srm/purchaseOrder/list', { current: 1, pageSize: 3 })
-    expect(idsOf(body.data)).toEqual([o.truck, o.finished, o.ship])
+    expect(idsOf(body.data)).toEqual([o.open, o.truck, o.finished])
     expect(body.meta).toEqual({ current: 1, pageSize: 3, total: 4 })
-    const finished = body.data[1] as { purchaseOrderDetails: Array<{ srmProductId: number }> }
-    expect(finished.purchaseOrderDetails.map((d) => d.srmProductId)).toEqual([p.cement, p.sand])
-    expect(idsOf((await list('common/srm/purchaseOrder/list', { current: 2, pageSize: 3 })).data)).toEqual([o.open])
+    const finished = body.data[2] as { purchaseOrderDetails: Array<{ srmProductId: number }> }
+    expect(finished.purchaseOrderDetails.map((d) => d.srmProductId)).toEqual([p.cement])
+    expect(idsOf((await list('common/srm/purchaseOrder/list', { current: 2, pageSize: 3 })).data)).toEqual([o.ship])
   })
 
-  it('gives every field of an order and of its lines', async () => {
+  it('gives the fields of an order and of its first line that the previews read', async () => {
     const [ship] = (await list('common/srm/purchaseOrder/list', { typ: 'shipment' })).data
     expect(ship).toEqual({
       id: o.ship,
@@ -96,47 +98,25 @@ describe('POST /api/common/srm/purchaseOrder/list', () => {
       createdAt: '1970-01-01 08:00:00',
       updatedAt: '1970-01-01 08:00:00',
       isWinBid: false,
-      purchaseOrderDetails: [
-        {
-          id: expect.any(Number),
-          srmPurchaseOrderId: o.ship,
-          srmProductId: p.ship,
-          num: null,
-          paymentWay: '月结',
-          requiredAt: null,
-          stationId: null,
-          stationName: null,
-          address: null,
-          expressWay: null,
-          remark: null,
-          attachmentsPath: [],
-          startStationId: 1,
-          startStation: '东渡码头',
-          startStationAddress: null,
-          endStationId: 2,
-          endStation: '南湾港',
-          endStationAddress: null,
-          cartageStationId: null,
-          distance: null,
-        },
-      ],
+      hasBid: false,
+      purchaseOrderDetails: [{ id: expect.any(Number), srmProductId: p.ship, stationName: null, startStation: '东渡码头', endStation: '南湾港' }],
     })
-    const [truck] = (await list('common/srm/purchaseOrder/list', { typ: 'cartage' })).data as Array<{ purchaseOrderDetails: Array<{ distance: string }> }>
-    expect(JSON.parse(truck!.purchaseOrderDetails[0]!.distance)).toEqual(['10', '20'])
+    const [truck] = (await list('common/srm/purchaseOrder/list', { typ: 'cartage' })).data as Array<{ purchaseOrderDetails: Array<{ stationName: string }> }>
+    expect(truck!.purchaseOrderDetails).toEqual([expect.objectContaining({ stationName: '三号站' })])
   })
 
   it('never lists a draft, not even to staff', async () => {
     const body = await list('common/srm/purchaseOrder/list', {}, staff)
-    expect(idsOf(body.data)).toEqual([o.truck, o.finished, o.ship, o.open])
+    expect(idsOf(body.data)).toEqual([o.open, o.truck, o.finished, o.ship])
     expect(body.meta.total).toBe(4)
     expect(idsOf((await list('common/srm/purchaseOrder/list', { status: 'draft' }, staff)).data)).toEqual([])
   })
 
   it.each([
-    ['typ as text', { typ: 'production' }, ['finished', 'open']],
-    ['typ as a number', { typ: 1 }, ['finished', 'open']],
-    ['a product', { srmProductId: 'sand' }, ['finished', 'open']],
-    ['a product as text', { srmProductId: 'sand as text' }, ['finished', 'open']],
+    ['typ as text', { typ: 'production' }, ['open', 'finished']],
+    ['typ as a number', { typ: 1 }, ['open', 'finished']],
+    ['a product', { srmProductId: 'sand' }, ['open', 'finished']],
+    ['a product as text', { srmProductId: 'sand as text' }, ['open', 'finished']],
     ['a product of one order', { srmProductId: 'cement' }, ['finished']],
     ['kind and product', { typ: 'shipment', srmProductId: 'sand' }, []],
     ['a status', { status: 'finish' }, ['truck', 'finished']],
@@ -208,12 +188,29 @@ describe('POST /api/supplier/srm/purchaseOrder/list', () => {
   it('lists the orders the supplier bid on, with whether it can still review each', async () => {
     const body = await list('supplier/srm/purchaseOrder/list', { current: 1, pageSize: 10 })
     expect(body.data.map((row) => [row.id, row.isWinBid, row.hasReview])).toEqual([
+      [o.open, false, false],
       [o.truck, false, false],
       [o.finished, true, true],
-      [o.open, false, false],
     ])
     expect(body.meta.total).toBe(3)
     expect(idsOf((await list('supplier/srm/purchaseOrder/list', {}, other)).data)).toEqual([o.finished, o.ship])
+  })
+
+  it('gives each order the supplier’s own bids on it, with product, unit and result, and no one else’s', async () => {
+    const body = await list('supplier/srm/purchaseOrder/list', { current: 1, pageSize: 10 })
+    const byId = new Map(body.data.map((row) => [row.id, row.myBids as Array<Record<string, unknown>>]))
+    expect(byId.get(o.open)).toEqual([
+      expect.objectContaining({ status: 'bid', priceType: 'exit', exitSitePrice: '85.50', exitTaxRate: true, productName: '河砂', unit: '吨', stationName: '一号站' }),
+    ])
+    expect(byId.get(o.finished)).toEqual([
+      expect.objectContaining({ status: 'win', priceType: 'arrive', arrivePrice: '[{"StationId":1,"Price":"310"}]', arriveTaxRate: true, productName: '水泥' }),
+    ])
+    expect(byId.get(o.truck)).toEqual([
+      expect.objectContaining({ status: 'lost', cartagePrice: '[{"Distance":"10","Price":"18.00"}]', maxDistance: '20', distanceIncreasePrice: '0.90' }),
+    ])
+    expect(byId.get(o.open)![0]!.createdAt).toBe('1970-01-01 08:00:00')
+    // The lists of all orders do not carry bids.
+    expect((await list('common/srm/purchaseOrder/list', {})).data[0]).not.toHaveProperty('myBids')
   })
 
   it.each([
@@ -353,7 +350,7 @@ describe('order list queries', () => {
 
   // The database the server opens has no statistics, so this is the plan it runs.
   it.each(filters.map((f) => [JSON.stringify(f), f] as const))('%s walks indexes only', (_name, filter) => {
-    const plan = t.app.repos.purchaseOrders.plan(filter)
+    const plan = t.app.repos.purchaseOrders.plan(filter, t.clock.time)
     for (const line of [...plan.page, ...plan.count]) {
       if (line.startsWith('SCAN')) expect(line).toMatch(/USING (COVERING )?INDEX/)
     }

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
+import { ORDER_STATES } from '../db/orderListing.js'
 import type { OrderFilter, OrderScope } from '../db/purchaseOrders.js'
 import { Codes, ok, Refusal } from '../envelope.js'
 import { isPurchaseOrderStatus, kindOf, PURCHASE_ORDER_STATUSES } from '../kinds.js'
@@ -14,6 +15,10 @@ const Filters = {
   typ: Type.Optional(KindValue),
   srmProductId: Type.Optional(IdValue),
   status: Type.Optional(StringEnum(PURCHASE_ORDER_STATUSES)),
+  // 'open' (can be bid on now), 'joined' (the supplier bid on it), 'ended' (no longer open).
+  state: Type.Optional(StringEnum(ORDER_STATES)),
+  // Taken literally, blanks and punctuation included; the length limit is a setting.
+  keyword: Type.Optional(Type.String({ maxLength: 200 })),
 }
 const ListBody = Body(Filters)
 // The supplier's own list also takes "win": the orders it won, whatever their status now.
@@ -24,6 +29,8 @@ type ListFilters = Static<typeof MyListBody>
 
 function filterOf(body: ListFilters, scope: OrderScope, supplierId: number | null): OrderFilter {
   const filter: OrderFilter = { scope, supplierId }
+  if (body.state !== undefined) filter.state = body.state
+  if (body.keyword !== undefined && body.keyword !== '') filter.keyword = body.keyword
   if (body.typ !== undefined) filter.typ = kindOf(body.typ)!.key
   if (body.srmProductId !== undefined) filter.srmProductId = Number(body.srmProductId)
   if (body.status === 'win') filter.scope = 'mineWon'
@@ -35,25 +42,35 @@ function filterOf(body: ListFilters, scope: OrderScope, supplierId: number | nul
 const purchaseOrders: FastifyPluginAsync = async (app) => {
   const { repos } = app
 
-  function list(request: FastifyRequest<{ Body: ListFilters }>, scope: OrderScope) {
+  function list(request: FastifyRequest<{ Body: ListFilters }>, reply: FastifyReply, scope: OrderScope) {
     const page = pageRequest(request.body)
+    const keyword = request.body.keyword
+    if (keyword !== undefined && Array.from(keyword).length > app.settings.searchMaxChars) {
+      throw new Refusal(Codes.badRequest, `搜索词不能超过${app.settings.searchMaxChars}个字`)
+    }
     const filter = filterOf(request.body, scope, viewerOf(app, request).supplierId)
-    const { rows, total } = repos.purchaseOrders.list(filter, page.pageSize, page.offset)
-    // Only the supplier's own list says whether an order still waits for its review.
-    const data = rows.map(({ canReview, ...order }) => (scope === 'mine' ? { ...order, hasReview: canReview } : order))
-    return ok(data, pageMeta(page, total))
+    const now = app.settings.now()
+    // The same page for the same supplier is answered from memory until orders change.
+    const key = JSON.stringify([scope, repos.purchaseOrders.replyKey(filter), page.current, page.pageSize])
+    const body = repos.purchaseOrders.cachedReply(key, now, () => {
+      const { rows, total } = repos.purchaseOrders.list(filter, page.pageSize, page.offset, now, scope === 'mine')
+      // Only the supplier's own list says whether an order still waits for its review.
+      const data = rows.map(({ canReview, ...order }) => (scope === 'mine' ? { ...order, hasReview: canReview } : order))
+      return JSON.stringify(ok(data, pageMeta(page, total)))
+    })
+    return reply.type('application/json; charset=utf-8').send(body)
   }
 
-  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list', { schema: { body: ListBody } }, async (request) =>
-    list(request, 'all'),
+  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list', { schema: { body: ListBody } }, async (request, reply) =>
+    list(request, reply, 'all'),
   )
 
-  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list/win', { schema: { body: ListBody } }, async (request) =>
-    list(request, 'won'),
+  app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list/win', { schema: { body: ListBody } }, async (request, reply) =>
+    list(request, reply, 'won'),
   )
 
-  app.post<{ Body: Static<typeof MyListBody> }>('/supplier/srm/purchaseOrder/list', { schema: { body: MyListBody } }, async (request) =>
-    list(request, 'mine'),
+  app.post<{ Body: Static<typeof MyListBody> }>('/supplier/srm/purchaseOrder/list', { schema: { body: MyListBody } }, async (request, reply) =>
+    list(request, reply, 'mine'),
   )
 
   // Staff and suppliers read the same record; a supplier's carries its own bids, and only staff

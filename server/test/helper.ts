@@ -72,6 +72,8 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     demoPassword: DEMO.password,
     // Tests build the records they look at; `seedDemoData: true` brings the demo data.
     seedDemoData: false,
+    // Tests run the deadline reminders by hand, after moving the clock.
+    reminderIntervalMs: 0,
     sms,
     now: () => clock.time,
     ...overrides,

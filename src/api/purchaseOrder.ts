@@ -20,4 +20,7 @@ export const purchaseOrderApi = {
   addMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid', method: 'POST', data: params }),
   mybidList: (params?: Body) => request<Row[]>({ url: '/supplier/srm/purchaseOrder/mybid/list', method: 'POST', data: params }),
   editMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid/patch', method: 'POST', data: params }),
+  /** Tells the server the supplier opened a line's price page or kept a draft: it reminds them before the deadline. */
+  bidInterest: (params: { purchaseOrderDetailId: Id; kind: 'open' | 'draft' }) =>
+    request({ url: '/supplier/srm/purchaseOrder/bid/interest', method: 'POST', data: params }),
 }

@@ -67,6 +67,30 @@ export interface PurchaseOrderBid {
   [field: string]: unknown
 }
 
+/** One of the supplier's own bids as its list shows it beside the order. */
+export interface OwnBidSummary {
+  id: number
+  srmPurchaseOrderDetailId?: number | null
+  /** "win", "lost", anything else: pending. */
+  status?: string
+  priceType?: string | null
+  exitSitePrice?: string | number | null
+  exitTaxRate?: boolean
+  /** JSON text, objects with `StationId` and `Price`. */
+  arrivePrice?: string | null
+  arriveTaxRate?: boolean
+  /** JSON text, objects with `Price`. */
+  shipmentPrice?: string | null
+  /** JSON text, objects with `Distance` and `Price`. */
+  cartagePrice?: string | null
+  maxDistance?: string | number | null
+  distanceIncreasePrice?: string | number | null
+  createdAt?: string | null
+  productName?: string | null
+  unit?: string | null
+  stationName?: string | null
+}
+
 export interface PurchaseOrder {
   id: number
   title: string
@@ -78,6 +102,10 @@ export interface PurchaseOrder {
   bidEndAt?: string
   /** The signed-in supplier has won this order. */
   isWinBid?: boolean
+  /** The signed-in supplier has a bid on a line of this order. */
+  hasBid?: boolean
+  /** The supplier's own list only: its bids on this order. */
+  myBids?: OwnBidSummary[]
   purchaseOrderDetails?: PurchaseOrderDetail[]
   /** Only in the detail reply: the supplier's own bids on this order's lines. */
   bids?: PurchaseOrderBid[]

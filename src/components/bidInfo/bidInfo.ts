@@ -53,6 +53,8 @@ export interface HeadRecord {
   status?: string
   typ?: string
   bidAt?: string
+  /** The head counts down to it while the order is open. */
+  bidEndAt?: string
 }
 
 export type BidOutcome = 'win' | 'lost' | 'none' | 'pending'
@@ -65,7 +67,14 @@ export function emptyOrder(): DetailOrder {
 /** The bidding period, each end as "YYYY-MM-DD". */
 export function headOf(order: PurchaseOrder): HeadRecord {
   const day = (value: string | undefined) => dateFilter(value, 'YYYY-MM-DD')
-  return { id: order.id, title: order.title, status: order.status, typ: order.typ, bidAt: `${day(order.bidStartAt)} ~ ${day(order.bidEndAt)}` }
+  return {
+    id: order.id,
+    title: order.title,
+    status: order.status,
+    typ: order.typ,
+    bidAt: `${day(order.bidStartAt)} ~ ${day(order.bidEndAt)}`,
+    bidEndAt: order.bidEndAt,
+  }
 }
 
 /** Reports an unreadable stored text once per text, however often the page reloads. */

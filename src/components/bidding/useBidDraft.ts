@@ -2,6 +2,7 @@
 // page by mistake (the back arrow, a reload, a closed tab) loses nothing: the next time the
 // same line's price page opens, the draft is offered again. Sending the bid forgets it.
 import { watch, type WatchSource } from 'vue'
+import { purchaseOrderApi } from '@/api/purchaseOrder'
 import { feedback } from '@/platform/feedback'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
@@ -55,6 +56,19 @@ export interface BidDraft<T> {
 export function useBidDraft<T>(kind: BidDraftKind, form: WatchSource<T | null>): BidDraft<T> {
   let key: string | null = null
   let saving = false
+  let lineId: number | null = null
+  let draftReported = false
+
+  // The server reminds a supplier that looked at a line, or began pricing it, before its
+  // deadline; a failed report costs nothing but that reminder.
+  function reportInterest(interest: 'open' | 'draft') {
+    if (lineId === null) return
+    try {
+      void purchaseOrderApi.bidInterest({ purchaseOrderDetailId: lineId, kind: interest }).catch(() => undefined)
+    } catch {
+      // Never in the way of pricing.
+    }
+  }
 
   function remove(k: string): void {
     const all = readAll()
@@ -72,13 +86,19 @@ export function useBidDraft<T>(kind: BidDraftKind, form: WatchSource<T | null>):
         return
       }
       writeAll({ ...readAll(), [key]: { owner: ownerOf(), savedAt: Date.now(), form: JSON.parse(JSON.stringify(value)) as unknown } })
+      if (!draftReported) {
+        draftReported = true
+        reportInterest('draft')
+      }
     },
     { deep: true },
   )
 
   return {
-    offer(lineId, apply) {
-      key = `${kind}:${lineId}`
+    offer(line, apply) {
+      key = `${kind}:${line}`
+      lineId = line
+      reportInterest('open')
       const saved = readAll()[key]
       const usable = saved !== undefined && saved.owner === ownerOf() && Date.now() - saved.savedAt <= DRAFT_MAX_AGE_MS && saved.form !== null
       if (!usable) {
@@ -99,6 +119,8 @@ export function useBidDraft<T>(kind: BidDraftKind, form: WatchSource<T | null>):
     },
     clear() {
       saving = false
+      // Sent: the supplier has bid, there is nothing to remind of.
+      draftReported = true
       if (key !== null) remove(key)
     },
   }

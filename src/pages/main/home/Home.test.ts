@@ -32,6 +32,7 @@ vi.mock('@/platform/timers', () => ({
   timers: {
     nextRedraw: (fn: () => void) => page.redraws.push(fn),
     after: (ms: number, fn: () => void) => page.delays.push([ms, fn]),
+    every: () => 0,
     cancel: () => undefined,
   },
 }))

@@ -1,0 +1,415 @@
+import { searchMatch } from '../search/grams.js'
+import { searchIndex } from '../search/searchIndex.js'
+import type { KindKey, PurchaseOrderStatus } from '../kinds.js'
+import type { DB } from './database.js'
+
+// Which orders a list shows and in which order: open orders (status "bid" and the deadline not
+// passed) first, the nearest deadline first; then the rest, newest first. A page is cut from
+// these two runs by their sizes, which are counted once per filter and kept until an order, a
+// line or a bid changes (a counter that triggers move, so writes of other processes count too)
+// or an open order's deadline passes. Deep pages are read from a remembered position near them
+// (the last row of a page served before, or the far end of the run) instead of stepping over
+// every row in front of them.
+
+/** Which orders a list covers. */
+export type OrderScope =
+  /** every order */
+  | 'all'
+  /** orders with a won bid, whoever won */
+  | 'won'
+  /** orders the supplier bid on */
+  | 'mine'
+  /** orders the supplier won */
+  | 'mineWon'
+
+/** The filter chips of the order list: open for bids, bid on by the supplier, no longer open. */
+export const ORDER_STATES = ['open', 'joined', 'ended'] as const
+export type OrderState = (typeof ORDER_STATES)[number]
+
+export interface OrderFilter {
+  scope: OrderScope
+  /** The signed-in supplier; null for staff, who have no bids. */
+  supplierId: number | null
+  typ?: KindKey
+  status?: PurchaseOrderStatus
+  srmProductId?: number
+  state?: OrderState
+  /** Found as a substring of the title or of a product name, exactly as given. */
+  keyword?: string
+}
+
+export interface ListingOptions {
+  /** Filters whose totals and positions are kept. */
+  cacheEntries: number
+  /** Whole list replies kept, each for one filter, page and signed-in supplier. */
+  replyEntries: number
+  /** Remembered positions per filter. */
+  cursorsPerFilter: number
+  /** A keyword list holds at most this many orders: the newest that match, open ones first. */
+  searchMaxResults: number
+}
+
+export const DEFAULT_LISTING_OPTIONS: ListingOptions = { cacheEntries: 500, replyEntries: 1000, cursorsPerFilter: 64, searchMaxResults: 2000 }
+
+/** Stands for "no deadline": such an order stays open and sorts after every real deadline. */
+const NO_DEADLINE = 9007199254740991
+const DEADLINE = `ifnull(po.bid_end_at, ${NO_DEADLINE})`
+const OPEN = `po.status = 'bid' AND ${DEADLINE} > @now`
+const CLOSED = `(po.status <> 'bid' OR ${DEADLINE} <= @now)`
+
+// Each condition is a fixed text; only their values are bound.
+const CONDITIONS = {
+  visible: "po.status <> 'draft'",
+  typ: 'po.typ = @typ',
+  status: 'po.status = @status',
+  product: 'po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d WHERE d.srm_product_id = @srmProductId)',
+  won: "po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.status = 'win')",
+  mine: 'po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.supplier_id = @supplierId)',
+  mineWon: "po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.supplier_id = @supplierId AND b.status = 'win')",
+  keyword: 'po.id IN (SELECT rowid FROM purchase_order_search WHERE purchase_order_search MATCH @match)',
+} as const
+
+/** One of the two runs a list is made of. */
+interface Run {
+  name: 'open' | 'rest'
+  condition: string
+  /** Key columns, selected as k1 (optional) and id. */
+  key: string
+  forward: string
+  backward: string
+  /** Rows after the key (k1, kid) in forward order. */
+  after: string
+}
+
+const RUNS: readonly [Run, Run] = [
+  {
+    name: 'open',
+    condition: OPEN,
+    key: `${DEADLINE} AS k1, po.id AS id`,
+    forward: `${DEADLINE} ASC, po.id DESC`,
+    backward: `${DEADLINE} DESC, po.id ASC`,
+    after: `(${DEADLINE} > @k1 OR (${DEADLINE} = @k1 AND po.id < @kid))`,
+  },
+  {
+    name: 'rest',
+    condition: CLOSED,
+    key: 'NULL AS k1, po.id AS id',
+    forward: 'po.id DESC',
+    backward: 'po.id ASC',
+    after: 'po.id < @kid',
+  },
+]
+
+interface Key {
+  k1: number | null
+  id: number
+}
+
+/** Without a supplier there are no own bids: these lists are empty for staff. */
+function needsSupplier(filter: OrderFilter): boolean {
+  return filter.scope === 'mine' || filter.scope === 'mineWon' || filter.state === 'joined'
+}
+
+function conditionsOf(filter: OrderFilter): string[] {
+  const where: string[] = [CONDITIONS.visible]
+  if (filter.typ !== undefined) where.push(CONDITIONS.typ)
+  if (filter.status !== undefined) where.push(CONDITIONS.status)
+  if (filter.srmProductId !== undefined) where.push(CONDITIONS.product)
+  if (filter.scope !== 'all') where.push(CONDITIONS[filter.scope])
+  if (filter.state === 'joined' && filter.scope !== 'mine' && filter.scope !== 'mineWon') where.push(CONDITIONS.mine)
+  if (filter.keyword !== undefined) where.push(CONDITIONS.keyword)
+  return where
+}
+
+/** Whether a run can hold any order under the filter at all. */
+function runApplies(run: Run, filter: OrderFilter): boolean {
+  if (run.name === 'open') return filter.state !== 'ended' && (filter.status === undefined || filter.status === 'bid')
+  return filter.state !== 'open'
+}
+
+// The planner, left alone, walks the table when it has no statistics; each run names the one
+// index that answers its order and conditions. A keyword list starts from the keyword's matches
+// instead: they are few next to the table, and sorting them is cheaper than walking past the rest.
+function fromClause(run: Run, filter: OrderFilter): string {
+  if (filter.keyword !== undefined) return 'FROM purchase_orders po'
+  let index: string
+  if (run.name === 'open') index = filter.typ !== undefined ? 'purchase_orders_open_by_typ' : 'purchase_orders_open'
+  else if (filter.typ !== undefined) index = 'purchase_orders_visible_by_typ'
+  else index = filter.status !== undefined ? 'purchase_orders_by_status' : 'purchase_orders_visible'
+  return `FROM purchase_orders po INDEXED BY ${index}`
+}
+
+function runSql(run: Run, filter: OrderFilter) {
+  const where = [...conditionsOf(filter), run.condition]
+  const from = `${fromClause(run, filter)} WHERE ${where.join(' AND ')}`
+  const select = `SELECT ${run.key} ${from}`
+  return {
+    count: `SELECT count(*) AS n ${from}`,
+    forward: `${select} ORDER BY ${run.forward} LIMIT @limit OFFSET @offset`,
+    after: `SELECT ${run.key} ${from} AND ${run.after} ORDER BY ${run.forward} LIMIT @limit OFFSET @offset`,
+    backward: `${select} ORDER BY ${run.backward} LIMIT @limit OFFSET @offset`,
+  }
+}
+
+function shapeKey(filter: OrderFilter): string {
+  return [
+    filter.scope,
+    filter.typ !== undefined,
+    filter.status !== undefined,
+    filter.srmProductId !== undefined,
+    filter.state ?? '',
+    filter.keyword !== undefined,
+  ].join()
+}
+
+function valueKey(filter: OrderFilter): string {
+  return JSON.stringify([
+    filter.scope,
+    needsSupplier(filter) ? filter.supplierId : null,
+    filter.typ ?? null,
+    filter.status ?? null,
+    filter.srmProductId ?? null,
+    filter.state ?? null,
+    filter.keyword ?? null,
+  ])
+}
+
+type Statement = ReturnType<DB['prepare']>
+
+interface RunStatements {
+  count: Statement
+  forward: Statement
+  after: Statement
+  backward: Statement
+}
+
+/** What is kept of one filter: the sizes of its runs and positions whose keys are known. */
+interface Entry {
+  sizes: [number, number]
+  /** Per run: position of a row → its key. */
+  cursors: [Map<number, Key>, Map<number, Key>]
+}
+
+export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_OPTIONS) {
+  const counter = db.prepare<[], { value: number }>("SELECT value FROM change_counters WHERE name = 'orders'")
+  // The next moment an open order stops being open: the split between the runs moves then.
+  const nextDeadline = db.prepare<{ now: number }, { at: number | null }>(
+    `SELECT min(${DEADLINE}) AS at FROM purchase_orders po INDEXED BY purchase_orders_open WHERE po.status = 'bid' AND ${DEADLINE} > @now`,
+  )
+  const search = searchIndex(db)
+  // A keyword list: the newest matches, read from the keyword index in id order (no sort of
+  // every match, however common the word), filtered, then put in list order here.
+  const keywordStatements = new Map<string, Statement>()
+  function keywordStatement(filter: OrderFilter): Statement {
+    const key = shapeKey(filter)
+    let found = keywordStatements.get(key)
+    if (!found) {
+      const where = conditionsOf({ ...filter, keyword: undefined })
+      if (filter.state === 'open') where.push(OPEN)
+      if (filter.state === 'ended') where.push(CLOSED)
+      found = db.prepare(
+        `SELECT po.id AS id, ${DEADLINE} AS deadline, (${OPEN}) AS open
+           FROM purchase_order_search s CROSS JOIN purchase_orders po ON po.id = s.rowid
+          WHERE purchase_order_search MATCH @match AND ${where.join(' AND ')}
+          ORDER BY s.rowid DESC LIMIT @cap`,
+      )
+      keywordStatements.set(key, found)
+    }
+    return found
+  }
+  const keywordLists = new Map<string, number[]>()
+  function keywordList(filter: OrderFilter, values: Record<string, string | number>): number[] {
+    const key = valueKey(filter)
+    const found = keywordLists.get(key)
+    if (found) {
+      keywordLists.delete(key)
+      keywordLists.set(key, found)
+      return found
+    }
+    const rows = keywordStatement(filter).all({ ...values, cap: options.searchMaxResults }) as Array<{ id: number; deadline: number; open: 0 | 1 }>
+    const open = rows.filter((row) => row.open === 1).sort((a, b) => a.deadline - b.deadline || b.id - a.id)
+    const ids = [...open.map((row) => row.id), ...rows.filter((row) => row.open !== 1).map((row) => row.id)]
+    keywordLists.set(key, ids)
+    while (keywordLists.size > options.cacheEntries) keywordLists.delete(keywordLists.keys().next().value!)
+    return ids
+  }
+  const statements = new Map<string, [RunStatements, RunStatements]>()
+  const entries = new Map<string, Entry>()
+  const replies = new Map<string, string>()
+  let version = -1
+  let validUntil = -Infinity
+
+  function statementsFor(filter: OrderFilter): [RunStatements, RunStatements] {
+    const key = shapeKey(filter)
+    let found = statements.get(key)
+    if (!found) {
+      found = RUNS.map((run) => {
+        const sql = runSql(run, filter)
+        return { count: db.prepare(sql.count), forward: db.prepare(sql.forward), after: db.prepare(sql.after), backward: db.prepare(sql.backward) }
+      }) as [RunStatements, RunStatements]
+      statements.set(key, found)
+    }
+    return found
+  }
+
+  function bindings(filter: OrderFilter, now: number): Record<string, string | number> {
+    const values: Record<string, string | number> = { now }
+    if (filter.typ !== undefined) values.typ = filter.typ
+    if (filter.status !== undefined) values.status = filter.status
+    if (filter.srmProductId !== undefined) values.srmProductId = filter.srmProductId
+    if (needsSupplier(filter) && filter.supplierId !== null) values.supplierId = filter.supplierId
+    if (filter.keyword !== undefined) values.match = searchMatch(filter.keyword)!
+    return values
+  }
+
+  /** Drops everything kept once orders changed or an open order's deadline passed. */
+  function checkFresh(now: number): void {
+    const current = counter.get()!.value
+    if (current === version && now < validUntil) return
+    entries.clear()
+    replies.clear()
+    keywordLists.clear()
+    version = current
+    validUntil = nextDeadline.get({ now })!.at ?? Infinity
+  }
+
+  function entryFor(filter: OrderFilter, runs: [RunStatements, RunStatements], values: Record<string, string | number>): Entry {
+    const key = valueKey(filter)
+    const found = entries.get(key)
+    if (found) {
+      // Most recently used last, so that the oldest goes first when the cache is full.
+      entries.delete(key)
+      entries.set(key, found)
+      return found
+    }
+    const sizes = RUNS.map((run, i) => (runApplies(run, filter) ? (runs[i]!.count.get(values) as { n: number }).n : 0)) as [number, number]
+    const entry: Entry = { sizes, cursors: [new Map(), new Map()] }
+    entries.set(key, entry)
+    while (entries.size > options.cacheEntries) entries.delete(entries.keys().next().value!)
+    return entry
+  }
+
+  function remember(cursors: Map<number, Key>, position: number, key: Key): void {
+    cursors.delete(position)
+    cursors.set(position, key)
+    while (cursors.size > options.cursorsPerFilter) cursors.delete(cursors.keys().next().value!)
+  }
+
+  /**
+   * `count` rows of a run from position `start`, read from whichever known place is nearest.
+   * The row in front of the page is read along and remembered, so that the same page asked
+   * again (a reload, another supplier on the same filter) starts right at it.
+   */
+  function readRun(run: RunStatements, entry: Entry, index: 0 | 1, values: Record<string, string | number>, start: number, count: number): Key[] {
+    if (start === 0) return readKeys(run, entry, index, values, 0, count)
+    const before = entry.cursors[index].get(start - 1)
+    if (before) {
+      const keys = run.after.all({ ...values, k1: before.k1, kid: before.id, limit: count, offset: 0 }) as Key[]
+      if (keys.length > 0) remember(entry.cursors[index], start + keys.length - 1, keys[keys.length - 1]!)
+      return keys
+    }
+    const keys = readKeys(run, entry, index, values, start - 1, count + 1)
+    if (keys.length > 0) remember(entry.cursors[index], start - 1, keys[0]!)
+    return keys.slice(1)
+  }
+
+  function readKeys(run: RunStatements, entry: Entry, index: 0 | 1, values: Record<string, string | number>, start: number, count: number): Key[] {
+    const size = entry.sizes[index]
+    const cursors = entry.cursors[index]
+    let best: { position: number; key: Key } | undefined
+    for (const [position, key] of cursors) {
+      if (position < start && (!best || position > best.position)) best = { position, key }
+    }
+    const fromStart = start
+    const fromCursor = best ? start - best.position - 1 : Infinity
+    const fromEnd = size - (start + count)
+    let keys: Key[]
+    if (fromEnd < Math.min(fromStart, fromCursor)) {
+      keys = (run.backward.all({ ...values, limit: count, offset: fromEnd }) as Key[]).reverse()
+    } else if (best && fromCursor < fromStart) {
+      keys = run.after.all({ ...values, k1: best.key.k1, kid: best.key.id, limit: count, offset: fromCursor }) as Key[]
+    } else {
+      keys = run.forward.all({ ...values, limit: count, offset: fromStart }) as Key[]
+    }
+    if (keys.length > 0) remember(cursors, start + keys.length - 1, keys[keys.length - 1]!)
+    return keys
+  }
+
+  return {
+    /** The ids of one page in list order, and the number of orders over all pages. */
+    page(filter: OrderFilter, limit: number, offset: number, now: number): { ids: number[]; total: number } {
+      if (needsSupplier(filter) && filter.supplierId === null) return { ids: [], total: 0 }
+      // Remaking tokens moves no counter: orders noted stale already moved it when they changed.
+      if (filter.keyword !== undefined) search.refresh()
+      checkFresh(now)
+      const values = bindings(filter, now)
+      if (filter.keyword !== undefined) {
+        const all = keywordList(filter, values)
+        return { ids: all.slice(offset, offset + limit), total: all.length }
+      }
+      const runs = statementsFor(filter)
+      const entry = entryFor(filter, runs, values)
+      const [open, rest] = entry.sizes
+      const ids: number[] = []
+      if (offset < open) {
+        for (const key of readRun(runs[0], entry, 0, values, offset, Math.min(limit, open - offset))) ids.push(key.id)
+      }
+      const restStart = Math.max(0, offset - open)
+      const restCount = Math.min(limit - ids.length, rest - restStart)
+      if (restCount > 0 && offset + ids.length >= open) {
+        for (const key of readRun(runs[1], entry, 1, values, restStart, restCount)) ids.push(key.id)
+      }
+      return { ids, total: open + rest }
+    },
+
+    /** The query plans of both runs, for checking that they stay on indexes. */
+    plan(filter: OrderFilter, now: number): { page: string[]; count: string[] } {
+      const values = bindings(filter, now)
+      const explain = (text: string, extra: Record<string, number> = {}) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all({ ...values, ...extra }) as Array<{ detail: string }>).map((r) => r.detail)
+      const page: string[] = []
+      const count: string[] = []
+      if (filter.keyword !== undefined) {
+        page.push(...explain(keywordStatement(filter).source, { cap: 10 }))
+        return { page, count }
+      }
+      for (const run of RUNS) {
+        const sql = runSql(run, filter)
+        page.push(...explain(sql.forward, { limit: 20, offset: 0 }), ...explain(sql.after, { limit: 20, offset: 0, k1: 0, kid: 0 }))
+        count.push(...explain(sql.count))
+      }
+      return { page, count }
+    },
+
+    /**
+     * A whole list reply, made by `make` unless one made since the last change of orders (and
+     * before the next deadline) is kept under `key`, which must name everything the reply
+     * depends on: the filter, the page and the signed-in supplier.
+     */
+    reply(key: string, now: number, make: () => string): string {
+      checkFresh(now)
+      const found = replies.get(key)
+      if (found !== undefined) {
+        replies.delete(key)
+        replies.set(key, found)
+        return found
+      }
+      const made = make()
+      // make() may have met a change and cleared everything; what it made is still current.
+      replies.set(key, made)
+      while (replies.size > options.replyEntries) replies.delete(replies.keys().next().value!)
+      return made
+    },
+
+    /** The cache key part of a filter, with the supplier whose marks a reply carries. */
+    replyKey: (filter: OrderFilter) => JSON.stringify([valueKey(filter), filter.supplierId]),
+
+    /** Brings the keyword index up to date (at start-up, so that the first search does not wait). */
+    refreshSearch: () => search.refresh(),
+
+    /** How many filters are kept (tests). */
+    cachedFilters: () => entries.size,
+  }
+}
+
+export type OrderListing = ReturnType<typeof orderListing>

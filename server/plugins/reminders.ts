@@ -1,0 +1,24 @@
+import { startReminderJob, type ReminderJob } from '../deadlineReminders.js'
+import { shared } from './shared.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The deadline reminders; `run()` sends the due ones now (tests move the clock and call it). */
+    reminders: ReminderJob
+  }
+}
+
+/** Starts the deadline reminders on the app's clock; they stop with the app. */
+export const remindersPlugin = shared('srm-reminders', async (app) => {
+  const { settings } = app
+  const job = startReminderJob({
+    db: app.db,
+    repos: app.repos,
+    now: settings.now,
+    leadMs: settings.reminderLeadMs,
+    intervalMs: settings.reminderIntervalMs,
+    onError: (error) => app.log.error({ err: error }, 'deadline reminders failed'),
+  })
+  app.decorate('reminders', job)
+  app.addHook('onClose', async () => job.stop())
+})
