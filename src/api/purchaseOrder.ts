@@ -17,7 +17,10 @@ export const purchaseOrderApi = {
       method: 'POST',
       data: { id },
     }),
-  addMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid', method: 'POST', data: params }),
+  // The three bid writes settle on a refusal too: a bid refused because bidding has ended sends
+  // the page back to the order's real state.
+  addMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid', method: 'POST', data: params, settleRefusals: true }),
   mybidList: (params?: Body) => request<Row[]>({ url: '/supplier/srm/purchaseOrder/mybid/list', method: 'POST', data: params }),
-  editMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid/patch', method: 'POST', data: params }),
+  editMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid/patch', method: 'POST', data: params, settleRefusals: true }),
+  withdrawMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid/withdraw', method: 'POST', data: params, settleRefusals: true }),
 }

@@ -41,6 +41,12 @@ export interface RequestOptions {
   data?: object
   /** Replaced by the two standard headers; nothing a caller puts here is sent. */
   header?: Record<string, string>
+  /**
+   * A refusal (a reply whose `code` is not 0) is still reported here, and then also rejects with
+   * the reply record, for the few pages that must act on it (a bid refused at its deadline sends
+   * the supplier back to the real state). Otherwise such a call never settles.
+   */
+  settleRefusals?: boolean
 }
 
 /** A plain copy of the platform's reply: what a rejected request carries outside mock mode. */
@@ -182,7 +188,12 @@ export function createRequest(kind: RequestKind): RequestFn {
     return message || `发生错误${status}`
   }
 
-  function onReply<T>(reply: HttpReply, resolve: (body: ApiResponse<T>) => void, reject: (reason: RequestFailure) => void): void {
+  function onReply<T>(
+    reply: HttpReply,
+    resolve: (body: ApiResponse<T>) => void,
+    reject: (reason: RequestFailure) => void,
+    settleRefusals = false,
+  ): void {
     const copy = plainCopy(reply)
     const status = copy.statusCode
     const body = copy.data
@@ -198,6 +209,7 @@ export function createRequest(kind: RequestKind): RequestFn {
     if (!(isRecord(body) && body.code === 0) && status !== 401) {
       feedback.hideLoading()
       feedback.toast({ title: failureText(body, status), icon: 'none' })
+      if (settleRefusals) reject(record)
       return
     }
 
@@ -245,7 +257,7 @@ export function createRequest(kind: RequestKind): RequestFn {
       }
       sent
         .then(
-          (reply) => onReply(reply, resolve, reject),
+          (reply) => onReply(reply, resolve, reject, options.settleRefusals === true),
           (failure: unknown) => onFailure(failure, reject),
         )
         .catch((error: unknown) => console.error('[request] reply handling failed', error))
@@ -258,3 +270,11 @@ export const request: RequestFn = createRequest('standard')
 
 /** Used by the supplier-map family, wherever it is called. */
 export const mapRequest: RequestFn = createRequest('map')
+
+/** The `code` of a refusal a request rejected with (see `settleRefusals`), or undefined for any other failure. */
+export function refusalCode(reason: unknown): number | undefined {
+  if (reason === null || typeof reason !== 'object') return undefined
+  const body = (reason as Partial<ReplyRecord>).data
+  const code = body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
+  return typeof code === 'number' && code !== 0 ? code : undefined
+}

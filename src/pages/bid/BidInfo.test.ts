@@ -130,7 +130,7 @@ describe('BidInfo', () => {
     expect(won!.text()).toContain('请联系您的专属客服进行合作洽淡吧')
     expect(won!.text()).toContain('到站价')
     // The second station is beyond the 30 the page asks for.
-    expect(won!.findAll('.unit-price').map((r) => r.text())).toEqual(['一号站单价：96.00元', '未知站点单价：99.50元'])
+    expect(won!.findAll('.unit-price').map((r) => r.text())).toEqual(['一号站单价：96.00元/吨', '未知站点单价：99.50元/吨'])
     expect(won!.text()).toContain('含运费')
     expect(won!.text()).not.toContain('我要报价')
 
@@ -168,8 +168,8 @@ describe('BidInfo', () => {
     const card = cards(await open())[0]!
     expect(card.text()).toContain('出站价')
     expect(card.text()).not.toContain('到站价')
-    expect(card.find('.unit-price').text()).toBe('单价：88.00元')
-    expect(card.find('.van-radio[aria-checked="true"]').text()).toBe('否')
+    expect(card.find('.unit-price').text()).toBe('单价：88.00元/吨')
+    expect(card.find('.price-tax__value').text()).toBe('不含税')
   })
 
   it('an order being evaluated offers no "我要报价"', async () => {
@@ -217,10 +217,10 @@ describe('BidInfo', () => {
     const card = cards(await open())[0]!
     expect(card.findAll('.requirement__band').map((b) => b.text())).toEqual(['5公里', '15公里'])
     expect(card.text()).toContain('车运类型：骨料车')
-    expect(card.text()).toContain('单价(吨)')
+    expect(card.text()).toContain('单价(元/吨)')
     const values = card.findAll('input.disabled-number').map((i) => (i.element as HTMLInputElement).value)
     expect(values).toEqual(['12.00', '17.00', '15', '0.60'])
-    expect(card.find('.van-radio[aria-checked="true"]').text()).toBe('是')
+    expect(card.find('.price-tax__value').text()).toBe('含税')
     expect(card.text()).toContain('夜间可派车')
     expect(card.findAll('button').some((b) => b.text() === '我要报价')).toBe(false)
   })
@@ -238,7 +238,7 @@ describe('BidInfo', () => {
     expect(won!.text()).toContain('始发站点：东渡码头')
     expect(won!.text()).toContain('单价(元/吨)')
     expect((won!.find('input.disabled-number').element as HTMLInputElement).value).toBe('23.50')
-    expect(won!.find('.van-radio[aria-checked="true"]').text()).toBe('否')
+    expect(won!.find('.price-tax__value').text()).toBe('不含税')
     await open_!.findAll('button').find((b) => b.text() === '我要报价')!.trigger('click')
     const url = vi.mocked(navigation.push).mock.calls[0]![0]
     const query = Object.fromEntries(new URLSearchParams(url.split('?')[1]))
