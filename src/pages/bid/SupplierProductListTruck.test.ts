@@ -59,7 +59,7 @@ describe('SupplierProductListTruck', () => {
     expect(wrapper.get('.price-tax__value').text()).toBe('含税')
   })
 
-  it('labels the price "单价" alone for a truck type without a unit', async () => {
+  it('labels the price per tonne for a truck type without a unit', async () => {
     const wrapper = await show([offer('')])
     expect(wrapper.get('.truck-offer__row--head').text()).toBe('运距单价(元/吨)')
   })
