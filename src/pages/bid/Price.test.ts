@@ -79,9 +79,15 @@ const sentBid = () => vi.mocked(purchaseOrderApi.addMyBid).mock.calls.at(-1)?.[0
 async function chooseTab(title: '出场价' | '到站价') {
   await wrapper.findAll('.van-tab').find((tab) => tab.text() === title)!.trigger('click')
 }
+/** Taps the form's button and, when the confirmation sheet opens, "确认提交". */
 async function submit() {
   await button().trigger('click')
   await flushPromises()
+  const confirm = wrapper.findAll('.bid-confirm button').find((b) => b.text() === '确认提交')
+  if (confirm) {
+    await confirm.trigger('click')
+    await flushPromises()
+  }
 }
 async function tapRow(label: string) {
   await wrapper.findAll('.bid-info-row').find((row) => row.text().startsWith(label))!.trigger('click')
@@ -104,8 +110,9 @@ describe('Price, bidding on a line', () => {
     await open()
     await submit()
     expect(wrapper.text()).toContain('请正确填写价格')
-    expect(feedback.loading).toHaveBeenCalledWith('参加中...')
-    expect(feedback.hideLoading).toHaveBeenCalled()
+    // Checked before the confirmation sheet: nothing to confirm, nothing loading.
+    expect(wrapper.find('.bid-confirm__body').exists()).toBe(false)
+    expect(feedback.loading).not.toHaveBeenCalled()
     expect(purchaseOrderApi.addMyBid).not.toHaveBeenCalled()
   })
 
@@ -188,7 +195,10 @@ describe('Price, bidding on a line', () => {
     await open()
     await exitInput().setValue('85')
     await button().trigger('click')
-    await button().trigger('click')
+    await flushPromises()
+    const confirm = wrapper.findAll('.bid-confirm button').find((b) => b.text() === '确认提交')!
+    await confirm.trigger('click')
+    await confirm.trigger('click')
     await flushPromises()
     expect(purchaseOrderApi.addMyBid).toHaveBeenCalledTimes(1)
   })

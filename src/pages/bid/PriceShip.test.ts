@@ -49,9 +49,15 @@ async function open(query: Record<string, string> = QUERY) {
   await flushPromises()
 }
 const priceInput = () => wrapper.find('input[placeholder="请输入"]')
+/** Taps the form's button and, when the confirmation sheet opens, "确认提交". */
 async function submit() {
   await wrapper.find('.bid-submit button').trigger('click')
   await flushPromises()
+  const confirm = wrapper.findAll('.bid-confirm button').find((button) => button.text() === '确认提交')
+  if (confirm) {
+    await confirm.trigger('click')
+    await flushPromises()
+  }
 }
 async function match() {
   await wrapper.find('.match-offer__button').trigger('click')
@@ -132,7 +138,10 @@ describe('PriceShip', () => {
     await open()
     await priceInput().setValue('23.5')
     await wrapper.find('.bid-submit button').trigger('click')
-    await wrapper.find('.bid-submit button').trigger('click')
+    await flushPromises()
+    const confirm = wrapper.findAll('.bid-confirm button').find((button) => button.text() === '确认提交')!
+    await confirm.trigger('click')
+    await confirm.trigger('click')
     expect(purchaseOrderApi.addMyBid).toHaveBeenCalledTimes(1)
   })
 
