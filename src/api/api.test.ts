@@ -85,6 +85,7 @@ const catalogue: Row[] = [
   ['purchaseOrderApi', 'addMyBid', '/supplier/srm/purchaseOrder/bid', 'arg'],
   ['purchaseOrderApi', 'mybidList', '/supplier/srm/purchaseOrder/mybid/list', 'arg'],
   ['purchaseOrderApi', 'editMyBid', '/supplier/srm/purchaseOrder/bid/patch', 'arg'],
+  ['purchaseOrderApi', 'withdrawMyBid', '/supplier/srm/purchaseOrder/bid/withdraw', 'arg'],
   ['updateApi', 'checkUpdate', '/common/app/update', 'version'],
 ]
 
@@ -103,7 +104,8 @@ async function call(family: string, wrapper: string, body: BodyRule) {
   const spy = httpSpy()
   const fn = families[family]![wrapper]!
   const arg = body === 'arg' ? { keyword: '煤', current: 1 } : body === 'none' ? undefined : body === 'version' ? { version: '1.0.22' } : 7
-  void fn(arg)
+  // Bid writes reject on the refusal the spy answers; nothing here waits for them.
+  void Promise.resolve(fn(arg)).catch(() => undefined)
   await new Promise((resolve) => setTimeout(resolve, 0))
   expect(spy).toHaveBeenCalledTimes(1)
   return spy.mock.calls[0]![0]

@@ -11,11 +11,13 @@ export const PURCHASE_ORDER_LIST_PATHS = {
 export const purchaseOrderApi = {
   list: (params?: Body) => request<Row[]>({ url: PURCHASE_ORDER_LIST_PATHS.all, method: 'POST', data: params }),
   winlist: (params?: Body) => request<Row[]>({ url: PURCHASE_ORDER_LIST_PATHS.win, method: 'POST', data: params }),
-  one: (id: Id) =>
+  /** `settleRefusals`: an unknown order rejects too, for the page that says so. */
+  one: (id: Id, settleRefusals = false) =>
     request<Row>({
       url: byRole('/common/srm/purchaseOrder/get', '/supplier/srm/purchaseOrder/mybid/get'),
       method: 'POST',
       data: { id },
+      settleRefusals,
     }),
   // The three bid writes settle on a refusal too: a bid refused because bidding has ended sends
   // the page back to the order's real state.

@@ -5,7 +5,7 @@
 // form as typed.
 import { ref, type Ref } from 'vue'
 import { purchaseOrderApi } from '@/api/purchaseOrder'
-import { refusalCode } from '@/libs/request/http'
+import { refusalCode } from '@/libs/request/refusal'
 import { feedback } from '@/platform/feedback'
 import { navigation } from '@/platform/navigation'
 import type { PageToastExpose } from '@/platform/PageToast.vue'

@@ -271,10 +271,5 @@ export const request: RequestFn = createRequest('standard')
 /** Used by the supplier-map family, wherever it is called. */
 export const mapRequest: RequestFn = createRequest('map')
 
-/** The `code` of a refusal a request rejected with (see `settleRefusals`), or undefined for any other failure. */
-export function refusalCode(reason: unknown): number | undefined {
-  if (reason === null || typeof reason !== 'object') return undefined
-  const body = (reason as Partial<ReplyRecord>).data
-  const code = body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
-  return typeof code === 'number' && code !== 0 ? code : undefined
-}
+
+export { refusalCode } from './refusal'
