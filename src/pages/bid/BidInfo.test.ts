@@ -354,7 +354,7 @@ describe('BidInfo', () => {
     vi.mocked(request).mockImplementation((options) => {
       if (options.url.endsWith('/station/list')) return ok(STATIONS)
       if (options.url === '/common/srm/product/get') return ok(PRODUCTS[Number((options.data as { id: number }).id)])
-      return new Promise((resolve) => (answer = resolve))
+      return new Promise((resolve) => (answer = resolve as (value: unknown) => void))
     })
     const w = await open()
     expect(w.find('.bid-info__skeleton').exists()).toBe(true)
