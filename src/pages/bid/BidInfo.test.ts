@@ -273,13 +273,13 @@ describe('BidInfo', () => {
 
     it('withdraws after the confirmation and reloads the order', async () => {
       order = pending()
-      const confirm = vi.spyOn(feedback, 'confirm').mockResolvedValue(true)
+      const confirm = vi.spyOn(feedback, 'modal').mockResolvedValue({ confirm: true, cancel: false })
       const [mine] = cards(await open())
       vi.mocked(request).mockClear()
       await mine!.findAll('button').find((b) => b.text() === '撤回报价')!.trigger('click')
       order = materialOrder({ bids: [] })
       await flushPromises()
-      expect(confirm).toHaveBeenCalledWith(expect.stringContaining('确定撤回报价吗'), '撤回报价')
+      expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '撤回报价', confirmText: '确定撤回' }))
       expect(vi.mocked(request).mock.calls[0]![0]).toMatchObject({ url: '/supplier/srm/purchaseOrder/bid/withdraw', data: { id: 55 } })
       expect(toasts()).toContain('已撤回报价')
       expect(cards(await open()).length).toBe(2)
