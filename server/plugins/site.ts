@@ -63,8 +63,11 @@ export const sitePlugin = shared('srm-site', async (app) => {
       !path.startsWith('/uploads/') &&
       (request.headers.accept ?? '').includes('text/html')
     if (wantsPage) {
+      // The buyer's console is a second single-page app with addresses of its own.
+      const isConsole = path === '/console' || path.startsWith('/console/')
+      if (path === '/console') return reply.redirect('/console/')
       reply.header('cache-control', 'no-cache')
-      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+      return reply.type('text/html; charset=utf-8').sendFile(isConsole ? 'console/index.html' : 'index.html')
     }
     const body: Envelope<null> = { code: Codes.notFound, message: isApi ? '接口不存在' : '页面不存在', data: null }
     return reply.status(404).send(body)

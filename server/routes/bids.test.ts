@@ -128,12 +128,12 @@ describe('POST /api/supplier/srm/purchaseOrder/bid', () => {
     await send(exitBid(price))
     await send(arriveBid(price))
     await send(shipBid(price))
-    await send(truckBid({ cartagePrice: [{ distance: '10', price }], maxDistance: price, distanceIncreasePrice: price }))
+    await send(truckBid({ cartagePrice: [{ distance: '10', price }], maxDistance: '50', distanceIncreasePrice: price }))
     const text = String(price)
     expect((await myBids(lines.material))[0]!.exitSitePrice).toBe(text)
     expect(JSON.parse((await myBids(lines.ship))[0]!.shipmentPrice)[0].Price).toBe(Number(price))
     const truck = (await myBids(lines.truck))[0]!
-    expect(truck).toMatchObject({ maxDistance: text, distanceIncreasePrice: text })
+    expect(truck).toMatchObject({ maxDistance: '50', distanceIncreasePrice: text })
     expect(truck.cartagePrice).toBe(`[{"Distance":"10","Price":${text}}]`)
   })
 
@@ -151,9 +151,16 @@ describe('POST /api/supplier/srm/purchaseOrder/bid', () => {
     ['no price type', () => exitBid(1, { priceType: undefined }), 1511, '请选择报价方式：出场价或到站价'],
     ['an exit-site bid without its price', () => ({ ...exitBid(), exitSitePrice: undefined }), 1504, '请填写出场价'],
     ['an exit-site price of blanks', () => exitBid('  '), 1504, '请填写出场价'],
-    ['a price that is no number', () => exitBid('12元'), 1505, '出场价必须是数字'],
-    ['a price that is a flag', () => exitBid(true), 1505, '出场价必须是数字'],
-    ['a price beyond any number', () => exitBid('1e999'), 1505, '出场价必须是数字'],
+    ['a price that is no number', () => exitBid('12元'), 1505, '出场价应为数字，如 126.5'],
+    ['a price that is a flag', () => exitBid(true), 1505, '出场价应为数字，如 126.5'],
+    ['a price beyond any number', () => exitBid('1e999'), 1505, '出场价应为数字，如 126.5'],
+    ['a price with an exponent', () => exitBid('1e308'), 1505, '出场价应为数字，如 126.5'],
+    ['a price of 30 digits', () => arriveBid('1'.repeat(30)), 1514, '到站价不能超过1000000'],
+    ['a price above 1 000 000', () => shipBid(1_000_000.01), 1514, '单价不能超过1000000'],
+    ['a price of 21 decimals', () => exitBid('0.000000000000000000001'), 1514, '出场价最多保留4位小数'],
+    ['a tiny number', () => exitBid(1e-21), 1514, '出场价最多保留4位小数'],
+    ['a band price of five decimals', () => truckBid({ cartagePrice: [{ distance: '10', price: '1.00001' }] }), 1514, '10公里的单价最多保留4位小数'],
+    ['a distance above 10 000 km', () => truckBid({ maxDistance: '10001' }), 1514, '超出运距不能超过10000'],
     ['a negative price', () => exitBid(-5), 1506, '出场价不能为负数'],
     ['a negative typed price', () => arriveBid('-0.5'), 1506, '到站价不能为负数'],
     ['an arrive-site bid whose station has no price', () => arriveBid(null), 1504, '请填写到站价'],
@@ -230,7 +237,7 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/patch', () => {
     ['a price that is no number', async () => {
       await send(exitBid(1))
       return exitBid('abc')
-    }, 1505, '出场价必须是数字'],
+    }, 1505, '出场价应为数字，如 126.5'],
   ])('refuses a change %s and keeps the bid as it was', async (_case, body, code, message) => {
     const sent = await body()
     const before = t.app.db.prepare('SELECT * FROM bids ORDER BY id').all()
@@ -261,14 +268,14 @@ describe('the end of bidding', () => {
     t.clock.time = END
     const before = await myBids(lines.material)
     const entries = t.count('bid_history')
-    expect(await act()).toMatchObject({ status: 200, code: 1514, message })
+    expect(await act()).toMatchObject({ status: 200, code: 1516, message })
     expect(await myBids(lines.material)).toEqual(before)
     expect(t.count('bid_history')).toBe(entries)
   })
 
   it('moves with po:deadline: a later end opens the line again', async () => {
     t.clock.time = END + 60_000
-    expect((await send(exitBid())).code).toBe(1514)
+    expect((await send(exitBid())).code).toBe(1516)
     const order = t.app.repos.bidding.line(lines.material)!.orderId
     setBidDeadline(t.app.db, t.app.repos, order, END + 3_600_000, t.clock.time)
     expect((await send(exitBid())).code).toBe(0)
@@ -300,8 +307,8 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/withdraw', () => {
     ])
 
     // The same bid cannot be changed or withdrawn once more, and says why.
-    expect(await send({ ...exitBid(90), id: first.data!.id }, supplier, PATCH)).toMatchObject({ code: 1515, message: '该报价已撤回，不能再修改，请重新报价' })
-    expect(await send({ id: first.data!.id }, supplier, WITHDRAW)).toMatchObject({ code: 1515, message: '该报价已撤回' })
+    expect(await send({ ...exitBid(90), id: first.data!.id }, supplier, PATCH)).toMatchObject({ code: 1517, message: '该报价已撤回，不能再修改，请重新报价' })
+    expect(await send({ id: first.data!.id }, supplier, WITHDRAW)).toMatchObject({ code: 1517, message: '该报价已撤回' })
     expect(await send({ purchaseOrderDetailId: lines.material }, supplier, WITHDRAW)).toMatchObject({ code: 1509, message: '报价不存在或已撤回' })
 
     const again = await send(arriveBid(305))

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { sanitizeHtml } from '@/utils/sanitize'
@@ -26,6 +26,11 @@ export interface ModalOptions {
   cancelText?: string
   /** CSS width of the dialog, e.g. '90%'. */
   width?: string
+  /**
+   * Stays up when the browser moves through its history (back, forward), so that only its
+   * buttons close it. Otherwise such a move closes it as cancelled, like the phone's back key.
+   */
+  persistent?: boolean
 }
 
 export interface ModalResult {
@@ -44,6 +49,14 @@ export interface ActionSheetOptions {
 let loadingShown = false
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
+
+const CONFIRMED: ModalResult = Object.freeze({ confirm: true, cancel: false })
+const CANCELLED: ModalResult = Object.freeze({ confirm: false, cancel: true })
+
+// There is one dialog on screen at a time, and whoever opened it waits for its answer: however
+// it goes away (a button, the browser's back, another dialog taking its place) that answer must
+// come, or the waiting code stays stuck for the rest of the session.
+let openModal: { settle: (result: ModalResult) => void } | null = null
 
 /** State of the bottom sheet drawn by FeedbackHost. */
 export const actionSheetState = reactive({
@@ -79,18 +92,37 @@ export const feedback = {
 
   modal(options: ModalOptions): Promise<ModalResult> {
     const showCancel = options.showCancel ?? true
-    return showDialog({
-      title: options.title,
-      message: options.html ? sanitizeHtml(options.content) : (options.content ?? ''),
-      allowHtml: options.html ?? false,
-      showCancelButton: showCancel,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      width: options.width,
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+    // The dialog about to be replaced will never answer through the kit again.
+    openModal?.settle(CANCELLED)
+    return new Promise<ModalResult>((resolve) => {
+      const onHistoryMove = () => {
+        closeDialog()
+        settle(CANCELLED)
+      }
+      const entry = { settle }
+      function settle(result: ModalResult): void {
+        if (openModal !== entry) return
+        openModal = null
+        window.removeEventListener('popstate', onHistoryMove)
+        resolve(result)
+      }
+      openModal = entry
+      if (!options.persistent) window.addEventListener('popstate', onHistoryMove)
+      showDialog({
+        title: options.title,
+        message: options.html ? sanitizeHtml(options.content) : (options.content ?? ''),
+        allowHtml: options.html ?? false,
+        showCancelButton: showCancel,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        width: options.width,
+        // History moves are handled above, where the answer is given too.
+        closeOnPopstate: false,
+      }).then(
+        () => settle(CONFIRMED),
+        () => settle(CANCELLED),
+      )
+    })
   },
 
   confirm(content: string, title = '提示'): Promise<boolean> {

@@ -16,7 +16,7 @@ import type { BidDraft } from './useBidDraft'
 import type { SubmitGuard } from './useSubmitGuard'
 
 /** Refusals that mean the page shows a state the server no longer has. */
-export const STALE_BID_CODES: ReadonlySet<number> = new Set([1501, 1502, 1509, 1514, 1515])
+export const STALE_BID_CODES: ReadonlySet<number> = new Set([1501, 1502, 1509, 1516, 1517])
 /** Long enough to read the server's message before the page goes back. */
 export const STALE_BACK_DELAY_MS = 1800
 

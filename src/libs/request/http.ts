@@ -42,6 +42,17 @@ export interface RequestOptions {
   /** Replaced by the two standard headers; nothing a caller puts here is sent. */
   header?: Record<string, string>
   /**
+   * For calls whose failure is no news to the user (a background check, a read marking): every
+   * failure, an expired sign-in included, only rejects, with nothing shown and no dialog.
+   */
+  silent?: boolean
+  /**
+   * Refusal codes the caller answers itself (a reply asking for a further step, such as the
+   * picture puzzle before a code is sent): such a reply resolves with its envelope and the
+   * layer shows nothing.
+   */
+  ownCodes?: readonly number[]
+  /**
    * A refusal (a reply whose `code` is not 0) is still reported here, and then also rejects with
    * the reply record, for the few pages that must act on it (a bid refused at its deadline sends
    * the supplier back to the real state). Otherwise such a call never settles.
@@ -190,8 +201,10 @@ export function createRequest(kind: RequestKind): RequestFn {
 
   function onReply<T>(
     reply: HttpReply,
+    silent: boolean,
     resolve: (body: ApiResponse<T>) => void,
     reject: (reason: RequestFailure) => void,
+    ownCodes: readonly number[] = [],
     settleRefusals = false,
   ): void {
     const copy = plainCopy(reply)
@@ -200,9 +213,20 @@ export function createRequest(kind: RequestKind): RequestFn {
     const record: ReplyRecord | MockEnvelope = isMockMode() ? mockEnvelope(body) : copy
     if (DEBUG) console.debug('[request] reply', status, isRecord(body) ? body.code : typeof body)
 
+    if (silent) {
+      if ((status === 200 || status === 201) && isRecord(body) && body.code === 0) resolve(body as unknown as ApiResponse<T>)
+      else reject(record)
+      return
+    }
+
     if (status === 401) {
       feedback.hideLoading()
       if (handleExpiry()) return
+    }
+
+    if (status === 200 && isRecord(body) && typeof body.code === 'number' && body.code !== 0 && ownCodes.includes(body.code)) {
+      resolve(body as unknown as ApiResponse<T>)
+      return
     }
 
     // Also catches bodies that are no envelope at all: an HTML error page, an empty reply.
@@ -232,8 +256,12 @@ export function createRequest(kind: RequestKind): RequestFn {
     reject(record)
   }
 
-  function onFailure(failure: unknown, reject: (reason: RequestFailure) => void): void {
+  function onFailure(failure: unknown, silent: boolean, reject: (reason: RequestFailure) => void): void {
     if (DEBUG) console.debug('[request] no reply', (failure as Partial<HttpFailure> | null)?.errMsg)
+    if (silent) {
+      reject(failure as HttpFailure)
+      return
+    }
     feedback.hideLoading()
     feedback.toast({ title: '网络错误', icon: kind === 'standard' ? 'error' : 'none', duration: 2000 })
     reject(failure as HttpFailure)
@@ -255,10 +283,11 @@ export function createRequest(kind: RequestKind): RequestFn {
       } catch (error) {
         sent = Promise.reject(error)
       }
+      const silent = options.silent === true
       sent
         .then(
-          (reply) => onReply(reply, resolve, reject, options.settleRefusals === true),
-          (failure: unknown) => onFailure(failure, reject),
+          (reply) => onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true),
+          (failure: unknown) => onFailure(failure, silent, reject),
         )
         .catch((error: unknown) => console.error('[request] reply handling failed', error))
     })

@@ -129,8 +129,8 @@ describe('PriceShip', () => {
   })
 
   it.each([
-    ['bidding has ended', 1514, true],
-    ['the bid was withdrawn', 1515, true],
+    ['bidding has ended', 1516, true],
+    ['the bid was withdrawn', 1517, true],
     ['a price is refused', 1505, false],
   ])('a change refused because %s goes back to the real state only when the page is stale', async (_what, code, back) => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { accountApi } from '@/api/account'
 import { supplierAuditApi } from '@/api/supplierAudit'
 import { events } from '@/platform/events'
+import { refreshStaffUnread } from '@/components/staff/staffUnread'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { useConfigStore } from './config'
@@ -55,6 +56,8 @@ export const usePermissionStore = defineStore('permission', () => {
       update(profile.permissions ?? [])
       if (role !== 'supplier') {
         storage.set(STORAGE_KEYS.name, profile.nickname)
+        // The staff badge counts unread supplier messages; it follows on its own, like the supplier record.
+        void refreshStaffUnread()
       } else {
         storage.set(STORAGE_KEYS.supplierName, profile.nickname)
         supplierAuditApi.supplierInfo().then(
