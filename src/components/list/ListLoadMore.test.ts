@@ -217,8 +217,10 @@ describe('ListLoadMore loading states', () => {
     let answer: (reply: ApiResponse) => void = () => undefined
     vi.mocked(request).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const wrapper = await mountList()
-    const spinner = () => wrapper.findComponent(ListStub).props('loading')
+    // The kit's list is told of every load; its spinner is hidden during a fresh start.
+    const spinner = () => wrapper.findComponent(ListStub).props('loading') && !wrapper.find('.list-load-more--first').exists()
     expect(feedback.loading).toHaveBeenCalledTimes(1)
+    expect(wrapper.findComponent(ListStub).props('loading')).toBe(true)
     expect(spinner()).toBe(false)
     answer({ code: 0, message: '', data: [{ id: 1 }], meta: { current: 1, pageSize: 1, total: 3 } })
     await flushPromises()
