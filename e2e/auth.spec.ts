@@ -30,6 +30,15 @@ test('a new supplier registers with the texted code, signs in, opens 我的 and 
 
   await page.getByPlaceholder('请输入验证码').fill(code)
   await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+  // The consent starts unticked and is asked for.
+  const consent = page.getByRole('checkbox', { name: '我已阅读并同意' })
+  await expect(consent).toHaveAttribute('aria-checked', 'false')
+  await page.getByRole('button', { name: '继续' }).click()
+  await expect(page.getByText('请先阅读并同意服务协议和隐私政策')).toBeVisible()
+  await page.getByRole('button', { name: '《隐私政策》' }).click()
+  await expect(page.getByRole('heading', { name: '澄岚采购隐私政策' })).toBeVisible()
+  await page.goBack()
+  await consent.click()
   await page.getByRole('button', { name: '继续' }).click()
   await expect(page.getByText('注册成功，请登录')).toBeVisible()
 
@@ -38,11 +47,31 @@ test('a new supplier registers with the texted code, signs in, opens 我的 and 
   await expect(page).toHaveURL(/#\/pages\/main\/home\/Home/)
   expect(await tabLabels(page)).toEqual(['首页', '使用指南', '自主报价', '投诉', '我的'])
 
+  // A new supplier is led to the company profile, on home and on 我的.
+  const welcome = '完善企业资料，通过审核后即可中标'
+  await expect(page.getByRole('button', { name: welcome })).toBeVisible()
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page).toHaveURL(/#\/pages\/main\/me\/Me/)
   await expect(page.getByText('匿名用户')).toBeVisible()
   await expect(page.getByText('0条新信息')).toBeVisible()
   await expect(page.getByText('认证资料', { exact: true })).toBeVisible()
+
+  // The bar opens the audit page; once the profile is sent, 我的 and home show it at once.
+  await page.getByRole('button', { name: welcome }).click()
+  await expect(page).toHaveURL(/#\/pages\/me\/Auth/)
+  await expect(page.getByText('身份证人像面')).toBeVisible()
+  await expect(page.getByText('身份证国徽面')).toBeVisible()
+  await page.getByPlaceholder('请输入供应商名称').fill('青屿砂石有限公司')
+  await page.getByRole('button', { name: '提交修改' }).click()
+  await expect(page.getByText('提交信息成功！')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/main\/me\/Me/)
+  await expect(page.locator('.me-info').getByText('青屿砂石有限公司')).toBeVisible()
+  await expect(page.locator('.me-info').getByText('待审核')).toBeVisible()
+  await expect(page.getByRole('button', { name: welcome })).toHaveCount(0)
+  await page.getByRole('tab', { name: '首页' }).click()
+  await expect(page.getByRole('button', { name: '青屿砂石有限公司 待审核' })).toBeVisible()
+  await page.getByRole('tab', { name: '我的' }).click()
 
   await page.getByRole('button', { name: '退出账户' }).click()
   const dialog = page.getByRole('dialog')
@@ -78,12 +107,21 @@ test('a staff account gets 首页, 地图 and 我的, and the staff menu without
   expect(errors).toEqual([])
 })
 
-test('a wrong password shows the server message and stays on the page', async ({ page }) => {
+test('a wrong password, sent with Enter, shows the server message and stays on the page', async ({ page }) => {
   await page.goto('/#/pages/login/PhoneLogin')
   await page.getByPlaceholder('请输入手机号').fill('13800000001')
   await page.getByPlaceholder('请输入密码').fill('not-the-password')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  // The password may be shown to check it, and Enter sends the form, once.
+  await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password')
+  await page.getByRole('button', { name: '显示密码' }).click()
+  await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'text')
+  let logins = 0
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/login')) logins += 1
+  })
+  await page.getByPlaceholder('请输入密码').press('Enter')
   await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  expect(logins).toBe(1)
   await page.waitForTimeout(300)
   await expect(page).toHaveURL(/#\/pages\/login\/PhoneLogin/)
   await expect(page.getByPlaceholder('请输入密码')).toHaveValue('not-the-password')

@@ -85,6 +85,12 @@ async function startBid(page: Page, order: Order) {
   await firstLine.getByRole('button', { name: '我要报价' }).click()
 }
 
+/** "参与竞标" opens the confirmation sheet; only "确认提交" sends. */
+async function sendBid(page: Page) {
+  await page.getByRole('button', { name: '参与竞标' }).click()
+  await page.getByRole('button', { name: '确认提交' }).click()
+}
+
 /** The page said so, went back by itself, and the detail page now shows the pending bid. */
 async function expectBidShown(page: Page) {
   await expect(page.getByText('参与竟标成功！')).toBeVisible()
@@ -117,7 +123,7 @@ test('a supplier bids an arrive-site price on a raw-material line and sees it on
   const row = page.locator('.unit-price').filter({ hasText: station })
   await row.locator('input').fill('126.55')
   await page.getByPlaceholder('请输入报价说明').fill('含运费，可随时供货')
-  await page.getByRole('button', { name: '参与竞标' }).click()
+  await sendBid(page)
   await expectBidShown(page)
   await expect(firstLineOf(page)).toContainText('126.55')
   await expect(firstLineOf(page)).toContainText('含运费，可随时供货')
@@ -138,7 +144,8 @@ test('a ship bid copies the standing offer of the route and goes out once howeve
   await expect(page.getByText('匹配成功')).toBeVisible()
   const matched = await price.inputValue()
   expect(matched).toMatch(/^\d+(\.\d+)?$/)
-  await page.getByRole('button', { name: '参与竞标' }).dblclick()
+  await page.getByRole('button', { name: '参与竞标' }).click()
+  await page.getByRole('button', { name: '确认提交' }).dblclick()
   await expectBidShown(page)
   await expect(page.getByText('您已参与该产品的竞标')).toHaveCount(0)
   const bids = (await detailOf(server, token, order.id)).bids
@@ -159,7 +166,7 @@ test('a truck bid prices one band and leaves the others empty', async ({ page, s
   await page.getByRole('button', { name: '参与竞标' }).click()
   await expect(page.getByText('请完整填写报价')).toBeVisible()
   await fields.nth(count - 2).fill('40')
-  await page.getByRole('button', { name: '参与竞标' }).click()
+  await sendBid(page)
   await expectBidShown(page)
   const prices = JSON.parse((await detailOf(server, token, order.id)).bids[0]!.cartagePrice!) as Array<{ Price: number | null }>
   expect(prices.map((p) => p.Price)).toEqual([16.5, ...Array<null>(count - 3).fill(null)])

@@ -97,7 +97,7 @@ test('a ship offer with two routes is created, changed and deleted', async ({ pa
   await confirmDialog(page, '确定提交吗？')
   const changed = card(page, '散货船（1000吨级）')
   await expect(changed.locator('.readonly-value').nth(1)).toHaveValue('28.5')
-  await expect(changed.locator('[role="radio"][aria-checked="true"]')).toHaveText('是')
+  await expect(changed.locator('.price-tax__value')).toHaveText('含税')
   const stored = (await offersOf(server.url, token, 2)).find((o) => o.product.name === '散货船（1000吨级）')!
   expect(stored.arriveTaxRate).toBe(true)
   expect(JSON.parse(stored.shipmentPrice!)).toEqual([

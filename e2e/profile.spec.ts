@@ -154,6 +154,9 @@ test('a supplier reviews a finished order and unfolds the review it gave', async
   await card.getByRole('button', { name: '去评价' }).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/me/Comment\\?id=${orderId}`))
   await expect(page.getByText('评价用碎石采购').last()).toBeVisible()
+  // Without stars nothing is published.
+  await page.getByRole('button', { name: '发布' }).click()
+  await expect(page.getByText('请先选择评分')).toBeVisible()
   await page.getByRole('radio').nth(3).click()
   await page.getByPlaceholder('请输入').fill('供货及时，质量稳定')
 

@@ -63,7 +63,7 @@ test('staff open a supplier from their user list, see every kind of offer and th
   const ship = cards.filter({ hasText: '散货船（500吨级）' })
   await expect(ship.locator('.detail-ship__route')).toHaveCount(2)
   await expect(ship.locator('input').first()).toHaveValue('26.80')
-  await expect(ship.locator('[role="radio"][aria-checked="true"]')).toHaveText('是')
+  await expect(ship.locator('.price-tax__value')).toHaveText('含税')
   const truck = cards.filter({ hasText: '自卸车（骨料）' })
   await expect(truck.locator('.detail-truck__row')).toHaveCount(4)
   await expect(truck.locator('.detail-truck__row').first()).toContainText('运距')

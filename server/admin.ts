@@ -31,6 +31,9 @@ commands:
   product:list                  list the products with their ids, for po:add
   po:status <id> <status>       set the status of purchase order <id>: draft, bid (open for bids),
                                 evaBid, confirmBid, audit, cancel or finish
+  po:deadline <id> "<YYYY-MM-DD HH:mm>"
+                                set the end of bidding of purchase order <id>, in China time; from
+                                then on bids, changes and withdrawals are refused
   po:award <lineId> <supplierPhone>
                                 award requirement line <lineId> to that supplier's bid; the other
                                 bids on the line lose; every bidder whose result changed is notified
@@ -175,7 +178,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       }
       return 0
     }
-    if (command === 'po:status' || command === 'po:award') {
+    if (command === 'po:status' || command === 'po:award' || command === 'po:deadline') {
       const parsed = parseBidCommand(command, rest)
       if (typeof parsed === 'string') throw new UsageError(parsed)
       const db = openDatabase(settings.dbFile)

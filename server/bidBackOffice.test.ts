@@ -130,7 +130,28 @@ describe('npm run admin -- po:status and po:award', () => {
     expect(out.at(-1)).toBe(`note: purchase order ${orderId} still takes bids; npm run admin -- po:status ${orderId} evaBid closes it`)
   })
 
+  it('sets the end of bidding in China time, as one argument or as a date and a time', async () => {
+    const { orderId } = openBidLine()
+    const endOf = () => {
+      const db = openDatabase(env.SRM_DB!)
+      const row = db.prepare('SELECT bid_end_at AS end FROM purchase_orders WHERE id = ?').get(orderId) as { end: number }
+      db.close()
+      return row.end
+    }
+    expect(await run('po:deadline', String(orderId), '2031-03-08 17:30')).toBe(0)
+    expect(out.at(-1)).toMatch(new RegExp(`^purchase order ${orderId} \\(.+\\): end of bidding \\d{4}-.+ -> 2031-03-08 17:30:00$`))
+    expect(endOf()).toBe(Date.UTC(2031, 2, 8, 9, 30))
+    // A minute ago: the order is still open by status, and the command says what that means.
+    const past = new Date(Date.now() + 8 * 3_600_000 - 60_000).toISOString().slice(0, 16).split('T')
+    expect(await run('po:deadline', String(orderId), past[0]!, past[1]!)).toBe(0)
+    expect(out.at(-1)).toBe('note: the end of bidding has passed; bids, changes and withdrawals are refused from now on')
+  })
+
   it.each<[string[], number, string]>([
+    [['po:deadline', '1'], 2, 'po:deadline takes two arguments: <id> "<YYYY-MM-DD HH:mm>" (China time)'],
+    [['po:deadline', '1', '2031-02-30 17:00'], 2, 'the end of bidding must be a China time "YYYY-MM-DD HH:mm", got "2031-02-30 17:00"'],
+    [['po:deadline', '99999', '2031-03-01 17:00'], 1, 'there is no purchase order 99999'],
+    [['po:deadline', '1', '2000-01-01 00:00'], 1, 'the end of bidding must be after its start'],
     [['po:status', '1'], 2, 'po:status takes two arguments: <id> <status>'],
     [['po:status', 'x', 'bid'], 2, 'the purchase order id must be a positive whole number, got "x"'],
     [['po:status', '1', 'open'], 2, 'the status must be one of draft, bid, evaBid, confirmBid, audit, cancel, finish, got "open"'],

@@ -3,6 +3,7 @@ import type { DB } from './db/database.js'
 import type { Repositories } from './db/repositories.js'
 import { BackOfficeError } from './db/supplierBackOffice.js'
 import { notifyBidResult } from './notify.js'
+import { chinaDateTime, parseDateTime } from './time.js'
 
 // What the buyer's back office does to purchase orders once bids are in: move an order through
 // its statuses and award a requirement line to one of its bidders. The command line calls
@@ -15,6 +16,22 @@ export function setPurchaseOrderStatus(db: DB, repos: Repositories, orderId: num
     if (!order) throw new BackOfficeError(`there is no purchase order ${orderId}`)
     if (order.status !== status) repos.bidding.setOrderStatus(orderId, status, now)
     return { previous: order.status, title: order.title }
+  })()
+}
+
+/**
+ * Sets the end of bidding of an order; returns the end it had. Bids, changes and withdrawals
+ * are refused from that moment on, whatever the status says.
+ */
+export function setBidDeadline(db: DB, repos: Repositories, orderId: number, bidEndAt: number, now: number) {
+  return db.transaction(() => {
+    const order = repos.bidding.order(orderId)
+    if (!order) throw new BackOfficeError(`there is no purchase order ${orderId}`)
+    if (order.bidStartAt !== null && bidEndAt <= order.bidStartAt) {
+      throw new BackOfficeError(`the end of bidding must be after its start, ${chinaDateTime(order.bidStartAt)}`)
+    }
+    repos.bidding.setBidEndAt(orderId, bidEndAt, now)
+    return { previous: order.bidEndAt, title: order.title, status: order.status }
   })()
 }
 
@@ -67,12 +84,23 @@ export function awardBid(db: DB, repos: Repositories, lineId: number, supplierPh
 
 export type BidCommand =
   | { command: 'po:status'; orderId: number; status: PurchaseOrderStatus }
+  | { command: 'po:deadline'; orderId: number; bidEndAt: number }
   | { command: 'po:award'; lineId: number; supplierPhone: string }
 
 const ID = /^[1-9]\d{0,14}$/
 
 /** The arguments of `po:status` and `po:award`, or what is wrong with them. */
-export function parseBidCommand(command: 'po:status' | 'po:award', args: readonly string[]): BidCommand | string {
+export function parseBidCommand(command: 'po:status' | 'po:award' | 'po:deadline', args: readonly string[]): BidCommand | string {
+  if (command === 'po:deadline') {
+    // The time may come as one quoted argument or as a date and a time.
+    const [id, ...time] = args
+    if (id === undefined || time.length === 0 || time.length > 2) return 'po:deadline takes two arguments: <id> "<YYYY-MM-DD HH:mm>" (China time)'
+    if (!ID.test(id)) return `the purchase order id must be a positive whole number, got "${id}"`
+    const text = time.join(' ').trim()
+    const bidEndAt = parseDateTime(text)
+    if (bidEndAt === undefined) return `the end of bidding must be a China time "YYYY-MM-DD HH:mm", got "${text}"`
+    return { command, orderId: Number(id), bidEndAt }
+  }
   const [first, second, ...extra] = args
   if (first === undefined || second === undefined || extra.length > 0) {
     return command === 'po:status' ? 'po:status takes two arguments: <id> <status>' : 'po:award takes two arguments: <lineId> <supplierPhone>'
@@ -89,6 +117,12 @@ export function parseBidCommand(command: 'po:status' | 'po:award', args: readonl
 
 /** Runs a parsed command; returns the lines to print. */
 export function runBidCommand(db: DB, repos: Repositories, order: BidCommand, now: number): string[] {
+  if (order.command === 'po:deadline') {
+    const { previous, title, status } = setBidDeadline(db, repos, order.orderId, order.bidEndAt, now)
+    const lines = [`purchase order ${order.orderId} (${title}): end of bidding ${chinaDateTime(previous) ?? 'none'} -> ${chinaDateTime(order.bidEndAt)}`]
+    if (status === 'bid' && order.bidEndAt <= now) lines.push('note: the end of bidding has passed; bids, changes and withdrawals are refused from now on')
+    return lines
+  }
   if (order.command === 'po:status') {
     const { previous, title } = setPurchaseOrderStatus(db, repos, order.orderId, order.status, now)
     return [

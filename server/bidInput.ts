@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { BidLine, BidPrices } from './db/bidding.js'
 import { Codes, Refusal } from './envelope.js'
 import { kindOf } from './kinds.js'
+import { chinaDateTime } from './time.js'
 import { MAX_DISTANCE, MAX_PRICE, priceMessage, readPrice, type PriceProblem } from './priceRule.js'
 import { IdValue, KindValue } from './paging.js'
 import { Body, StringEnum } from './schemas.js'
@@ -31,6 +32,8 @@ export const BidCodes = {
   duplicateEntry: 1513,
   /** Above the largest price or distance, or more than four decimals. */
   priceOutOfRange: 1514,
+  deadlinePassed: 1516,
+  bidWithdrawn: 1517,
 } as const
 
 // Prices are read by `readPrice` rather than by the schema, so that a price that is no
@@ -73,7 +76,15 @@ export const BidBody = Body(BidFields)
 /** A change of an own bid: the bid by `id`, or by its line. */
 export const BidPatchBody = Body({ ...BidFields, id: Type.Optional(IdValue) })
 
+/** A withdrawal: the bid by `id`, or by its line. */
+export const BidWithdrawBody = Body({
+  id: Type.Optional(IdValue),
+  purchaseOrderDetailId: Type.Optional(IdValue),
+  purchaseOrderProductId: Type.Optional(IdValue),
+})
+
 export type BidInput = Static<typeof BidBody>
+export type BidWithdrawInput = Static<typeof BidWithdrawBody>
 export type BidPatchInput = Static<typeof BidPatchBody>
 
 function priceOf(value: unknown, label: string, max = MAX_PRICE): string {
@@ -116,17 +127,35 @@ const CLOSED_MESSAGES: Record<string, string> = {
   finish: '该招标已完成，不能再报价',
 }
 
-/** Refuses a line that cannot take a bid now: unknown, unpublished, or no longer open. */
-export function checkOpen(line: BidLine | undefined): BidLine {
+/** What the supplier is doing to its bid; the deadline refusal names it. */
+export type BidStep = 'bid' | 'change' | 'withdraw'
+
+// The status moves when the back office gets to it; the deadline holds from its very minute,
+// so a line still marked open takes nothing once `bidEndAt` has passed.
+const DEADLINE_MESSAGES: Record<BidStep, string> = {
+  bid: '该招标已于{end}截止投标，不能再报价',
+  change: '该招标已于{end}截止投标，报价不能再修改',
+  withdraw: '该招标已于{end}截止投标，报价不能再撤回',
+}
+
+/**
+ * Refuses a line that cannot take a bid, a change or a withdrawal now: unknown, unpublished,
+ * no longer open, or past its end of bidding.
+ */
+export function checkOpen(line: BidLine | undefined, now: number, step: BidStep = 'bid'): BidLine {
   if (!line || line.orderStatus === 'draft') throw new Refusal(BidCodes.lineNotFound, '招标产品不存在或已撤回')
   if (line.orderStatus !== 'bid') {
     throw new Refusal(BidCodes.orderNotOpen, CLOSED_MESSAGES[line.orderStatus] ?? '该招标不在投标中，不能报价')
+  }
+  if (line.bidEndAt !== null && now >= line.bidEndAt) {
+    const end = (chinaDateTime(line.bidEndAt) ?? '').slice(0, 16)
+    throw new Refusal(BidCodes.deadlinePassed, DEADLINE_MESSAGES[step].replace('{end}', ` ${end} `))
   }
   return line
 }
 
 /** The line a bid names: `purchaseOrderDetailId`, or `purchaseOrderProductId` (the same id). */
-export function lineIdOf(body: BidInput): number | undefined {
+export function lineIdOf(body: Pick<BidInput, 'purchaseOrderDetailId' | 'purchaseOrderProductId'>): number | undefined {
   const { purchaseOrderDetailId: detail, purchaseOrderProductId: product } = body
   if (detail !== undefined && product !== undefined && Number(detail) !== Number(product)) {
     throw new Refusal(BidCodes.lineMismatch, '招标产品编号不一致，请重新打开报价页面')

@@ -19,6 +19,8 @@ export interface BidLine {
   cartageStationId: number | null
   /** JSON text of the distance bands (texts, kilometres), or null. */
   distance: string | null
+  /** End of bidding (ms), or null when the order names none. */
+  bidEndAt: number | null
 }
 
 export interface OwnBid {
@@ -55,11 +57,24 @@ export interface LineBid {
   status: string
 }
 
+export type BidAction = 'bid' | 'change' | 'withdraw'
+
+/** One entry of a bid's history, its prices read back from their JSON text. */
+export interface BidHistoryEntry {
+  id: number
+  bidId: number
+  detailId: number
+  supplierId: number
+  action: BidAction
+  prices: Record<string, unknown>
+  createdAt: number
+}
+
 export function biddingRepo(db: DB) {
   const line = db.prepare<[number], BidLine>(
     `SELECT d.id, d.purchase_order_id AS orderId, po.title AS orderTitle, po.typ AS orderTyp, po.status AS orderStatus,
             d.station_id AS stationId, d.start_station_id AS startStationId, d.end_station_id AS endStationId,
-            d.cartage_station_id AS cartageStationId, d.distance
+            d.cartage_station_id AS cartageStationId, d.distance, po.bid_end_at AS bidEndAt
        FROM purchase_order_details d JOIN purchase_orders po ON po.id = d.purchase_order_id
       WHERE d.id = ?`,
   )
@@ -79,11 +94,51 @@ export function biddingRepo(db: DB) {
   )
   const bidsOfLine = db.prepare<[number], LineBid>('SELECT id, supplier_id AS supplierId, status FROM bids WHERE detail_id = ? ORDER BY id')
   const setStatus = db.prepare<[string, number, number]>('UPDATE bids SET status = ?, updated_at = ? WHERE id = ?')
-  const orderStatus = db.prepare<[number], { id: number; title: string; status: string }>('SELECT id, title, status FROM purchase_orders WHERE id = ?')
+  const orderStatus = db.prepare<[number], { id: number; title: string; status: string; bidStartAt: number | null; bidEndAt: number | null }>(
+    'SELECT id, title, status, bid_start_at AS bidStartAt, bid_end_at AS bidEndAt FROM purchase_orders WHERE id = ?',
+  )
+  const setEnd = db.prepare<[number, number, number]>('UPDATE purchase_orders SET bid_end_at = ?, updated_at = ? WHERE id = ?')
   const setOrderStatus = db.prepare<[string, number, number]>('UPDATE purchase_orders SET status = ?, updated_at = ? WHERE id = ?')
+
+  // The bid's price fields as they stand, copied by the database itself so that the history
+  // can never disagree with what the bids table held at that moment.
+  const snapshot = db.prepare<{ bidId: number; action: BidAction; now: number }>(
+    `INSERT INTO bid_history (bid_id, purchase_order_id, detail_id, supplier_id, action, prices, created_at)
+     SELECT id, purchase_order_id, detail_id, supplier_id, @action,
+            json_object('status', status, 'priceType', price_type, 'exitSitePrice', exit_site_price,
+              'exitTaxRate', exit_tax_rate, 'exitPurchaseWay', exit_purchase_way, 'arrivePrice', arrive_price,
+              'arriveTaxRate', arrive_tax_rate, 'arrivePurchaseWay', arrive_purchase_way, 'priceRemark', price_remark,
+              'startStationId', start_station_id, 'endStationId', end_station_id, 'shipmentPrice', shipment_price,
+              'cartagePrice', cartage_price, 'maxDistance', max_distance, 'distanceIncreasePrice', distance_increase_price),
+            @now
+       FROM bids WHERE id = @bidId`,
+  )
+  const removeBid = db.prepare<[number, number]>('DELETE FROM bids WHERE id = ? AND supplier_id = ?')
+  const withdrawnById = db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM bid_history WHERE bid_id = ? AND supplier_id = ? AND action = 'withdraw'",
+  )
+  const historyOf = db.prepare<[number], Omit<BidHistoryEntry, 'prices'> & { prices: string }>(
+    `SELECT id, bid_id AS bidId, detail_id AS detailId, supplier_id AS supplierId, action, prices, created_at AS createdAt
+       FROM bid_history WHERE detail_id = ? ORDER BY id`,
+  )
 
   return {
     line: (detailId: number) => line.get(detailId),
+    /** Writes the bid's present state into its history. */
+    recordHistory(bidId: number, action: BidAction, now: number): void {
+      snapshot.run({ bidId, action, now })
+    },
+    /** Keeps the bid's last state in its history, then removes the live bid; false when it is not the supplier's. */
+    withdraw: db.transaction((bidId: number, supplierId: number, now: number): boolean => {
+      if (!ownById.get(bidId, supplierId)) return false
+      snapshot.run({ bidId, action: 'withdraw', now })
+      return removeBid.run(bidId, supplierId).changes === 1
+    }),
+    /** Whether this bid of the supplier was withdrawn. */
+    wasWithdrawn: (bidId: number, supplierId: number) => withdrawnById.get(bidId, supplierId)!.n > 0,
+    /** Every recorded state of the bids on a line, oldest first. */
+    historyOfLine: (detailId: number): BidHistoryEntry[] =>
+      historyOf.all(detailId).map((row) => ({ ...row, prices: JSON.parse(row.prices) as Record<string, unknown> })),
     /** The supplier's bid on the line; there is at most one. */
     ownBidOnLine: (detailId: number, supplierId: number) => ownOnLine.get(detailId, supplierId),
     /** The bid with this id when it is the supplier's own. */
@@ -106,6 +161,9 @@ export function biddingRepo(db: DB) {
       setStatus.run(status, now, bidId)
     },
     order: (orderId: number) => orderStatus.get(orderId),
+    setBidEndAt(orderId: number, bidEndAt: number, now: number): boolean {
+      return setEnd.run(bidEndAt, now, orderId).changes === 1
+    },
     setOrderStatus(orderId: number, status: string, now: number): boolean {
       return setOrderStatus.run(status, now, orderId).changes === 1
     },

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setBidDeadline } from '../bidBackOffice.js'
 import { addCatalogue, orderOf } from '../test/catalogue.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
@@ -246,5 +247,91 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/patch', () => {
 
   it('answers 401 without a sign-in', async () => {
     expect((await send(exitBid(), '', PATCH)).status).toBe(401)
+  })
+})
+
+const WITHDRAW = '/api/supplier/srm/purchaseOrder/bid/withdraw'
+
+describe('the end of bidding', () => {
+  // The orders of these tests end bidding on 2025-01-20 17:00 China time.
+  const END = Date.UTC(2025, 0, 20, 9)
+
+  it.each([
+    ['a bid', false, () => send(exitBid()), '该招标已于 2025-01-20 17:00 截止投标，不能再报价'],
+    ['a change', true, () => send(exitBid(90), supplier, PATCH), '该招标已于 2025-01-20 17:00 截止投标，报价不能再修改'],
+    ['a withdrawal', true, () => send({ purchaseOrderDetailId: lines.material }, supplier, WITHDRAW), '该招标已于 2025-01-20 17:00 截止投标，报价不能再撤回'],
+  ])('refuses %s from that minute on while the order is still open, and leaves the bids as they were', async (_what, withBid, act, message) => {
+    if (withBid) expect((await send(arriveBid(300))).code).toBe(0)
+    // A minute before the end everything is still taken.
+    t.clock.time = END - 60_000
+    expect((await send(shipBid())).code).toBe(0)
+    t.clock.time = END
+    const before = await myBids(lines.material)
+    const entries = t.count('bid_history')
+    expect(await act()).toMatchObject({ status: 200, code: 1516, message })
+    expect(await myBids(lines.material)).toEqual(before)
+    expect(t.count('bid_history')).toBe(entries)
+  })
+
+  it('moves with po:deadline: a later end opens the line again', async () => {
+    t.clock.time = END + 60_000
+    expect((await send(exitBid())).code).toBe(1516)
+    const order = t.app.repos.bidding.line(lines.material)!.orderId
+    setBidDeadline(t.app.db, t.app.repos, order, END + 3_600_000, t.clock.time)
+    expect((await send(exitBid())).code).toBe(0)
+  })
+
+  it('leaves an order without an end open until its status closes it', async () => {
+    t.app.db.prepare('UPDATE purchase_orders SET bid_end_at = NULL').run()
+    t.clock.time = END + 86_400_000
+    expect((await send(exitBid())).code).toBe(0)
+  })
+})
+
+describe('POST /api/supplier/srm/purchaseOrder/bid/withdraw', () => {
+  const history = () =>
+    t.app.repos.bidding.historyOfLine(lines.material).map((entry) => [entry.action, entry.prices.exitSitePrice ?? entry.prices.arrivePrice])
+
+  it('removes the live bid, keeps every state in the history, and lets the supplier bid on the line again', async () => {
+    const first = await send(exitBid(85))
+    t.clock.advance(1000)
+    expect((await send(exitBid(88), supplier, PATCH)).code).toBe(0)
+    t.clock.advance(1000)
+    const withdrawn = await send({ id: first.data!.id }, supplier, WITHDRAW)
+    expect(withdrawn).toMatchObject({ code: 0, data: { id: first.data!.id, srmPurchaseOrderDetailId: lines.material } })
+    expect(await myBids(lines.material)).toEqual([])
+    expect(history()).toEqual([
+      ['bid', '85'],
+      ['change', '88'],
+      ['withdraw', '88'],
+    ])
+
+    // The same bid cannot be changed or withdrawn once more, and says why.
+    expect(await send({ ...exitBid(90), id: first.data!.id }, supplier, PATCH)).toMatchObject({ code: 1517, message: '该报价已撤回，不能再修改，请重新报价' })
+    expect(await send({ id: first.data!.id }, supplier, WITHDRAW)).toMatchObject({ code: 1517, message: '该报价已撤回' })
+    expect(await send({ purchaseOrderDetailId: lines.material }, supplier, WITHDRAW)).toMatchObject({ code: 1509, message: '报价不存在或已撤回' })
+
+    const again = await send(arriveBid(305))
+    expect(again.code).toBe(0)
+    expect((await myBids(lines.material)).map((bid) => bid.id)).toEqual([again.data!.id])
+    expect(history().at(-1)).toEqual(['bid', '[{"StationId":1,"Price":305}]'])
+  })
+
+  it('touches only the own bid, and nothing of a bid with a result', async () => {
+    const mine = await send(exitBid(85))
+    expect(await send({ id: mine.data!.id }, other, WITHDRAW)).toMatchObject({ code: 1509 })
+    expect(await myBids(lines.material)).toHaveLength(1)
+
+    t.app.db.prepare("UPDATE bids SET status = 'lost'").run()
+    expect(await send({ id: mine.data!.id }, supplier, WITHDRAW)).toMatchObject({ code: 1502, message: '该报价已有评标结果，不能撤回' })
+    expect(await myBids(lines.material)).toHaveLength(1)
+  })
+
+  it('refuses once the order has closed, and answers 401 and 403 to others', async () => {
+    await send(exitBid(85))
+    t.app.db.prepare("UPDATE purchase_orders SET status = 'evaBid'").run()
+    expect(await send({ purchaseOrderDetailId: lines.material }, supplier, WITHDRAW)).toMatchObject({ code: 1502 })
+    expect((await t.post(WITHDRAW, { purchaseOrderDetailId: lines.material })).statusCode).toBe(401)
+    expect((await send({ purchaseOrderDetailId: lines.material }, staff, WITHDRAW)).status).toBe(403)
   })
 })

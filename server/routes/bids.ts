@@ -1,5 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { BidBody, BidCodes, BidPatchBody, checkOpen, lineIdOf, readBidPrices, requireLineId, type BidInput, type BidPatchInput } from '../bidInput.js'
+import {
+  BidBody,
+  BidCodes,
+  BidPatchBody,
+  BidWithdrawBody,
+  checkOpen,
+  lineIdOf,
+  readBidPrices,
+  requireLineId,
+  type BidInput,
+  type BidPatchInput,
+  type BidWithdrawInput,
+} from '../bidInput.js'
 import { ok, Refusal } from '../envelope.js'
 import { signedIn } from '../plugins/authentication.js'
 
@@ -25,17 +37,19 @@ const bids: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: BidInput }>('/supplier/srm/purchaseOrder/bid', { schema: { body: BidBody } }, async (request) => {
     const supplierId = supplierOf(request)
-    const line = checkOpen(repos.bidding.line(requireLineId(lineIdOf(request.body))))
+    const line = checkOpen(repos.bidding.line(requireLineId(lineIdOf(request.body))), app.settings.now())
     if (repos.bidding.ownBidOnLine(line.id, supplierId)) {
       throw new Refusal(BidCodes.alreadyBid, '您已参与该产品的竞标，不能重复投标')
     }
     const prices = readBidPrices(request.body, line)
     let bidId: number
     try {
-      bidId = repos.purchaseOrders.insertBid(
-        { purchaseOrderId: line.orderId, detailId: line.id, supplierId, status: 'bid', ...prices },
-        app.settings.now(),
-      )
+      const now = app.settings.now()
+      bidId = app.db.transaction(() => {
+        const id = repos.purchaseOrders.insertBid({ purchaseOrderId: line.orderId, detailId: line.id, supplierId, status: 'bid', ...prices }, now)
+        repos.bidding.recordHistory(id, 'bid', now)
+        return id
+      })()
     } catch (error) {
       // Two submissions that crossed: the second meets the one-bid-per-line index.
       if (isUniqueViolation(error)) throw new Refusal(BidCodes.alreadyBid, '您已参与该产品的竞标，不能重复投标')
@@ -49,13 +63,42 @@ const bids: FastifyPluginAsync = async (app) => {
     const { id, ...body } = request.body
     const lineId = lineIdOf(body)
     const own = id !== undefined ? repos.bidding.ownBid(Number(id), supplierId) : repos.bidding.ownBidOnLine(requireLineId(lineId), supplierId)
-    if (!own) throw new Refusal(BidCodes.bidNotFound, '报价不存在，请先参与竞标')
+    if (!own) {
+      if (id !== undefined && repos.bidding.wasWithdrawn(Number(id), supplierId)) {
+        throw new Refusal(BidCodes.bidWithdrawn, '该报价已撤回，不能再修改，请重新报价')
+      }
+      throw new Refusal(BidCodes.bidNotFound, '报价不存在，请先参与竞标')
+    }
     if (lineId !== undefined && lineId !== own.detailId) throw new Refusal(BidCodes.lineMismatch, '报价与招标产品不一致，请重新打开报价页面')
-    const line = checkOpen(repos.bidding.line(own.detailId))
+    const now = app.settings.now()
+    const line = checkOpen(repos.bidding.line(own.detailId), now, 'change')
     if (own.status !== 'bid') throw new Refusal(BidCodes.orderNotOpen, '该报价已有评标结果，不能再修改')
     const prices = readBidPrices(body, line)
-    repos.bidding.updatePrices(own.id, supplierId, prices, app.settings.now())
+    app.db.transaction(() => {
+      repos.bidding.updatePrices(own.id, supplierId, prices, now)
+      repos.bidding.recordHistory(own.id, 'change', now)
+    })()
     return ok(bidRecord(line.orderId, supplierId, own.id))
+  })
+
+  // A withdrawal removes the live bid, so that the line takes a new one; its history stays.
+  app.post<{ Body: BidWithdrawInput }>('/supplier/srm/purchaseOrder/bid/withdraw', { schema: { body: BidWithdrawBody } }, async (request) => {
+    const supplierId = supplierOf(request)
+    const { id } = request.body
+    const lineId = lineIdOf(request.body)
+    const own = id !== undefined ? repos.bidding.ownBid(Number(id), supplierId) : repos.bidding.ownBidOnLine(requireLineId(lineId), supplierId)
+    if (!own) {
+      if (id !== undefined && repos.bidding.wasWithdrawn(Number(id), supplierId)) {
+        throw new Refusal(BidCodes.bidWithdrawn, '该报价已撤回')
+      }
+      throw new Refusal(BidCodes.bidNotFound, '报价不存在或已撤回')
+    }
+    if (lineId !== undefined && lineId !== own.detailId) throw new Refusal(BidCodes.lineMismatch, '报价与招标产品不一致，请刷新后重试')
+    const now = app.settings.now()
+    checkOpen(repos.bidding.line(own.detailId), now, 'withdraw')
+    if (own.status !== 'bid') throw new Refusal(BidCodes.orderNotOpen, '该报价已有评标结果，不能撤回')
+    repos.bidding.withdraw(own.id, supplierId, now)
+    return ok({ id: own.id, purchaseOrderId: own.purchaseOrderId, srmPurchaseOrderDetailId: own.detailId })
   })
 }
 

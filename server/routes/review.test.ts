@@ -36,7 +36,7 @@ describe('POST /api/supplier/msg/review/post', () => {
   })
 
   it.each([
-    ['no stars and no text', { star: 0 }, { star: 0, content: '' }],
+    ['one star and no text', { star: 1 }, { star: 1, content: '' }],
     ['five stars and 500 characters', { star: 5, content: '好'.repeat(500) }, { star: 5, content: '好'.repeat(500) }],
   ])('takes %s, with the order id as text', async (_case, fields, stored) => {
     const token = await t.login(DEMO.supplier, DEMO.password)
@@ -50,6 +50,7 @@ describe('POST /api/supplier/msg/review/post', () => {
     ['an order not finished yet', () => order('evaBid'), { star: 3 }, 200, 1652],
     ['an order that does not exist', () => 999_999, { star: 3 }, 200, 1651],
     ['six stars', () => order('finish'), { star: 6 }, 400, 400],
+    ['no stars', () => order('finish'), { star: 0 }, 400, 400],
     ['fewer than no stars', () => order('finish'), { star: -1 }, 400, 400],
     ['half a star', () => order('finish'), { star: 2.5 }, 400, 400],
     ['501 characters', () => order('finish'), { star: 3, content: '好'.repeat(501) }, 400, 400],

@@ -41,7 +41,9 @@ const review: FastifyPluginAsync = async (app) => {
     const { star } = request.body
     const orderId = Number(request.body.orderId)
     const content = request.body.content ?? ''
-    if (star < 0 || star > MAX_STARS) throw new Refusal(Codes.badRequest, `评分应为0到${MAX_STARS}颗星`, 400)
+    // A review is kept for good; one without a rating says nothing, so at least one star is asked for.
+    if (star === 0) throw new Refusal(Codes.badRequest, '请先选择评分', 400)
+    if (star < 1 || star > MAX_STARS) throw new Refusal(Codes.badRequest, `评分应为1到${MAX_STARS}颗星`, 400)
     // Counted in characters as the user sees them, not in UTF-16 units.
     if (Array.from(content).length > MAX_REVIEW_LENGTH) throw new Refusal(Codes.badRequest, `评价内容不能超过${MAX_REVIEW_LENGTH}个字符`, 400)
     db.transaction(() => {

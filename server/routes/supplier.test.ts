@@ -112,7 +112,10 @@ describe('POST /api/supplier/srm/supplier/audit/patch', () => {
         { id: stone, name: '碎石', unit: '吨', amount: 1200.5 },
       ],
     }
-    expect((await t.post('/api/supplier/srm/supplier/audit/patch', body, token)).json()).toEqual({ code: 0, message: 'ok', data: null })
+    const reply = (await t.post('/api/supplier/srm/supplier/audit/patch', body, token)).json()
+    expect(reply).toMatchObject({ code: 0, message: 'ok', data: { name: '新澄建材有限公司', auditStatus: 'toAudit' } })
+    // The reply is the stored record, the same as a later read of it.
+    expect(reply.data).toEqual(await info(token))
     expect(await info(token)).toMatchObject({
       name: '新澄建材有限公司',
       auditStatus: 'toAudit',

@@ -161,7 +161,8 @@ const supplier: FastifyPluginAsync = async (app) => {
     checkPictures(repos, fields, current, account.id)
     const businesses = businessesOf(repos, body.mainBusinessInfo ?? [])
     repos.suppliers.saveProfile(current.id, fields, businesses, 'toAudit', settings.now())
-    return ok(null)
+    // The record as stored, so that the app shows the new name and standing without asking again.
+    return ok(profileReply(repos, ownRecord(account.id)))
   })
 
   // A change outside the audit: fields left out stay as they are. A certified profile that

@@ -88,6 +88,7 @@ const catalogue: Row[] = [
   ['purchaseOrderApi', 'addMyBid', '/supplier/srm/purchaseOrder/bid', 'arg'],
   ['purchaseOrderApi', 'mybidList', '/supplier/srm/purchaseOrder/mybid/list', 'arg'],
   ['purchaseOrderApi', 'editMyBid', '/supplier/srm/purchaseOrder/bid/patch', 'arg'],
+  ['purchaseOrderApi', 'withdrawMyBid', '/supplier/srm/purchaseOrder/bid/withdraw', 'arg'],
   ['updateApi', 'checkUpdate', '/common/app/update', 'version', 'POST', 'silent'],
 ]
 
@@ -106,7 +107,7 @@ async function call(family: string, wrapper: string, body: BodyRule) {
   const spy = httpSpy()
   const fn = families[family]![wrapper]!
   const arg = body === 'arg' ? { keyword: '煤', current: 1 } : body === 'none' ? undefined : body === 'version' ? { version: '1.0.22' } : 7
-  // Only silent calls settle on a failure: they reject, and their caller ignores it.
+  // Silent calls and the bid writes reject on the refusal the spy answers; nothing here waits for them.
   ;(fn(arg) as Promise<unknown>).catch(() => undefined)
   await new Promise((resolve) => setTimeout(resolve, 0))
   expect(spy).toHaveBeenCalledTimes(1)

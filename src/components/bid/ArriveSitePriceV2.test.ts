@@ -8,6 +8,9 @@ const STATIONS = [
 ]
 
 function checked(wrapper: VueWrapper): string {
+  // Read-only, the choice is the word "含税" or "不含税" in place of the radios.
+  const word = wrapper.find('.price-tax__value')
+  if (word.exists()) return word.text() === '含税' ? '是' : '否'
   return wrapper.find('[role="radio"][aria-checked="true"]').text()
 }
 

@@ -20,6 +20,9 @@ function offer(): ArriveSitePriceV3Data {
 }
 
 function checked(wrapper: VueWrapper): string {
+  // Read-only, the choice is the word "含税" or "不含税" in place of the radios.
+  const word = wrapper.find('.price-tax__value')
+  if (word.exists()) return word.text() === '含税' ? '是' : '否'
   return wrapper.find('[role="radio"][aria-checked="true"]').text()
 }
 
@@ -92,7 +95,8 @@ describe('ArriveSitePriceV3', () => {
   it('keeps the tax choice inactive in display mode', async () => {
     const priceData = offer()
     const wrapper = mount(ArriveSitePriceV3, { props: { priceData } })
-    await wrapper.findAll('[role="radio"]')[1].trigger('click')
+    expect(wrapper.find('[role="radio"]').exists()).toBe(false)
+    expect(checked(wrapper)).toBe('是')
     expect(priceData.arriveTaxRate).toBe(true)
     expect(wrapper.emitted('update')).toBeUndefined()
   })

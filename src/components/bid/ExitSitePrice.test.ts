@@ -5,6 +5,9 @@ import ExitSitePrice from './ExitSitePrice.vue'
 import ExitSitePriceV2, { type ExitSitePriceV2Default } from './ExitSitePriceV2.vue'
 
 function checked(wrapper: VueWrapper): string {
+  // Read-only, the choice is the word "含税" or "不含税" in place of the radios.
+  const word = wrapper.find('.price-tax__value')
+  if (word.exists()) return word.text() === '含税' ? '是' : '否'
   return wrapper.find('[role="radio"][aria-checked="true"]').text()
 }
 
@@ -124,7 +127,7 @@ describe('ExitSitePriceV2', () => {
     await nextTick()
     expect(wrapper.find('input').exists()).toBe(false)
     expect(wrapper.find('.unit-price__value').text()).toBe(text)
-    await option(wrapper, '否').trigger('click')
+    expect(wrapper.find('[role="radio"]').exists()).toBe(false)
     expect(checked(wrapper)).toBe('是')
   })
 

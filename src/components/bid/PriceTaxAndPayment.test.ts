@@ -5,6 +5,9 @@ import PriceTaxAndPayment from './PriceTaxAndPayment.vue'
 import PriceTaxAndPaymentV2 from './PriceTaxAndPaymentV2.vue'
 
 function checked(wrapper: VueWrapper): string {
+  // Read-only, the choice is the word "含税" or "不含税" in place of the radios.
+  const word = wrapper.find('.price-tax__value')
+  if (word.exists()) return word.text() === '含税' ? '是' : '否'
   return wrapper.find('[role="radio"][aria-checked="true"]').text()
 }
 
@@ -39,11 +42,12 @@ describe('PriceTaxAndPayment', () => {
     expect(wrapper.emitted('change')).toEqual([[{ hasTax: '否' }], [{ hasTax: '是' }]])
   })
 
-  it('takes no pick while disabled', async () => {
+  it('read-only, shows the choice as the word "含税" or "不含税" and offers nothing to pick', async () => {
     const wrapper = mount(PriceTaxAndPayment, { props: { disabled: true } })
-    await option(wrapper, '否').trigger('click')
-    expect(checked(wrapper)).toBe('是')
-    expect(wrapper.emitted('change')).toBeUndefined()
+    expect(wrapper.text()).toBe('含税')
+    expect(wrapper.find('[role="radio"]').exists()).toBe(false)
+    await wrapper.setProps({ defaultData: { hasTax: '否' } })
+    expect(wrapper.text()).toBe('不含税')
   })
 })
 
@@ -71,8 +75,7 @@ describe('PriceTaxAndPaymentV2', () => {
   it('sends nothing when its props change or while disabled', async () => {
     const wrapper = mount(PriceTaxAndPaymentV2, { props: { taxAndPurchaseWay: { hasTax: 1 }, disabled: true } })
     await wrapper.setProps({ taxAndPurchaseWay: { hasTax: 0 } })
-    expect(checked(wrapper)).toBe('否')
-    await option(wrapper, '是').trigger('click')
+    expect(wrapper.text()).toBe('不含税')
     expect(wrapper.emitted('update')).toBeUndefined()
   })
 })

@@ -24,3 +24,17 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
 export function findStationName(stations: readonly MaterialStation[], id: Id | null | undefined): string | undefined {
   return stations.find((station) => sameId(station.id, id))?.name
 }
+
+/**
+ * The unit a price is given in, from the product's or line's unit: "吨" gives "元/吨", "方" gives
+ * "元/方", a list of units "吨/方" the first of them; a unit that already names the money stays
+ * as it is. Raw materials are bought by the
+ * tonne unless told otherwise.
+ */
+export function priceUnit(unit: string | null | undefined): string {
+  const text = typeof unit === 'string' ? unit.trim() : ''
+  if (text.startsWith('元')) return text
+  // A ship type may list its units ("吨/方"); a price without its own unit is per the first.
+  const first = text.split('/').map((part) => part.trim()).find((part) => part !== '')
+  return first ? `元/${first}` : '元/吨'
+}

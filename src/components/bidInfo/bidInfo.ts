@@ -189,27 +189,39 @@ export function standardUrl(productId: Id | null | undefined): string {
   return buildUrl('/pages/bid/Standard', { id: productId })
 }
 
+/** What the price pages show of the order above the form. */
+export interface OrderContext {
+  id?: number
+  title?: string
+  bidEndAt?: string | null
+}
+
 /**
- * Where "我要报价" leads for the order's kind, with the line as JSON text; undefined for a kind
- * without a price page.
+ * Where "我要报价" leads for the order's kind, with the line (and the order's facts) as JSON
+ * text; with the own bid, "修改报价" there. Undefined for a kind without a price page.
  */
-export function priceUrl(typ: string, line: PreparedLine): string | undefined {
+export function priceUrl(typ: string, line: PreparedLine, order?: OrderContext, bid?: PreparedBid): string | undefined {
   const product = line.srmProduct ?? new ProductClass()
+  const source = bid ? 'edit' : 'price'
+  const context = order ? { order: { id: order.id, title: order.title, bidEndAt: order.bidEndAt ?? null } } : {}
+  const own = bid ? { bid } : {}
   switch (typ) {
     case PurchaseOrderTypeKey.PRODUCTION:
       return buildUrl('/pages/bid/Price', {
-        source: 'price',
+        source,
         productCategoryName: product.productCategoryName,
         name: product.name,
         unit: product.unit,
         purchaseOrderProductId: line.id,
         productId: product.id,
         product: line,
+        ...context,
+        ...own,
       })
     case PurchaseOrderTypeKey.SHIPMENT:
-      return buildUrl('/pages/bid/PriceShip', { source: 'price', typ: PurchaseOrderTypeKey.SHIPMENT, product: line })
+      return buildUrl('/pages/bid/PriceShip', { source, typ: PurchaseOrderTypeKey.SHIPMENT, product: line, ...context, ...own })
     case PurchaseOrderTypeKey.CARTAGE:
-      return buildUrl('/pages/bid/PriceTruck', { source: 'price', typ: PurchaseOrderTypeKey.CARTAGE, product: line })
+      return buildUrl('/pages/bid/PriceTruck', { source, typ: PurchaseOrderTypeKey.CARTAGE, product: line, ...context, ...own })
     default:
       return undefined
   }

@@ -7,3 +7,7 @@ export { readBidLine, distanceBands, hasPrice, sameKey, fieldText, type BidLine,
 export { arrivePriceFor, matchStandingOffer, readPriceList } from './offerMatch'
 export { useBidDraft, DRAFT_MAX_AGE_MS, MAX_DRAFTS, type BidDraft, type BidDraftKind } from './useBidDraft'
 export { useSubmitGuard, SUBMIT_GUARD_MS, type SubmitGuard } from './useSubmitGuard'
+export { default as BidContext, type Props as BidContextProps } from './BidContext.vue'
+export { default as BidConfirmSheet, type Props as BidConfirmSheetProps } from './BidConfirmSheet.vue'
+export { readBidOrder, readOwnBid, taxWord, type BidOrder, type OwnBid, type ConfirmRow } from './bidOrder'
+export { useBidSend, STALE_BID_CODES, STALE_BACK_DELAY_MS, type BidSendOptions } from './useBidSend'

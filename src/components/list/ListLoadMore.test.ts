@@ -209,3 +209,28 @@ describe('ListLoadMore mends', () => {
     expect(exposed(wrapper).loadMoreStatus).toBe('loading')
   })
 })
+
+describe('ListLoadMore loading states', () => {
+  it('shows one at a time: the blocking indicator for a fresh start, the list spinner for a next page', async () => {
+    const { feedback } = await import('@/platform/feedback')
+    vi.mocked(feedback.loading).mockClear()
+    let answer: (reply: ApiResponse) => void = () => undefined
+    vi.mocked(request).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const wrapper = await mountList()
+    // The kit's list is told of every load; its spinner is hidden during a fresh start.
+    const spinner = () => wrapper.findComponent(ListStub).props('loading') && !wrapper.find('.list-load-more--first').exists()
+    expect(feedback.loading).toHaveBeenCalledTimes(1)
+    expect(wrapper.findComponent(ListStub).props('loading')).toBe(true)
+    expect(spinner()).toBe(false)
+    answer({ code: 0, message: '', data: [{ id: 1 }], meta: { current: 1, pageSize: 1, total: 3 } })
+    await flushPromises()
+
+    void exposed(wrapper).loadMore()
+    await flushPromises()
+    expect(spinner()).toBe(true)
+    expect(feedback.loading).toHaveBeenCalledTimes(1)
+    answer({ code: 0, message: '', data: [{ id: 2 }], meta: { current: 2, pageSize: 1, total: 3 } })
+    await flushPromises()
+    expect(spinner()).toBe(false)
+  })
+})

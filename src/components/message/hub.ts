@@ -35,8 +35,9 @@ export function fillRows(rows: HubRow[], records: readonly unknown[]): void {
     const record = new NotifyRecord(source as Record<string, unknown>)
     const row = rows.find((r) => r.typ === record.typ)
     if (!row) continue
-    // Win notices carry links; the hub shows their words (its row opens the list, not the link).
-    row.content = record.typ === NotifyType.WIN_BID ? contentToHtmlInfo(record.content) : record.content
+    // Notices of every kind may carry link tokens ("#PO:5#", "#AUDIT#"); the hub shows their
+    // words (its row opens the list, not the link). Tokens it does not know stay as written.
+    row.content = contentToHtmlInfo(record.content)
     row.status = record.status
     row.date = record.updatedAt
   }

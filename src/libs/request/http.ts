@@ -52,6 +52,12 @@ export interface RequestOptions {
    * layer shows nothing.
    */
   ownCodes?: readonly number[]
+  /**
+   * A refusal (a reply whose `code` is not 0) is still reported here, and then also rejects with
+   * the reply record, for the few pages that must act on it (a bid refused at its deadline sends
+   * the supplier back to the real state). Otherwise such a call never settles.
+   */
+  settleRefusals?: boolean
 }
 
 /** A plain copy of the platform's reply: what a rejected request carries outside mock mode. */
@@ -199,6 +205,7 @@ export function createRequest(kind: RequestKind): RequestFn {
     resolve: (body: ApiResponse<T>) => void,
     reject: (reason: RequestFailure) => void,
     ownCodes: readonly number[] = [],
+    settleRefusals = false,
   ): void {
     const copy = plainCopy(reply)
     const status = copy.statusCode
@@ -226,6 +233,7 @@ export function createRequest(kind: RequestKind): RequestFn {
     if (!(isRecord(body) && body.code === 0) && status !== 401) {
       feedback.hideLoading()
       feedback.toast({ title: failureText(body, status), icon: 'none' })
+      if (settleRefusals) reject(record)
       return
     }
 
@@ -278,7 +286,7 @@ export function createRequest(kind: RequestKind): RequestFn {
       const silent = options.silent === true
       sent
         .then(
-          (reply) => onReply(reply, silent, resolve, reject, options.ownCodes),
+          (reply) => onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true),
           (failure: unknown) => onFailure(failure, silent, reject),
         )
         .catch((error: unknown) => console.error('[request] reply handling failed', error))
@@ -291,3 +299,6 @@ export const request: RequestFn = createRequest('standard')
 
 /** Used by the supplier-map family, wherever it is called. */
 export const mapRequest: RequestFn = createRequest('map')
+
+
+export { refusalCode } from './refusal'

@@ -80,6 +80,9 @@ let order: Record<string, unknown>
 const ok = (data: unknown) => Promise.resolve({ code: 0, message: 'ok', data })
 
 beforeEach(() => {
+  // The orders below take bids until 2025-01-19 17:00.
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.UTC(2025, 0, 15, 2))
   hooks.load.length = 0
   hooks.show.length = 0
   storage.set('role', 'supplier')
@@ -95,6 +98,7 @@ beforeEach(() => {
   vi.spyOn(feedback, 'toast').mockImplementation(() => undefined)
 })
 afterEach(() => {
+  vi.useRealTimers()
   vi.clearAllMocks()
   storage.remove('role')
 })
@@ -130,7 +134,7 @@ describe('BidInfo', () => {
     expect(won!.text()).toContain('请联系您的专属客服进行合作洽淡吧')
     expect(won!.text()).toContain('到站价')
     // The second station is beyond the 30 the page asks for.
-    expect(won!.findAll('.unit-price').map((r) => r.text())).toEqual(['一号站单价：96.00元', '未知站点单价：99.50元'])
+    expect(won!.findAll('.unit-price').map((r) => r.text())).toEqual(['一号站单价：96.00元/吨', '未知站点单价：99.50元/吨'])
     expect(won!.text()).toContain('含运费')
     expect(won!.text()).not.toContain('我要报价')
 
@@ -168,8 +172,8 @@ describe('BidInfo', () => {
     const card = cards(await open())[0]!
     expect(card.text()).toContain('出站价')
     expect(card.text()).not.toContain('到站价')
-    expect(card.find('.unit-price').text()).toBe('单价：88.00元')
-    expect(card.find('.van-radio[aria-checked="true"]').text()).toBe('否')
+    expect(card.find('.unit-price').text()).toBe('单价：88.00元/吨')
+    expect(card.find('.price-tax__value').text()).toBe('不含税')
   })
 
   it('an order being evaluated offers no "我要报价"', async () => {
@@ -217,10 +221,10 @@ describe('BidInfo', () => {
     const card = cards(await open())[0]!
     expect(card.findAll('.requirement__band').map((b) => b.text())).toEqual(['5公里', '15公里'])
     expect(card.text()).toContain('车运类型：骨料车')
-    expect(card.text()).toContain('单价(吨)')
+    expect(card.text()).toContain('单价(元/吨)')
     const values = card.findAll('input.disabled-number').map((i) => (i.element as HTMLInputElement).value)
     expect(values).toEqual(['12.00', '17.00', '15', '0.60'])
-    expect(card.find('.van-radio[aria-checked="true"]').text()).toBe('是')
+    expect(card.find('.price-tax__value').text()).toBe('含税')
     expect(card.text()).toContain('夜间可派车')
     expect(card.findAll('button').some((b) => b.text() === '我要报价')).toBe(false)
   })
@@ -238,13 +242,56 @@ describe('BidInfo', () => {
     expect(won!.text()).toContain('始发站点：东渡码头')
     expect(won!.text()).toContain('单价(元/吨)')
     expect((won!.find('input.disabled-number').element as HTMLInputElement).value).toBe('23.50')
-    expect(won!.find('.van-radio[aria-checked="true"]').text()).toBe('否')
+    expect(won!.find('.price-tax__value').text()).toBe('不含税')
     await open_!.findAll('button').find((b) => b.text() === '我要报价')!.trigger('click')
     const url = vi.mocked(navigation.push).mock.calls[0]![0]
     const query = Object.fromEntries(new URLSearchParams(url.split('?')[1]))
     expect(url.startsWith('/pages/bid/PriceShip?')).toBe(true)
     expect(query).toMatchObject({ source: 'price', typ: 'shipment' })
     expect(parseJsonQuery(query.product)).toMatchObject({ id: 202, srmProduct: { name: '散货船' } })
+  })
+
+  describe('a bid that waits for its result', () => {
+    const pending = () =>
+      materialOrder({
+        bids: [{ id: 55, srmPurchaseOrderDetailId: 101, status: 'bid', priceType: 'exit', exitSitePrice: '88.00', exitTaxRate: true, priceRemark: '出厂价' }],
+      })
+    const buttons = (card: ReturnType<typeof cards>[number]) => card.findAll('button').map((b) => b.text()).filter((t) => t !== '质量要求')
+
+    it('offers "修改报价", which opens the price page with the own bid and the order, and "撤回报价"', async () => {
+      order = pending()
+      const [mine] = cards(await open())
+      expect(buttons(mine!)).toEqual(['撤回报价', '修改报价'])
+      await mine!.findAll('button').find((b) => b.text() === '修改报价')!.trigger('click')
+      const url = vi.mocked(navigation.push).mock.calls[0]![0]
+      const query = Object.fromEntries(new URLSearchParams(url.split('?')[1]))
+      expect(url.startsWith('/pages/bid/Price?')).toBe(true)
+      expect(query.source).toBe('edit')
+      expect(parseJsonQuery(query.bid)).toMatchObject({ id: 55, exitSitePrice: '88.00' })
+      expect(parseJsonQuery(query.order)).toEqual({ id: 7, title: '碎石及机制砂分标段采购', bidEndAt: '2025-01-19 17:00:00' })
+    })
+
+    it('withdraws after the confirmation and reloads the order', async () => {
+      order = pending()
+      const confirm = vi.spyOn(feedback, 'modal').mockResolvedValue({ confirm: true, cancel: false })
+      const [mine] = cards(await open())
+      vi.mocked(request).mockClear()
+      await mine!.findAll('button').find((b) => b.text() === '撤回报价')!.trigger('click')
+      order = materialOrder({ bids: [] })
+      await flushPromises()
+      expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '撤回报价', confirmText: '确定撤回' }))
+      expect(vi.mocked(request).mock.calls[0]![0]).toMatchObject({ url: '/supplier/srm/purchaseOrder/bid/withdraw', data: { id: 55 } })
+      expect(toasts()).toContain('已撤回报价')
+      expect(cards(await open()).length).toBe(2)
+    })
+
+    it('offers neither once the deadline has passed, even while the order is still open', async () => {
+      order = pending()
+      vi.setSystemTime(Date.UTC(2025, 0, 19, 9, 0))
+      const [mine, other] = cards(await open())
+      expect(buttons(mine!)).toEqual([])
+      expect(buttons(other!)).not.toContain('我要报价')
+    })
   })
 
   it('an order without lines shows its head and the badge 0', async () => {
@@ -299,7 +346,41 @@ describe('BidInfo', () => {
     const w = await open(query)
     expect(urls()).toEqual(['/supplier/srm/station/list'])
     expect(toasts()).toEqual(['获取数据失败'])
-    expect(w.find('.bid-info__badge').text()).toBe('0')
+    expect(w.text()).toContain('该招标不存在或已撤回')
+  })
+
+  it('shows a neutral skeleton until the order is there, not an open order with empty fields', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    vi.mocked(request).mockImplementation((options) => {
+      if (options.url.endsWith('/station/list')) return ok(STATIONS)
+      if (options.url === '/common/srm/product/get') return ok(PRODUCTS[Number((options.data as { id: number }).id)])
+      return new Promise((resolve) => (answer = resolve as (value: unknown) => void))
+    })
+    const w = await open()
+    expect(w.find('.bid-info__skeleton').exists()).toBe(true)
+    expect(w.text()).not.toContain('进行中')
+    expect(w.text()).not.toContain('产品需求表')
+    answer({ code: 0, message: 'ok', data: order })
+    await flushPromises()
+    expect(w.find('.bid-info__skeleton').exists()).toBe(false)
+    expect(w.text()).toContain('产品需求表')
+  })
+
+  it.each([
+    ['an unknown order', { statusCode: 200, header: {}, data: { code: 1203, message: '采购订单不存在或已撤回' } }, '该招标不存在或已撤回'],
+    ['a failed request', { errMsg: 'request:fail' }, '招标信息加载失败'],
+  ])('says so for %s', async (_what, reason, text) => {
+    vi.mocked(request).mockImplementation((options) => (options.url.endsWith('/station/list') ? ok(STATIONS) : Promise.reject(reason)))
+    const w = await open()
+    expect(w.text()).toContain(text)
+    expect(w.find('.bid-info__skeleton').exists()).toBe(false)
+  })
+
+  it('says that a cancelled order takes no bids', async () => {
+    order = materialOrder({ status: 'cancel', bids: [] })
+    const w = await open()
+    expect(w.text()).toContain('该招标已取消，不再接受报价')
+    expect(w.text()).not.toContain('我要报价')
   })
 
   it('shows a bid whose price text is broken without prices, logs it once and takes the loading indicator down', async () => {

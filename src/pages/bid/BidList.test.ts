@@ -114,4 +114,14 @@ describe('BidList', () => {
     const w = await open({ source: 'myWin' })
     expect(w.text()).toContain('暂时没有数据')
   })
+
+  it('says "暂时没有数据" only once the first page came back empty, never while it loads', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    vi.mocked(request).mockImplementation(() => new Promise((resolve) => (answer = resolve as (reply: unknown) => void)))
+    const w = await open({ source: 'myBid' })
+    expect(w.text()).not.toContain('暂时没有数据')
+    answer({ code: 0, message: 'ok', data: [], meta: { current: 1, pageSize: 10, total: 0 } })
+    await flushPromises()
+    expect(w.text()).toContain('暂时没有数据')
+  })
 })

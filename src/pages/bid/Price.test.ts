@@ -14,7 +14,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   navigation: { push: vi.fn(), back: vi.fn(), switchTab: vi.fn(), setTitle: vi.fn(), pages: vi.fn(() => []) },
   onLoad: (fn: (q: Record<string, string>) => void) => handlers.load.push(fn),
 }))
-vi.mock('@/api/purchaseOrder', () => ({ purchaseOrderApi: { addMyBid: vi.fn() } }))
+vi.mock('@/api/purchaseOrder', () => ({ purchaseOrderApi: { addMyBid: vi.fn(), editMyBid: vi.fn() } }))
 vi.mock('@/api/product', () => ({ productApi: { supplierProductList: vi.fn(), addSupplierProduct: vi.fn(), materialList: vi.fn() } }))
 vi.mock('@/api/station', () => ({ stationApi: { fetchMaterialStationList: vi.fn() } }))
 
@@ -79,13 +79,45 @@ const sentBid = () => vi.mocked(purchaseOrderApi.addMyBid).mock.calls.at(-1)?.[0
 async function chooseTab(title: '出场价' | '到站价') {
   await wrapper.findAll('.van-tab').find((tab) => tab.text() === title)!.trigger('click')
 }
+/** Taps the form's button and, when the confirmation sheet opens, "确认提交". */
 async function submit() {
   await button().trigger('click')
   await flushPromises()
+  const confirm = wrapper.findAll('.bid-confirm button').find((b) => b.text() === '确认提交')
+  if (confirm) {
+    await confirm.trigger('click')
+    await flushPromises()
+  }
 }
 async function tapRow(label: string) {
   await wrapper.findAll('.bid-info-row').find((row) => row.text().startsWith(label))!.trigger('click')
 }
+
+describe('Price, changing the own bid', () => {
+  it('opens with the own arrive-site bid, confirms it with its unit and sends the change', async () => {
+    vi.mocked(purchaseOrderApi.editMyBid).mockReturnValue(reply(null))
+    const bid = { id: 90, srmPurchaseOrderDetailId: 41, status: 'bid', priceType: 'arrive', arrivePrice: '[{"StationId":3,"Price":"310.50"}]', arriveTaxRate: false, priceRemark: '含运费' }
+    await open({ ...BID_QUERY, source: 'edit', bid: JSON.stringify(bid) })
+    expect(navigation.setTitle).toHaveBeenCalledWith('修改报价')
+    expect(arriveInputs().map((input) => (input.element as HTMLInputElement).value)).toEqual(['310.50'])
+    expect(arriveInputs()[0]!.attributes('inputmode')).toBe('decimal')
+    await arriveInputs()[0]!.setValue('305')
+    await button().trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.bid-confirm__row').map((row) => row.text())).toEqual(['报价方式到站价', '三号站305 元/吨', '是否含税不含税', '报价说明含运费'])
+    await submit()
+    expect(purchaseOrderApi.editMyBid).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 90, priceType: 'arrive', arrivePrice: [{ stationId: 3, price: '305' }], arriveTaxRate: false, priceRemark: '含运费' }),
+    )
+    expect(purchaseOrderApi.addMyBid).not.toHaveBeenCalled()
+  })
+
+  it('an empty exit-site cell opens the decimal pad and reads its price per the product’s unit', async () => {
+    await open({ ...BID_QUERY, unit: '方' })
+    expect(exitInput().attributes('inputmode')).toBe('decimal')
+    expect(wrapper.find('.exit-price-v2 .unit-price__unit').text()).toBe('元/方')
+  })
+})
 
 describe('Price, bidding on a line', () => {
   it('shows the line’s product in fixed rows, the one-way hint and "参与竞标", stations or not', async () => {
@@ -104,8 +136,9 @@ describe('Price, bidding on a line', () => {
     await open()
     await submit()
     expect(wrapper.text()).toContain('请正确填写价格')
-    expect(feedback.loading).toHaveBeenCalledWith('参加中...')
-    expect(feedback.hideLoading).toHaveBeenCalled()
+    // Checked before the confirmation sheet: nothing to confirm, nothing loading.
+    expect(wrapper.find('.bid-confirm__body').exists()).toBe(false)
+    expect(feedback.loading).not.toHaveBeenCalled()
     expect(purchaseOrderApi.addMyBid).not.toHaveBeenCalled()
   })
 
@@ -188,7 +221,10 @@ describe('Price, bidding on a line', () => {
     await open()
     await exitInput().setValue('85')
     await button().trigger('click')
-    await button().trigger('click')
+    await flushPromises()
+    const confirm = wrapper.findAll('.bid-confirm button').find((b) => b.text() === '确认提交')!
+    await confirm.trigger('click')
+    await confirm.trigger('click')
     await flushPromises()
     expect(purchaseOrderApi.addMyBid).toHaveBeenCalledTimes(1)
   })

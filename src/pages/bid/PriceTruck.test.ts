@@ -53,16 +53,22 @@ const values = () => inputs().map((input) => (input.element as HTMLInputElement)
 async function fill(...texts: string[]) {
   for (const [i, text] of texts.entries()) await inputs()[i]!.setValue(text)
 }
+/** Taps the form's button and, when the confirmation sheet opens, "确认提交". */
 async function submit() {
   await wrapper.find('.bid-submit button').trigger('click')
   await flushPromises()
+  const confirm = wrapper.findAll('.bid-confirm button').find((button) => button.text() === '确认提交')
+  if (confirm) {
+    await confirm.trigger('click')
+    await flushPromises()
+  }
 }
 
 describe('PriceTruck', () => {
   it('lists the bands and sends every one, the unpriced one empty, with typ 3 and nothing dropped', async () => {
     await open()
     expect(wrapper.findAll('.price-truck__distance').map((d) => d.text())).toEqual(['10公里', '20公里'])
-    for (const text of ['车运类型自卸车（骨料）', '区域三号站骨料车场', '运距', '单价(吨)', '当运距超过', '公里时，每增加1公里', '运费增加', '备注：车辆需加盖篷布']) {
+    for (const text of ['车运类型自卸车（骨料）', '区域三号站骨料车场', '运距', '单价(元/吨)', '当运距超过', '公里时，', '每公里加价', '备注：车辆需加盖篷布']) {
       expect(wrapper.text()).toContain(text)
     }
     await fill('18', '', '30', '2')
@@ -133,7 +139,10 @@ describe('PriceTruck', () => {
     await open()
     await fill('18', '', '30', '2')
     await wrapper.find('.bid-submit button').trigger('click')
-    await wrapper.find('.bid-submit button').trigger('click')
+    await flushPromises()
+    const confirm = wrapper.findAll('.bid-confirm button').find((button) => button.text() === '确认提交')!
+    await confirm.trigger('click')
+    await confirm.trigger('click')
     expect(purchaseOrderApi.addMyBid).toHaveBeenCalledTimes(1)
   })
 

@@ -64,7 +64,7 @@ describe('SupplierProductListShip', () => {
       ['26.80', true],
       ['24.00', true],
     ])
-    expect(wrapper.get('[role="radio"][aria-checked="true"]').text()).toBe('是')
+    expect(wrapper.get('.price-tax__value').text()).toBe('含税')
   })
 
   it.each([
@@ -81,7 +81,7 @@ describe('SupplierProductListShip', () => {
     vi.mocked(productApi.supplierProductList).mockResolvedValue(reply([{ ...OFFER, shipmentPrice: '{broken', arriveTaxRate: false }]))
     const wrapper = await show()
     expect(wrapper.findAll('.readonly-value')).toHaveLength(0)
-    expect(wrapper.get('[role="radio"][aria-checked="true"]').text()).toBe('否')
+    expect(wrapper.get('.price-tax__value').text()).toBe('不含税')
     expect(feedback.hideLoading).toHaveBeenCalled()
   })
 

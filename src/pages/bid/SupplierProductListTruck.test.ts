@@ -53,15 +53,15 @@ describe('SupplierProductListTruck', () => {
     const wrapper = await show([offer('吨')])
     expect(productApi.supplierProductList).toHaveBeenCalledWith({ typ: 3 })
     expect(wrapper.findAll('.offer-cell').map((c) => c.text())).toEqual(['车运类型自卸车（骨料）', '站点三号站骨料车场'])
-    expect(wrapper.findAll('.truck-offer__row').map((r) => r.text())).toEqual(['运距单价(吨)', '5公里', '15公里', '40公里'])
+    expect(wrapper.findAll('.truck-offer__row').map((r) => r.text())).toEqual(['运距单价(元/吨)', '5公里', '15公里', '40公里'])
     expect(wrapper.findAll<HTMLInputElement>('.readonly-value').map((p) => p.element.value)).toEqual(['9.00', '15.00', '', '40', '0.60'])
-    expect(wrapper.get('.truck-offer__surcharge').text()).toBe('当运距超过公里时，每增加1公里运费增加吨')
-    expect(wrapper.get('[role="radio"][aria-checked="true"]').text()).toBe('是')
+    expect(wrapper.get('.truck-offer__surcharge').text()).toBe('当运距超过公里时，每公里加价元/吨')
+    expect(wrapper.get('.price-tax__value').text()).toBe('含税')
   })
 
-  it('labels the price "单价" alone for a truck type without a unit', async () => {
+  it('labels the price per tonne for a truck type without a unit', async () => {
     const wrapper = await show([offer('')])
-    expect(wrapper.get('.truck-offer__row--head').text()).toBe('运距单价')
+    expect(wrapper.get('.truck-offer__row--head').text()).toBe('运距单价(元/吨)')
   })
 
   it('shows "暂时没有数据" and the badge 0 without offers', async () => {

@@ -131,6 +131,25 @@ describe('sign in', () => {
   })
 })
 
+describe('the password field', () => {
+  it('shows the password on request and hides it again', async () => {
+    await fill({ password: 'secret1' })
+    expect(input('请输入密码').attributes('type')).toBe('password')
+    await wrapper.get('button[aria-label="显示密码"]').trigger('click')
+    expect(input('请输入密码').attributes('type')).toBe('text')
+    await wrapper.get('button[aria-label="隐藏密码"]').trigger('click')
+    expect(input('请输入密码').attributes('type')).toBe('password')
+  })
+
+  it('Enter in the password field signs in', async () => {
+    vi.mocked(authApi.login).mockReturnValue(never())
+    await fill({ phone: '13800000001', password: 'secret1' })
+    await input('请输入密码').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(authApi.login).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('register and reset', () => {
   it.each([
     ['注册账号', '手机号注册', 'register', '注册中...', '注册成功，请登录'],
@@ -142,6 +161,7 @@ describe('register and reset', () => {
     expect(button('继续').exists()).toBe(true)
 
     await fill({ phone: '13900000009', password: 'newpass1', code: '1234' })
+    if (api === 'register') await wrapper.find('.van-checkbox').trigger('click')
     await press('继续')
 
     expect(feedback.loading).toHaveBeenCalledWith(loading, true)
@@ -152,6 +172,25 @@ describe('register and reset', () => {
     expect(input('请输入验证码').exists()).toBe(false)
     expect(input('请输入手机号').element).toHaveProperty('value', '13900000009')
     expect(input('请输入密码').element).toHaveProperty('value', 'newpass1')
+  })
+
+  it('registration asks for consent to both documents, unticked at first, and opens each of them', async () => {
+    vi.mocked(authApi.register).mockReturnValue(ok(null))
+    await press('注册账号')
+    expect(wrapper.find('.van-checkbox').attributes('aria-checked')).toBe('false')
+    await fill({ phone: '13900000009', password: 'newpass1', code: '1234' })
+    await press('继续')
+    expect(toastText()).toBe('请先阅读并同意服务协议和隐私政策')
+    expect(authApi.register).not.toHaveBeenCalled()
+
+    await press('《服务协议》')
+    await press('《隐私政策》')
+    expect(vi.mocked(navigation.push).mock.calls.map(([url]) => url)).toEqual(['/pages/login/LoginDisclaimer', '/pages/login/LoginPolicy'])
+    expect(wrapper.find('.van-checkbox').attributes('aria-checked')).toBe('false')
+
+    await wrapper.find('.van-checkbox').trigger('click')
+    await press('继续')
+    expect(authApi.register).toHaveBeenCalledTimes(1)
   })
 
   it('the reset link is shown in every mode but reset', async () => {

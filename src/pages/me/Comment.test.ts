@@ -65,7 +65,6 @@ describe('Comment', () => {
 
   it.each([
     ['4 stars and no text', 4, '', { star: 4, orderId: 8 }],
-    ['no stars at all', 0, '', { star: 0, orderId: 8 }],
     ['stars and a text', 5, '供货及时', { star: 5, orderId: 8, content: '供货及时' }],
   ])('sends %s as %o', async (_case, star, content, body) => {
     reply({ code: 0, message: 'ok', data: null })
@@ -76,9 +75,19 @@ describe('Comment', () => {
     expect(sent.map((r) => [r.url, r.data])).toEqual([['/supplier/msg/review/post', body]])
   })
 
+  it('without stars warns "请先选择评分" and sends nothing, also with a text', async () => {
+    reply({ code: 0, message: 'ok', data: null })
+    const wrapper = await open()
+    await wrapper.find('textarea').setValue('供货及时')
+    await publish(wrapper)
+    expect(wrapper.find('[data-type="warning"]').text()).toBe('请先选择评分')
+    expect(sent).toEqual([])
+  })
+
   it('after success shows its toast, then tells the list and goes back', async () => {
     reply({ code: 0, message: 'ok', data: null })
     const wrapper = await open()
+    wrapper.findComponent(Rate).vm.$emit('update:modelValue', 5)
     await publish(wrapper)
     expect(wrapper.find('[data-type="success"]').text()).toBe('提交评论成功！')
     expect(listPage.isCommentSuccess).toBe(false)
@@ -90,6 +99,7 @@ describe('Comment', () => {
   it('after a refusal stays with what was entered and tells the list nothing', async () => {
     reply({ code: 1654, message: '该订单已评价，不能重复评价', data: null })
     const wrapper = await open()
+    wrapper.findComponent(Rate).vm.$emit('update:modelValue', 3)
     await wrapper.find('textarea').setValue('再评一次')
     await publish(wrapper)
     vi.runAllTimers()
@@ -103,7 +113,8 @@ describe('Comment', () => {
     vi.mocked(purchaseOrderApi.one).mockReturnValue(new Promise(() => undefined))
     reply({ code: 0, message: 'ok', data: null })
     const wrapper = await open()
+    wrapper.findComponent(Rate).vm.$emit('update:modelValue', 2)
     await publish(wrapper)
-    expect(sent[0]!.data).toEqual({ star: 0, orderId: 8 })
+    expect(sent[0]!.data).toEqual({ star: 2, orderId: 8 })
   })
 })

@@ -50,17 +50,19 @@ describe('message hub', () => {
     expect(feedback.hideLoading).toHaveBeenCalled()
   })
 
-  it('fills each row from its kind: a win notice with its link words, the others as written', async () => {
+  it('fills each row from its kind, every one with its link tokens as their words, the rest as written', async () => {
     const wrapper = await show([
       { typ: 'winBid', content: '您参与的招标已中标#PO:9#', status: 'unread', updatedAt: '2025-01-15 10:01:04' },
       { typ: 'notify', content: '<p>系统<b>维护</b></p>#AUDIT:1#', status: 'read', updatedAt: '2025-01-14 09:00:00' },
+      { typ: 'complain', content: '投诉已处理，见#PO:5#；编号#12 不是链接', status: 'read', updatedAt: '2025-01-14 09:00:00' },
       { typ: 'other', content: '别的', status: 'unread', updatedAt: '2025-01-14 09:00:00' },
     ])
     const win = row(wrapper, '中标通知')
     expect(win).toMatchObject({ content: '您参与的招标已中标竞标详情', dot: true, date: '2025-01-15 10:01:04' })
     expect(win.el.find('.focus').exists()).toBe(true)
-    expect(row(wrapper, '系统通知')).toMatchObject({ content: '<p>系统<b>维护</b></p>#AUDIT:1#', dot: false, date: '2025-01-14 09:00:00' })
+    expect(row(wrapper, '系统通知')).toMatchObject({ content: '<p>系统<b>维护</b></p>去认证', dot: false, date: '2025-01-14 09:00:00' })
     expect(row(wrapper, '系统通知').el.find('p').exists()).toBe(false)
+    expect(row(wrapper, '投诉消息').content).toBe('投诉已处理，见竞标详情；编号#12 不是链接')
   })
 
   it('leaves the row of a kind without a record empty, without dot and date', async () => {

@@ -2,10 +2,24 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { accountApi } from '@/api/account'
 import { supplierAuditApi } from '@/api/supplierAudit'
+import { events } from '@/platform/events'
 import { refreshStaffUnread } from '@/components/staff/staffUnread'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { useConfigStore } from './config'
+
+/**
+ * Sent whenever the stored company name or audit status changes (the supplier record loaded after
+ * a sign-in, a profile just submitted), so that heads and bars already drawn follow at once.
+ */
+export const STANDING_EVENT = 'account:standing'
+
+/** Stores the signed-in supplier's company name and audit status and tells whoever shows them. */
+export function storeStanding(name: unknown, auditStatus: unknown): void {
+  storage.set(STORAGE_KEYS.name, typeof name === 'string' ? name : null)
+  storage.set(STORAGE_KEYS.auditStatus, typeof auditStatus === 'string' ? auditStatus : null)
+  events.emit(STANDING_EVENT)
+}
 
 export interface PermissionRecord {
   ChName: string
@@ -47,10 +61,7 @@ export const usePermissionStore = defineStore('permission', () => {
       } else {
         storage.set(STORAGE_KEYS.supplierName, profile.nickname)
         supplierAuditApi.supplierInfo().then(
-          (info) => {
-            storage.set(STORAGE_KEYS.auditStatus, info.data?.auditStatus ?? null)
-            storage.set(STORAGE_KEYS.name, info.data?.name ?? null)
-          },
+          (info) => storeStanding(info.data?.name, info.data?.auditStatus),
           (error: unknown) => console.warn('[permission] supplier record failed', error),
         )
       }

@@ -79,7 +79,8 @@ async function open(offers: unknown, query: Record<string, string> = { id: '7' }
 // The summary's own count line reads "供货单：", the heading of the offers "供货单" and its count.
 const offersHeading = (wrapper: VueWrapper) => /供货单(?!：)/.test(wrapper.text())
 const cards = (wrapper: VueWrapper) => wrapper.findAll('.bid-card')
-const checked = (card: DOMWrapper<Element>) => card.findAll('[role="radio"][aria-checked="true"]').map((r) => r.text())
+// Read-only, the tax choice is the word "含税" or "不含税".
+const checked = (card: DOMWrapper<Element>) => card.findAll('.price-tax__value').map((r) => (r.text() === '含税' ? '是' : '否'))
 const readonlyValues = (card: DOMWrapper<Element>) => card.findAll('input').map((i) => (i.element as HTMLInputElement).value)
 
 describe('UserDetail', () => {
@@ -109,7 +110,7 @@ describe('UserDetail', () => {
     expect(wrapper.find('.detail-offers__head').text()).toBe('供货单3')
     expect(cards(wrapper).map((c) => c.find('.bid-card__num').text())).toEqual(['1', '2', '3'])
     expect(wrapper.findAll('input').every((i) => (i.element as HTMLInputElement).disabled)).toBe(true)
-    expect(wrapper.findAll('[role="radio"]').every((r) => r.classes('van-radio--disabled'))).toBe(true)
+    expect(wrapper.findAll('[role="radio"]')).toHaveLength(0)
     expect(wrapper.text()).not.toMatch(/修改|保存|删除/)
   })
 
@@ -120,7 +121,7 @@ describe('UserDetail', () => {
     expect(card.text()).toContain('产品河砂（中砂）')
     expect(card.text()).toContain('单位吨')
     const prices = card.findAll('.unit-price').map((line) => line.text())
-    expect(prices).toEqual(['三号站单价：100元', '单价：85元'])
+    expect(prices).toEqual(['三号站单价：100元/吨', '单价：85元/吨'])
     // Arrive-site prices include tax, the exit-site price does not.
     expect(checked(card)).toEqual(['是', '否'])
 
@@ -149,13 +150,14 @@ describe('UserDetail', () => {
     expect(card.findAll('.detail-truck__distance').map((d) => d.text())).toEqual(['5公里', '15公里', '25公里'])
     expect(readonlyValues(card)).toEqual(['9.00', '15.00', '', '40', '0.60'])
     expect(card.find('input[value=""]').attributes('placeholder')).toBe('请输入')
-    expect(card.find('.detail-truck__surcharge').text()).toBe('当运距超过公里时，每增加1公里运费增加元/车')
+    expect(card.find('.detail-truck__surcharge').text()).toBe('当运距超过公里时，每公里加价元/车')
   })
 
   it.each([
-    ['', '单价'],
-    [null, '单价'],
-    ['元/吨', '单价(元/吨)'],
+    ['', '单价(元/吨)'],
+    [null, '单价(元/吨)'],
+    ['方', '单价(元/方)'],
+    ['元/车', '单价(元/车)'],
   ])('a truck type with the unit %j heads its prices "%s"', async (unit, label) => {
     const card = cards(await open([truck({ product: { id: 31, name: '自卸车', unit, typ: 3 } })]))[0]!
     expect(card.findAll('.detail-truck__label')[1]!.text()).toBe(label)
@@ -183,7 +185,7 @@ describe('UserDetail', () => {
   it('keeps the arrive-site lines without station names when the stations did not load', async () => {
     vi.mocked(stationApi.fetchMaterialStationList).mockImplementation(() => Promise.reject(new Error('网络错误')))
     const card = cards(await open([material()]))[0]!
-    expect(card.find('.unit-price').text()).toBe('单价：100元')
+    expect(card.find('.unit-price').text()).toBe('单价：100元/吨')
   })
 
   it('shows nothing of a supplier the server refuses to show', async () => {
