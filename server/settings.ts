@@ -27,6 +27,8 @@ export interface Settings {
   clientBaseUrl: string
   clientMockBaseUrl: string
   clientIsMock: boolean
+  /** Replies at least this long (bytes) are compressed when the client accepts it. */
+  compressMinBytes: number
   /** Fastify log level, or "silent". */
   logLevel: string
   /** The clock, in milliseconds since the epoch; tests move it. */
@@ -52,6 +54,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   clientBaseUrl: '/api',
   clientMockBaseUrl: 'http://127.0.0.1:4010/api',
   clientIsMock: false,
+  compressMinBytes: 1024,
   logLevel: 'warn',
   now: () => Date.now(),
   sms: consoleSender(),
@@ -113,6 +116,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     clientBaseUrl: text(env, 'CLIENT_BASE_URL'),
     clientMockBaseUrl: text(env, 'CLIENT_MOCK_BASE_URL'),
     clientIsMock: boolean(env, 'CLIENT_IS_MOCK'),
+    compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
     logLevel: text(env, 'SRM_LOG_LEVEL'),
   })
 }

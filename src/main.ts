@@ -1,15 +1,17 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { setAppInstance } from './appInstance'
-import { env, loadRuntimeConfig } from './env'
+import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
 import { appLifecycle } from './platform/browser'
+import { reloadOnceForMissingChunk } from './platform/staleBuild'
 import { onAppShow, onLaunch } from './startup'
 import { createStore } from './store'
 import { installFormatDate, permissionDirective, uiKit } from './plugins'
 import './styles/app.css'
 
 async function start(): Promise<void> {
-  await loadRuntimeConfig()
+  // The server writes the settings into the page; only a page without them waits for the file.
+  if (!readEmbeddedConfig()) await loadRuntimeConfig()
   const app = createApp(App)
   app.use(uiKit)
   app.use(permissionDirective)
@@ -22,5 +24,9 @@ async function start(): Promise<void> {
   app.mount('#app')
   appLifecycle.start()
 }
+
+window.addEventListener('vite:preloadError', (event) => {
+  if (reloadOnceForMissingChunk()) event.preventDefault()
+})
 
 void start()

@@ -1,0 +1,161 @@
+// Build steps of the client beyond Vite's own: a record of what each build wrote, the previous
+// build's assets kept for one release, pre-compressed copies of every text file, and preload
+// hints for the first screen.
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { Plugin, ResolvedConfig } from 'vite'
+
+/** What a build wrote, kept in the output folder. */
+export interface BuildRecord {
+  /** Every file of this build, relative to the output folder. */
+  files: string[]
+  /** The files of the build before, still kept so that a page cached before it finds them. */
+  previous: string[]
+  /** The entry script with its static imports, and its stylesheets. */
+  entry: { js: string[]; css: string[] }
+  /** Files the page hints at for its first screen. */
+  preload: string[]
+}
+
+export const BUILD_RECORD = '.build-files.json'
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|wasm|map|webmanifest|geojson)$/
+const MIN_BYTES = 1024
+
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+export function readBuildRecord(outDir: string): BuildRecord | null {
+  try {
+    return JSON.parse(readFileSync(join(outDir, BUILD_RECORD), 'utf8')) as BuildRecord
+  } catch {
+    return null
+  }
+}
+
+function walk(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+  )
+}
+
+/** Writes `name.br` and `name.gz` beside every text file worth it that has none up to date. */
+export async function precompress(outDir: string): Promise<number> {
+  const files = walk(outDir).filter((file) => COMPRESSIBLE.test(file) && !file.endsWith(BUILD_RECORD))
+  let written = 0
+  await Promise.all(
+    files.map(async (file) => {
+      const stat = statSync(file)
+      if (stat.size < MIN_BYTES) return
+      const fresh = (copy: string) => existsSync(copy) && statSync(copy).mtimeMs >= stat.mtimeMs
+      if (fresh(`${file}.br`) && fresh(`${file}.gz`)) return
+      const body = readFileSync(file)
+      const [br, gzipped] = await Promise.all([
+        brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        gz(body, { level: 9 }),
+      ])
+      // A copy that is not smaller only costs the client time to unpack.
+      if (br.length < body.length) writeFileSync(`${file}.br`, br)
+      if (gzipped.length < body.length) writeFileSync(`${file}.gz`, gzipped)
+      written++
+    }),
+  )
+  return written
+}
+
+/**
+ * Removes from assets/ what neither this build nor the one before wrote. A page cached before
+ * this release still names the previous build's files, and finds them.
+ */
+export function pruneAssets(outDir: string, current: string[], previous: string[]): string[] {
+  const keep = new Set([...current, ...previous])
+  const removed: string[] = []
+  for (const file of walk(join(outDir, 'assets'))) {
+    const name = relative(outDir, file).split('\\').join('/')
+    if (!keep.has(name.replace(/\.(br|gz)$/, ''))) {
+      rmSync(file)
+      removed.push(name)
+    }
+  }
+  return removed
+}
+
+interface ChunkLike {
+  type: 'chunk' | 'asset'
+  fileName: string
+  isEntry?: boolean
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** A chunk with everything it imports statically, scripts and stylesheets. */
+function closure(bundle: Record<string, ChunkLike>, start: string): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css = new Set<string>()
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || js.includes(name)) return
+    js.push(name)
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  visit(start)
+  return { js, css: [...css] }
+}
+
+/**
+ * @param firstScreens source files (from the project root) of the pages a first visit may show;
+ *   their chunks, with what they import beyond the entry, are hinted in the page.
+ */
+export function deliveryPlugin(firstScreens: string[]): Plugin {
+  let config: ResolvedConfig
+  let record: Omit<BuildRecord, 'previous'> = { files: [], entry: { js: [], css: [] }, preload: [] }
+  return {
+    name: 'srm-delivery',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Record<string, ChunkLike> | undefined
+        if (!bundle) return []
+        const entryName = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)?.fileName
+        const entry = entryName ? closure(bundle, entryName) : { js: [], css: [] }
+        const scripts: string[] = []
+        const sheets: string[] = []
+        for (const source of firstScreens) {
+          const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
+          if (!page) throw new Error(`no chunk for the first screen ${source}`)
+          const needs = closure(bundle, page.fileName)
+          for (const file of needs.js) if (!entry.js.includes(file) && !scripts.includes(file)) scripts.push(file)
+          for (const file of needs.css) if (!entry.css.includes(file) && !sheets.includes(file)) sheets.push(file)
+        }
+        record = { files: [], entry, preload: [...scripts, ...sheets] }
+        const href = (file: string) => config.base + file
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+          ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+    writeBundle(_options, bundle) {
+      record.files = Object.keys(bundle)
+    },
+    async closeBundle() {
+      const outDir = config.build.outDir
+      const before = readBuildRecord(outDir)
+      // Building the same sources twice must not push the release before out of reach.
+      const sameBuild = before !== null && before.files.length === record.files.length && before.files.every((f) => record.files.includes(f))
+      const previous = sameBuild ? before.previous : (before?.files ?? [])
+      pruneAssets(outDir, record.files, previous)
+      await precompress(outDir)
+      const full: BuildRecord = { ...record, previous }
+      writeFileSync(join(outDir, BUILD_RECORD), JSON.stringify(full, null, 1))
+    },
+  }
+}
