@@ -6,9 +6,8 @@ const MIN_INTERVAL_MS = 60_000
 
 export function reloadOnceForMissingChunk(now = Date.now(), win: Window = window): boolean {
   if (win.navigator.onLine === false) return false
-  let last = 0
   try {
-    last = Number(win.sessionStorage.getItem(STAMP_KEY)) || 0
+    const last = Number(win.sessionStorage.getItem(STAMP_KEY)) || 0
     if (now - last < MIN_INTERVAL_MS) return false
     win.sessionStorage.setItem(STAMP_KEY, String(now))
   } catch {
