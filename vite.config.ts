@@ -7,8 +7,11 @@ import { deliveryPlugin } from './scripts/buildPlugins.ts'
 const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  // The home page is where the app opens; a first visit signed out moves on to sign-in.
-  plugins: [vue(), deliveryPlugin(['src/pages/main/home/Home.vue', 'src/pages/login/Login.vue'])],
+  // The home page (with its loading toast) is where the app opens; a first visit signed out
+  // moves on to sign-in.
+  plugins: [vue(), deliveryPlugin(['src/pages/main/home/Home.vue', 'src/platform/toast.ts', 'src/pages/login/Login.vue'])],
+  // Every component is written with setup(): Vue's options API support would be dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -22,6 +25,8 @@ export default defineConfig({
     // Pictures stay separate files so that the entry script does not carry them as text.
     assetsInlineLimit: () => false,
     chunkSizeWarningLimit: 700,
+    // Browsers without module preload only skip the hints; the polyfill would cost every one.
+    modulePreload: { polyfill: false },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

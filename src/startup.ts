@@ -1,7 +1,6 @@
 import { checkUpdate } from '@/api/update'
 import { navigation } from '@/platform/navigation'
-import { getPushPlugin, push } from '@/utils/push'
-import { connectPushStream } from '@/utils/pushStream'
+import { connectPush, getPushPlugin, push } from '@/utils/push'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { timers } from '@/platform/timers'
@@ -56,6 +55,6 @@ export function onRootMounted(): void {
   useConfigStore().setStatusBarHeight()
   if (storage.get(STORAGE_KEYS.token)) {
     void usePermissionStore().updatePermissions()
-    connectPushStream()
+    void connectPush()
   }
 }

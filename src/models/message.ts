@@ -1,7 +1,6 @@
 // Notifications and conversation messages, and the link markup of notification texts: tokens
 // between "#" signs ("#PO:12#", "#AUDIT#") that name a page and an identifier, each shown as a
 // link after the text in front of it.
-import { sanitizeHtml } from '@/utils/sanitize'
 
 /** The kinds of notification, one row of the message hub each. */
 export const NotifyType = Object.freeze({ WIN_BID: 'winBid', NOTIFY: 'notify', CHAT: 'chat', COMPLAIN: 'complain' } as const)
@@ -154,11 +153,18 @@ export function flattenSegments(segments: readonly LinkSegment[]): string {
   return segments.map((s) => (s.prefix ?? '') + s.text).join('')
 }
 
-/** A rich text as plain text, for places that cannot show markup (push banners). */
+// Text of elements that is never shown as text on a page.
+const UNSHOWN = 'script, style, template, noscript, iframe, object, embed, title'
+
+/**
+ * A rich text as plain text, for places that cannot show markup (push banners). A parsed
+ * document is inert (nothing in it runs or loads), so reading its text needs no sanitiser;
+ * only the text of elements a page never shows is dropped.
+ */
 export function htmlToPlainText(html: string): string {
-  const clean = sanitizeHtml(html)
-  if (!clean) return ''
-  const doc = new DOMParser().parseFromString(clean, 'text/html')
+  if (!html) return ''
+  const doc = new DOMParser().parseFromString(String(html), 'text/html')
+  for (const node of doc.querySelectorAll(UNSHOWN)) node.remove()
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 

@@ -1,8 +1,5 @@
 import { reactive } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import { sanitizeHtml } from '@/utils/sanitize'
+type ToastKit = typeof import('./toast')
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -45,6 +42,27 @@ let loadingShown = false
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
 
+// The toast loads with its first use. Until it is there only the latest call counts, as it
+// would on screen: a loading indicator hidden before it could be drawn is never drawn.
+let toastKit: ToastKit | null = null
+let toastKitLoading: Promise<ToastKit> | null = null
+let latestToastCall = 0
+
+function withToast(show: (kit: ToastKit) => void): void {
+  if (toastKit) {
+    show(toastKit)
+    return
+  }
+  const call = ++latestToastCall
+  toastKitLoading ??= import('./toast').then((kit) => (toastKit = kit))
+  toastKitLoading.then(
+    (kit) => {
+      if (call === latestToastCall) show(kit)
+    },
+    (error: unknown) => console.warn('[feedback] toast failed to load', error),
+  )
+}
+
 /** State of the bottom sheet drawn by FeedbackHost. */
 export const actionSheetState = reactive({
   show: false,
@@ -58,30 +76,37 @@ export const feedback = {
   toast(options: ToastOptions | string): void {
     const o = typeof options === 'string' ? { title: options, icon: 'none' as const } : options
     loadingShown = false
-    showToast({
-      message: o.title,
-      type: VANT_TYPE[o.icon ?? 'success'],
-      duration: o.duration ?? 1500,
-      forbidClick: o.mask ?? false,
-    })
+    withToast(({ showToast }) =>
+      showToast({
+        message: o.title,
+        type: VANT_TYPE[o.icon ?? 'success'],
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask ?? false,
+      }),
+    )
   },
 
   loading(title = '加载中', mask = true): void {
     loadingShown = true
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
   },
 
   hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withToast(({ closeToast }) => closeToast())
   },
 
-  modal(options: ModalOptions): Promise<ModalResult> {
+  async modal(options: ModalOptions): Promise<ModalResult> {
     const showCancel = options.showCancel ?? true
+    // The dialog and the sanitiser load with the first dialog that needs them.
+    const [{ showDialog }, message] = await Promise.all([
+      import('./dialog'),
+      options.html ? import('@/utils/sanitize').then(({ sanitizeHtml }) => sanitizeHtml(options.content)) : (options.content ?? ''),
+    ])
     return showDialog({
       title: options.title,
-      message: options.html ? sanitizeHtml(options.content) : (options.content ?? ''),
+      message,
       allowHtml: options.html ?? false,
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
