@@ -57,8 +57,8 @@ export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promis
     const bundled = (await import('@sparticuz/chromium')).default
     return { executablePath: await bundled.executablePath(), source: 'bundled' }
   } catch (error) {
-    throw new Error(
-      `no Chromium: set CHROMIUM_PATH, install Debian's chromium, or run npm install for the bundled one (${String(error)})`,
-    )
+    throw new Error(`no Chromium: set CHROMIUM_PATH, install Debian's chromium, or run npm install for the bundled one (${String(error)})`, {
+      cause: error,
+    })
   }
 }

@@ -1,4 +1,4 @@
-import { computed, nextTick, ref, type CSSProperties } from 'vue'
+import { computed, nextTick, type CSSProperties, type Ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 
@@ -19,8 +19,7 @@ function rpxInPx(): number {
  * full page of cards on a first visit), so that what lies below does not jump when the reply
  * lands. Heights are kept in 750ths of the column width and hold on any phone.
  */
-export function useReservedHeight(name: string, fallbackRpx: number) {
-  const body = ref<HTMLElement | null>(null)
+export function useReservedHeight(name: string, fallbackRpx: number, body: Readonly<Ref<HTMLElement | null>>) {
   const reserved = readHeights()[name]
   const height = typeof reserved === 'number' && Number.isFinite(reserved) && reserved >= 0 ? reserved : fallbackRpx
 
@@ -37,5 +36,5 @@ export function useReservedHeight(name: string, fallbackRpx: number) {
     storage.set(STORAGE_KEYS.blockHeights, { ...heights, [name]: drawn })
   }
 
-  return { body, reserveStyle, remember, reservedRpx: computed(() => height) }
+  return { reserveStyle, remember, reservedRpx: computed(() => height) }
 }

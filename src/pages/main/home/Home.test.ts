@@ -82,13 +82,6 @@ async function redraw() {
   await flushPromises()
 }
 
-async function wait500() {
-  const pending = page.delays.splice(0)
-  expect(pending.map(([ms]) => ms)).toEqual(pending.length ? [500] : [])
-  for (const [, fn] of pending) fn()
-  await flushPromises()
-}
-
 async function mountHome() {
   const wrapper = mount(Home)
   await flushPromises()
