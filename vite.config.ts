@@ -2,14 +2,18 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { deliveryPlugin } from './scripts/buildPlugins.ts'
+import { deliveryPlugin, firstLoadChunks, iconFontPlugin } from './scripts/buildPlugins.ts'
 
 const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// The home page (with its loading toast) is where the app opens; a first visit signed out
+// moves on to sign-in.
+const FIRST_SCREENS = ['src/pages/main/home/Home.vue', 'src/platform/toast.ts', 'src/pages/login/Login.vue']
+const chunks = firstLoadChunks(root, 'src/main.ts', FIRST_SCREENS)
 
 export default defineConfig({
-  // The home page (with its loading toast) is where the app opens; a first visit signed out
-  // moves on to sign-in.
-  plugins: [vue(), deliveryPlugin(['src/pages/main/home/Home.vue', 'src/platform/toast.ts', 'src/pages/login/Login.vue'])],
+  plugins: [vue(), iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))), chunks.plugin, deliveryPlugin(FIRST_SCREENS)],
   // Every component is written with setup(): Vue's options API support would be dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
@@ -27,6 +31,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
     // Browsers without module preload only skip the hints; the polyfill would cost every one.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: chunks.groups },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,8 +1,8 @@
 // Build steps of the client beyond Vite's own: a record of what each build wrote, the previous
 // build's assets kept for one release, pre-compressed copies of every text file, and preload
 // hints for the first screen.
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -87,6 +87,7 @@ interface ChunkLike {
   fileName: string
   isEntry?: boolean
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -129,7 +130,9 @@ export function deliveryPlugin(firstScreens: string[]): Plugin {
         const scripts: string[] = []
         const sheets: string[] = []
         for (const source of firstScreens) {
-          const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
+          const page = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && (c.facadeModuleId?.endsWith(source) || c.moduleIds?.some((id) => id.endsWith(source))),
+          )
           if (!page) throw new Error(`no chunk for the first screen ${source}`)
           const needs = closure(bundle, page.fileName)
           for (const file of needs.js) if (!entry.js.includes(file) && !scripts.includes(file)) scripts.push(file)
@@ -158,4 +161,76 @@ export function deliveryPlugin(firstScreens: string[]): Plugin {
       writeFileSync(join(outDir, BUILD_RECORD), JSON.stringify(full, null, 1))
     },
   }
+}
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const INLINE_FONT = /url\(\s*["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+
+/**
+ * The UI kit's icon stylesheet carries its font inline (25 KB of base64), so every page that
+ * shows one icon waits for the whole font before it can draw. Written out as a file of its own,
+ * the stylesheet is small and the browser fetches the font only once a glyph needs it.
+ */
+export function iconFontPlugin(cacheDir: string): Plugin {
+  return {
+    name: 'srm-icon-font',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!ICON_CSS.test(id)) return null
+      const inline = INLINE_FONT.exec(code)
+      if (!inline) return null
+      const font = Buffer.from(inline[1]!, 'base64')
+      const file = join(cacheDir, 'vant-icon.woff2')
+      if (!existsSync(file) || !readFileSync(file).equals(font)) {
+        mkdirSync(cacheDir, { recursive: true })
+        writeFileSync(file, font)
+      }
+      const url = relative(dirname(id), file).split(sep).join('/')
+      return { code: code.replace(inline[0], `url("${url}")`), map: null }
+    },
+  }
+}
+
+/**
+ * Chunks shaped for a phone's first load. Left to itself the bundler cuts the first screen into
+ * some forty files of a few hundred bytes, and a phone fetches them six at a time, a round trip
+ * for each. Here the app's entry is its start module plus one chunk of everything it imports,
+ * and the first screens (with all they import beyond the entry) are one chunk more.
+ *
+ * @param entry the start module, from the project root
+ * @param firstScreens modules (from the project root) of the pages a first visit may show
+ */
+export function firstLoadChunks(root: string, entry: string, firstScreens: string[]) {
+  const entryGraph = new Set<string>()
+  const firstGraph = new Set<string>()
+  const entryId = join(root, entry)
+
+  const plugin: Plugin = {
+    name: 'srm-first-load-chunks',
+    apply: 'build',
+    buildEnd() {
+      entryGraph.clear()
+      firstGraph.clear()
+      const walkFrom = (start: string, into: Set<string>, skip: Set<string>) => {
+        const stack = [start]
+        while (stack.length) {
+          const id = stack.pop()!
+          if (into.has(id) || skip.has(id)) continue
+          const info = this.getModuleInfo(id)
+          if (!info) continue
+          into.add(id)
+          stack.push(...info.importedIds)
+        }
+      }
+      walkFrom(entryId, entryGraph, new Set())
+      entryGraph.delete(entryId)
+      for (const source of firstScreens) walkFrom(join(root, source), firstGraph, entryGraph)
+    },
+  }
+  const groups = [
+    { name: 'app', priority: 3, includeDependenciesRecursively: false, test: (id: string) => entryGraph.has(id) },
+    { name: 'first-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => firstGraph.has(id) },
+  ]
+  return { plugin, groups }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { env, readEmbeddedConfig } from '@/env'
+import { firstScreenPictures, preloadFirstScreen } from '@/firstScreen'
 import { reloadOnceForMissingChunk } from '@/platform/staleBuild'
 
 const original = { ...env }
@@ -55,5 +56,26 @@ describe('a chunk gone after a release', () => {
     const win = fakeWindow(false)
     expect(reloadOnceForMissingChunk(1_000_000, win)).toBe(false)
     expect(win.location.reload).not.toHaveBeenCalled()
+  })
+})
+
+describe('first-screen pictures', () => {
+  it.each([
+    ['#/pages/login/Login', false, 'head'],
+    ['#/pages/login/Login', true, 'head'],
+    ['', false, 'head'],
+    ['#/pages/main/home/Home?x=1', false, 'head'],
+    ['', true, 'banner'],
+    ['#/pages/main/home/Home', true, 'banner'],
+  ])('%s, signed in %s: starts with the %s picture', (hash, signedIn, first) => {
+    const doc = document.implementation.createHTMLDocument('')
+    preloadFirstScreen(hash, signedIn, doc)
+    const links = [...doc.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    expect(links.length).toBe(2)
+    expect(links[0]!.getAttribute('href')).toContain(first)
+  })
+
+  it('preloads nothing for other pages', () => {
+    expect(firstScreenPictures('#/pages/bid/BidInfo?id=3', true)).toEqual([])
   })
 })
