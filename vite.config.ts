@@ -8,12 +8,14 @@ const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 // The home page (with its loading toast) is where the app opens; a first visit signed out
-// moves on to sign-in.
-const FIRST_SCREENS = ['src/pages/main/home/Home.vue', 'src/platform/toast.ts', 'src/pages/login/Login.vue']
-const chunks = firstLoadChunks(root, 'src/main.ts', FIRST_SCREENS)
+// moves on to sign-in. The entry (src/main.ts) asks for the one it is about to draw.
+const chunks = firstLoadChunks(root, 'src/main.ts', 'src/start.ts', {
+  home: ['src/pages/main/home/Home.vue', 'src/platform/toast.ts'],
+  signIn: ['src/pages/login/Login.vue'],
+})
 
 export default defineConfig({
-  plugins: [vue(), iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))), chunks.plugin, deliveryPlugin(FIRST_SCREENS)],
+  plugins: [vue(), iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))), chunks.plugin, deliveryPlugin('src/start.ts')],
   // Every component is written with setup(): Vue's options API support would be dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {

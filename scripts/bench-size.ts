@@ -24,7 +24,7 @@ const within = jsKb <= ENTRY_JS_BUDGET_KB
 console.log(`entry JavaScript (gzip): ${fmt(jsKb)}  budget ${ENTRY_JS_BUDGET_KB} KB: ${within ? 'within' : 'OVER'}  [${entryJs.join(', ')}]`)
 console.log(`entry CSS (gzip): ${fmt(cssKb)}  [${entryCss.join(', ')}]`)
 const preloadKb = record.preload.reduce((sum, f) => sum + gz(f), 0)
-console.log(`first-screen hints (gzip): ${fmt(preloadKb)} in ${record.preload.length} files`)
+console.log(`hinted beside the entry (gzip): ${fmt(preloadKb)} in ${record.preload.length} files`)
 
 const entry = new Set([...entryJs, ...entryCss])
 const lazy = record.files

@@ -107,11 +107,17 @@ function closure(bundle: Record<string, ChunkLike>, start: string): { js: string
   return { js, css: [...css] }
 }
 
+function chunkHolding(bundle: Record<string, ChunkLike>, source: string): ChunkLike | undefined {
+  return Object.values(bundle).find(
+    (c) => c.type === 'chunk' && (c.facadeModuleId?.endsWith(source) || c.moduleIds?.some((id) => id.endsWith(source))),
+  )
+}
+
 /**
- * @param firstScreens source files (from the project root) of the pages a first visit may show;
- *   their chunks, with what they import beyond the entry, are hinted in the page.
+ * @param start the module (from the project root) that the entry loads to start the app: it is
+ *   hinted in the page so that it loads beside the entry, and counts as part of the entry.
  */
-export function deliveryPlugin(firstScreens: string[]): Plugin {
+export function deliveryPlugin(start: string): Plugin {
   let config: ResolvedConfig
   let record: Omit<BuildRecord, 'previous'> = { files: [], entry: { js: [], css: [] }, preload: [] }
   return {
@@ -127,22 +133,17 @@ export function deliveryPlugin(firstScreens: string[]): Plugin {
         if (!bundle) return []
         const entryName = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)?.fileName
         const entry = entryName ? closure(bundle, entryName) : { js: [], css: [] }
-        const scripts: string[] = []
-        const sheets: string[] = []
-        for (const source of firstScreens) {
-          const page = Object.values(bundle).find(
-            (c) => c.type === 'chunk' && (c.facadeModuleId?.endsWith(source) || c.moduleIds?.some((id) => id.endsWith(source))),
-          )
-          if (!page) throw new Error(`no chunk for the first screen ${source}`)
-          const needs = closure(bundle, page.fileName)
-          for (const file of needs.js) if (!entry.js.includes(file) && !scripts.includes(file)) scripts.push(file)
-          for (const file of needs.css) if (!entry.css.includes(file) && !sheets.includes(file)) sheets.push(file)
-        }
-        record = { files: [], entry, preload: [...scripts, ...sheets] }
+        const startChunk = chunkHolding(bundle, start)
+        if (!startChunk) throw new Error(`no chunk holds ${start}`)
+        const needs = closure(bundle, startChunk.fileName)
+        const scripts = needs.js.filter((file) => !entry.js.includes(file))
+        const sheets = needs.css.filter((file) => !entry.css.includes(file))
+        record = { files: [], entry: { js: [...entry.js, ...scripts], css: [...entry.css, ...sheets] }, preload: [...scripts, ...sheets] }
         const href = (file: string) => config.base + file
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
-          ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+          // The app's own stylesheet holds the page frame: drawn from the first paint.
+          ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -195,42 +196,52 @@ export function iconFontPlugin(cacheDir: string): Plugin {
 /**
  * Chunks shaped for a phone's first load. Left to itself the bundler cuts the first screen into
  * some forty files of a few hundred bytes, and a phone fetches them six at a time, a round trip
- * for each. Here the app's entry is its start module plus one chunk of everything it imports,
- * and the first screens (with all they import beyond the entry) are one chunk more.
+ * for each. Here the app is one chunk (everything the start module imports beyond the entry),
+ * and each first screen one more: what the sign-in and home screens share, and what each needs
+ * of its own.
  *
- * @param entry the start module, from the project root
- * @param firstScreens modules (from the project root) of the pages a first visit may show
+ * @param start the module the entry loads to start the app, from the project root
+ * @param screens the modules of each first screen, from the project root
  */
-export function firstLoadChunks(root: string, entry: string, firstScreens: string[]) {
-  const entryGraph = new Set<string>()
-  const firstGraph = new Set<string>()
-  const entryId = join(root, entry)
+export function firstLoadChunks(root: string, entry: string, start: string, screens: { home: string[]; signIn: string[] }) {
+  const appGraph = new Set<string>()
+  const homeGraph = new Set<string>()
+  const signInGraph = new Set<string>()
 
   const plugin: Plugin = {
     name: 'srm-first-load-chunks',
     apply: 'build',
     buildEnd() {
-      entryGraph.clear()
-      firstGraph.clear()
-      const walkFrom = (start: string, into: Set<string>, skip: Set<string>) => {
-        const stack = [start]
+      const walkFrom = (starts: string[], skip: Set<string>): Set<string> => {
+        const found = new Set<string>()
+        const stack = starts.map((source) => join(root, source))
         while (stack.length) {
           const id = stack.pop()!
-          if (into.has(id) || skip.has(id)) continue
+          if (found.has(id) || skip.has(id)) continue
           const info = this.getModuleInfo(id)
           if (!info) continue
-          into.add(id)
+          found.add(id)
           stack.push(...info.importedIds)
         }
+        return found
       }
-      walkFrom(entryId, entryGraph, new Set())
-      entryGraph.delete(entryId)
-      for (const source of firstScreens) walkFrom(join(root, source), firstGraph, entryGraph)
+      const entryGraph = walkFrom([entry], new Set())
+      const fill = (target: Set<string>, from: Set<string>) => {
+        target.clear()
+        for (const id of from) target.add(id)
+      }
+      fill(appGraph, walkFrom([start], entryGraph))
+      const beyondApp = new Set([...entryGraph, ...appGraph])
+      fill(homeGraph, walkFrom(screens.home, beyondApp))
+      fill(signInGraph, walkFrom(screens.signIn, beyondApp))
     },
   }
+  const shared = (id: string) => homeGraph.has(id) && signInGraph.has(id)
   const groups = [
-    { name: 'app', priority: 3, includeDependenciesRecursively: false, test: (id: string) => entryGraph.has(id) },
-    { name: 'first-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => firstGraph.has(id) },
+    { name: 'app', priority: 4, includeDependenciesRecursively: false, test: (id: string) => appGraph.has(id) },
+    { name: 'first-screen', priority: 3, includeDependenciesRecursively: false, test: shared },
+    { name: 'home-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => homeGraph.has(id) && !shared(id) },
+    { name: 'sign-in-screen', priority: 1, includeDependenciesRecursively: false, test: (id: string) => signInGraph.has(id) && !shared(id) },
   ]
   return { plugin, groups }
 }

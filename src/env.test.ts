@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { env, readEmbeddedConfig } from '@/env'
-import { firstScreenPictures, preloadFirstScreen } from '@/firstScreen'
+import { firstScreen, firstScreenPictures, preloadPictures } from '@/firstScreen'
 import { reloadOnceForMissingChunk } from '@/platform/staleBuild'
 
 const original = { ...env }
@@ -69,13 +69,14 @@ describe('first-screen pictures', () => {
     ['#/pages/main/home/Home', true, 'banner'],
   ])('%s, signed in %s: starts with the %s picture', (hash, signedIn, first) => {
     const doc = document.implementation.createHTMLDocument('')
-    preloadFirstScreen(hash, signedIn, doc)
+    preloadPictures(firstScreen(hash, signedIn), doc)
     const links = [...doc.head.querySelectorAll('link[rel="preload"][as="image"]')]
     expect(links.length).toBe(2)
     expect(links[0]!.getAttribute('href')).toContain(first)
   })
 
   it('preloads nothing for other pages', () => {
-    expect(firstScreenPictures('#/pages/bid/BidInfo?id=3', true)).toEqual([])
+    expect(firstScreen('#/pages/bid/BidInfo?id=3', true)).toBe('other')
+    expect(firstScreenPictures('other')).toEqual([])
   })
 })

@@ -1,23 +1,37 @@
-// The pictures of the first screen start loading while the app's code is still on its way: the
-// page that draws them is known from the address and the stored sign-in before anything runs.
+// Which screen the app is about to draw, known from the address and the stored sign-in before
+// any of the app runs, and the pictures that screen starts with.
 import bannerUrl from './static/home/banner.jpg?url'
 import noticeUrl from './static/home/notice.png?url'
 import loginHeadUrl from './static/login/head.png?url'
 import loginLogoUrl from './static/login/logo.png?url'
 
-const HOME = [bannerUrl, noticeUrl]
-const SIGN_IN = [loginHeadUrl, loginLogoUrl]
+export type FirstScreen = 'home' | 'signIn' | 'other'
 
-/** The pictures the page at this address draws first; signed out, the home page leads to sign-in. */
-export function firstScreenPictures(hash: string, signedIn: boolean): string[] {
-  const route = hash.replace(/^#\/?/, '').split('?')[0]!
-  if (route === 'pages/login/Login') return SIGN_IN
-  if (route === '' || route === 'pages/main/home/Home') return signedIn ? HOME : SIGN_IN
-  return []
+/** The page route of an address ("#/pages/bid/BidInfo?id=3" → "pages/bid/BidInfo"). */
+export function routeOf(hash: string): string {
+  return hash.replace(/^#\/?/, '').split('?')[0]!
 }
 
-export function preloadFirstScreen(hash: string, signedIn: boolean, doc: Document = document): void {
-  for (const href of firstScreenPictures(hash, signedIn)) {
+const PICTURES: Record<FirstScreen, string[]> = {
+  home: [bannerUrl, noticeUrl],
+  signIn: [loginHeadUrl, loginLogoUrl],
+  other: [],
+}
+
+/** Signed out, the home page leads straight on to sign-in. */
+export function firstScreen(hash: string, signedIn: boolean): FirstScreen {
+  const route = routeOf(hash)
+  if (route === 'pages/login/Login') return 'signIn'
+  if (route === '' || route === 'pages/main/home/Home') return signedIn ? 'home' : 'signIn'
+  return 'other'
+}
+
+export function firstScreenPictures(screen: FirstScreen): string[] {
+  return PICTURES[screen]
+}
+
+export function preloadPictures(screen: FirstScreen, doc: Document = document): void {
+  for (const href of PICTURES[screen]) {
     const link = doc.createElement('link')
     link.rel = 'preload'
     link.as = 'image'

@@ -1,36 +1,32 @@
-import { createApp } from 'vue'
-import App from './App.vue'
-import { setAppInstance } from './appInstance'
-import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
-import { preloadFirstScreen } from './firstScreen'
-import { appLifecycle } from './platform/browser'
+// The entry: a few hundred bytes that run the moment they arrive, while the app itself is still
+// on its way. They start the first page's code and pictures beside it, so that nothing waits
+// for the app to ask for them, then start the app.
+import { firstScreen, preloadPictures, routeOf } from './firstScreen'
+import { ENTRY_PAGE, PAGES } from './pages'
 import { reloadOnceForMissingChunk } from './platform/staleBuild'
-import { onAppShow, onLaunch } from './startup'
-import { storage } from './platform/storage'
-import { createStore } from './store'
-import { installFormatDate, permissionDirective, uiKit } from './plugins'
-import { STORAGE_KEYS } from './utils/storageKeys'
-import './styles/app.css'
-
-async function start(): Promise<void> {
-  preloadFirstScreen(location.hash, Boolean(storage.get(STORAGE_KEYS.token)))
-  // The server writes the settings into the page; only a page without them waits for the file.
-  if (!readEmbeddedConfig()) await loadRuntimeConfig()
-  const app = createApp(App)
-  app.use(uiKit)
-  app.use(permissionDirective)
-  app.use(createStore())
-  installFormatDate(app)
-  setAppInstance({ globalData: env })
-
-  onLaunch()
-  appLifecycle.onShow(onAppShow)
-  app.mount('#app')
-  appLifecycle.start()
-}
 
 window.addEventListener('vite:preloadError', (event) => {
   if (reloadOnceForMissingChunk()) event.preventDefault()
 })
 
-void start()
+function signedIn(): boolean {
+  try {
+    const token = localStorage.getItem('token')
+    return token !== null && token !== '' && token !== 'null' && token !== '""'
+  } catch {
+    return false
+  }
+}
+
+const screen = firstScreen(location.hash, signedIn())
+preloadPictures(screen)
+const route = screen === 'signIn' ? 'pages/login/Login' : routeOf(location.hash) || ENTRY_PAGE
+// Loaded once: the page stack's own load of the page finds the module already there. A
+// failure here is none of the app's: the stack loads the page again when it opens it.
+const ignore = () => undefined
+void PAGES.find((page) => page.path === route)
+  ?.load?.()
+  .catch(ignore)
+if (screen === 'home') void import('./platform/toast').catch(ignore)
+
+void import('./start').then(({ start }) => start())
