@@ -1,8 +1,36 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { deliveryPlugin, firstLoadChunks, iconFontPlugin } from './scripts/buildPlugins.ts'
+
+/**
+ * Vant's icon font names a copy on a public CDN after the one it embeds. Pages fetch nothing
+ * from other hosts (the content security policy refuses it, and a phone's address would leak
+ * to that host), so the embedded font is the only one.
+ */
+function embeddedIconFont(): Plugin {
+  return {
+    name: 'srm-embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+    },
+  }
+}
+
+// The buyer's console (console/) is built on its own right after the phone app, into
+// dist/console/, so that the phone's entry shares no chunk with it and stays as it is.
+function buildConsoleToo(): Plugin {
+  return {
+    name: 'srm-build-console',
+    apply: 'build',
+    async closeBundle() {
+      await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)) })
+    },
+  }
+}
 
 const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -15,7 +43,14 @@ const chunks = firstLoadChunks(root, 'src/main.ts', 'src/start.ts', {
 })
 
 export default defineConfig({
-  plugins: [vue(), iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))), chunks.plugin, deliveryPlugin('src/start.ts')],
+  plugins: [
+    embeddedIconFont(),
+    vue(),
+    iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))),
+    chunks.plugin,
+    deliveryPlugin('src/start.ts'),
+    buildConsoleToo(),
+  ],
   // Every component is written with setup(): Vue's options API support would be dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
@@ -40,7 +75,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
     clearMocks: true,

@@ -6,7 +6,8 @@ const PASSWORD = 'demo1234'
 async function tabLabels(page: Page): Promise<string[]> {
   const tabs = page.getByRole('tab')
   await expect(tabs.first()).toBeVisible()
-  return tabs.allInnerTexts()
+  // The labels alone: the unread badge sits on the "我的" tab too.
+  return tabs.locator('.tab-bar__text').allInnerTexts()
 }
 
 test('a new supplier registers with the texted code, signs in, opens 我的 and signs out', async ({ page, server }) => {
@@ -65,12 +66,12 @@ test('the token of a signed-out account no longer works on the server', async ({
   expect(profile.status()).toBe(401)
 })
 
-test('a staff account gets 首页, 地图 and 我的, and a menu of 我的用户 alone', async ({ page }) => {
+test('a staff account gets 首页, 地图 and 我的, and the staff menu without the supplier entries', async ({ page }) => {
   const errors = watchConsole(page)
   await signIn(page, '13800000002', PASSWORD)
   expect(await tabLabels(page)).toEqual(['首页', '地图', '我的'])
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(page.getByText('我的用户')).toBeVisible()
+  await expect(page.locator('.me-menu__label')).toHaveText(['客户消息', '我的用户', '待审核'])
   await expect(page.getByText('员工', { exact: true })).toBeVisible()
   await expect(page.getByText('认证资料', { exact: true })).toHaveCount(0)
   await expect(page.getByText('消息', { exact: true })).toHaveCount(0)

@@ -28,6 +28,20 @@ function freePort(): Promise<number> {
   })
 }
 
+/**
+ * The limits of one client address, raised: every test signs in, registers and asks for codes
+ * from 127.0.0.1, far more often than a person would. A test of the limits passes the real
+ * values in `extraEnv`.
+ */
+export const RAISED_LIMITS_ENV: Record<string, string> = {
+  SRM_SMS_ADDRESS_HOURLY_CAP: '1000000',
+  SRM_SMS_ADDRESS_DAILY_CAP: '1000000',
+  SRM_SMS_GLOBAL_PER_MINUTE: '1000000',
+  SRM_CAPTCHA_AFTER_REQUESTS: '1000000',
+  SRM_LOGIN_ADDRESS_PER_MINUTE: '1000000',
+  SRM_AUTH_ADDRESS_HOURLY_CAP: '1000000',
+}
+
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const port = await freePort()
   const uploads = mkdtempSync(join(tmpdir(), 'srm-e2e-uploads-'))
@@ -39,6 +53,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       SRM_DB: ':memory:',
       SRM_STATIC_DIR: 'dist',
       SRM_UPLOAD_DIR: uploads,
+      ...RAISED_LIMITS_ENV,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -89,10 +89,14 @@ test('a supplier writes to customer service, staff answer from the supplier’s 
   await expect(supplier.getByText(answer)).toBeVisible({ timeout: 6000 })
   await expect(supplier.locator('.message').filter({ hasText: answer }).getByText('专属客服')).toBeVisible()
 
-  // Markup in a message is shown, never run.
-  await supplier.getByPlaceholder('请输入').fill('<b onclick="document.title=\'hacked\'">加粗</b><script>document.title=\'hacked\'</script>')
+  // Markup in a message is shown as the characters typed, never drawn or run.
+  const markup = '<b onclick="document.title=\'hacked\'">加粗</b><script>document.title=\'hacked\'</script>'
+  await supplier.getByPlaceholder('请输入').fill(markup)
   await supplier.getByRole('button', { name: '发送' }).click()
-  await supplier.getByText('加粗', { exact: true }).click()
+  const shown = supplier.locator('.message__text').filter({ hasText: markup })
+  await expect(shown).toBeVisible()
+  await shown.click()
+  await expect(supplier.locator('.message__text b, .message__text script')).toHaveCount(0)
   expect(await supplier.title()).not.toBe('hacked')
 
   expect(supplierErrors).toEqual([])

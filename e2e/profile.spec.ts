@@ -22,7 +22,7 @@ const test = base.extend<{ dbFile: string }>({
   },
 })
 
-const PASSWORD = 'secret123'
+const PASSWORD = 'lan-shan-42'
 // A 2×2 PNG; the server tells pictures by their first bytes.
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000001649444154789c63f8cfc0f09f818181e1ff7f0606000025f403fd5bd1a2f00000000049454e44ae426082',

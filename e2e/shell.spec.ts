@@ -11,7 +11,8 @@ test('the app opens on the home tab with no console error', async ({ page, serve
   expect(errors).toEqual([])
 })
 
-test('signed out, the first request that needs a sign-in leads to the sign-in page', async ({ page }) => {
+test('with a token the server no longer knows, the first request that needs a sign-in leads to the sign-in page', async ({ page }) => {
+  await useToken(page, 'expired-token')
   await page.goto('/#/pages/main/home/Home')
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('登录已过期，请重新登录')).toBeVisible()
@@ -20,7 +21,8 @@ test('signed out, the first request that needs a sign-in leads to the sign-in pa
   await expect(page.getByRole('button', { name: '账号登录' })).toBeVisible()
 })
 
-test('an unknown address opens the home tab', async ({ page }) => {
+test('an unknown address opens the home tab', async ({ page, server }) => {
+  await useToken(page, await apiToken(server.url, '13800000001'))
   await page.goto('/#/pages/nowhere/Nothing?x=1')
   await expect(page).toHaveURL(/#\/pages\/main\/home\/Home$/)
 })

@@ -78,8 +78,9 @@ test('staff open a supplier from their user list, see every kind of offer and th
   await expect(page).toHaveURL(/#\/pages\/main\/map\/PriceRecord\?supplierId=\d+&productId=\d+$/)
   const history = page.locator('.price-record')
   await expect(history.locator('.price-summary__product')).toContainText('河砂（中砂）')
-  // The first record is the offer as it was made: its arrive-site figure is the mean of its stations.
-  await expect(history.locator('.price-summary__price')).toHaveText(['到站单价：120.33', '出场单价：85'])
+  // The latest record heads the page, with its date: the prices the charts end on.
+  await expect(history.locator('.price-summary__price')).toHaveText(['到站单价：128.5', '出场单价：92'])
+  await expect(history.locator('.price-summary__date')).toHaveText(/^报价日期：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   const sections = history.locator('.price-history')
   await expect(sections).toHaveCount(2)
   await expect(sections.nth(0).locator('.price-history__legend')).toHaveText('到站价')
@@ -93,7 +94,10 @@ test('staff open a supplier from their user list, see every kind of offer and th
     await expect.poll(() => settledPaint(chart), { timeout: 10_000 }).toBeGreaterThan(200)
     expect((await paint(chart)).blank).toBe(false)
   }
-  await expect(sections.nth(1).locator('.price-history__row').last()).toContainText('92')
+  // Newest first; the oldest is the offer as it was made, its arrive-site figure the mean of its stations.
+  await expect(sections.nth(1).locator('.price-history__row').first()).toContainText('92')
+  await expect(sections.nth(0).locator('.price-history__row').last()).toContainText('120.33')
+  await expect(sections.nth(1).locator('.price-history__row').last()).toContainText('85')
 
   await history.locator('.price-summary').scrollIntoViewIfNeeded()
   const shot = testInfo.outputPath('price-history.png')

@@ -35,6 +35,8 @@ const app = await buildApp({
   staticDir: null,
   logLevel: 'silent',
   sms: { send() {} },
+  // Ten connections from one address sign in thousands of times: a load test, not an attack.
+  loginAddressPerMinute: 1_000_000,
 })
 try {
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,13 +1,18 @@
-// npm run bench:map: 5 000 suppliers with positions on the staff's map, in Chromium. Prints the
-// time from the supplier list's reply to the pins on screen, over a few page loads, and checks
-// that a tap on a single pin still opens the supplier's summary. Prints figures only; never fails
-// on slowness.
+// npm run bench:map: the staff's map at scale. With 50 000 suppliers of one staff member it
+// prints the bytes on the wire and the server time of the map's pins reply, beside the whole
+// supplier list the map used to load, and the p99 of another user's profile request while maps
+// load, beside the same request on an idle server. Then, in Chromium, the time from the pins
+// reply to 5 000 pins drawn with their grouping, beside the same page drawing no pin. Prints
+// figures only; never fails on slowness.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { createAccount } from '../server/accounts.js'
 import { buildApp } from '../server/app.js'
 import { defaultSettings } from '../server/settings.js'
 
@@ -22,37 +27,78 @@ interface PageSide {
   document: { querySelectorAll(selector: string): { length: number } }
 }
 
-const SUPPLIERS = 5000
+interface CannonResult {
+  requests: { average: number; total: number }
+  latency: { p99: number; p50: number }
+  errors: number
+  non2xx: number
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: object) => Promise<CannonResult>
+
+const SUPPLIERS = 50_000
+const DRAWN = 5_000
 const RUNS = 5
-const TARGET_MS = 1000
+const TARGETS = { wireBytes: 1024 * 1024, serverMs: 50, p99Ms: 10, drawMs: 150 }
 const STAFF_PHONE = '13800000002'
-const LIST_PATH = '/api/srm/supplier/mine/list'
+const PINS_PATH = '/api/srm/supplier/mine/pins'
 // The box the pins are spread over: eastern and central China, where the buyer's suppliers are.
 const AREA = { west: 102, east: 122, south: 22, north: 40 }
 
 setTimeout(() => {
-  console.error('bench:map stopped after 240 s')
+  console.error('bench:map stopped after 280 s')
   process.exit(0)
-}, 240_000).unref()
+}, 280_000).unref()
 
 function newest(path: string): number {
   const stat = statSync(path)
   return stat.isDirectory() ? readdirSync(path).reduce((max, name) => Math.max(max, newest(join(path, name))), stat.mtimeMs) : stat.mtimeMs
 }
 
+/** A repeatable spread of points: the same pins on every run, with no pattern a compressor could use. */
+function* positions(count: number): Generator<[string, string]> {
+  // mulberry32: exact in 32-bit integers, unlike a multiplier that overflows a double's mantissa.
+  let seed = 20240601
+  const next = () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
+  }
+  for (let i = 0; i < count; i++) {
+    yield [(AREA.west + next() * (AREA.east - AREA.west)).toFixed(5), (AREA.south + next() * (AREA.north - AREA.south)).toFixed(5)]
+  }
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+
+/** One POST as a browser sends it; the body's bytes as they came over the wire, and the time to the last byte. */
+function post(base: string, path: string, token: string, encoding: string | null, body?: object): Promise<{ bytes: number; ms: number; status: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    const payload = body ? JSON.stringify(body) : undefined
+    const req = httpRequest(
+      `${base}${path}`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}), ...(payload ? { 'content-type': 'application/json' } : {}) },
+      },
+      (res) => {
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () => resolve({ bytes, ms: performance.now() - started, status: res.statusCode ?? 0 }))
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
 // The map as users get it: the production build, rebuilt when the sources are newer.
 if (!existsSync('dist/index.html') || newest('src') > statSync('dist/index.html').mtimeMs) {
   console.log('building the client ...')
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-}
-
-/** A repeatable spread of points: the same pins on every run. */
-function* positions(count: number): Generator<[string, string]> {
-  let seed = 20240601
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
-  for (let i = 0; i < count; i++) {
-    yield [(AREA.west + next() * (AREA.east - AREA.west)).toFixed(5), (AREA.south + next() * (AREA.north - AREA.south)).toFixed(5)]
-  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'srm-bench-map-'))
@@ -71,87 +117,135 @@ const browser = await chromium.launch({
 try {
   const { db, repos } = app
   const staff = repos.users.findByPhone(STAFF_PHONE)!
+  const drawer = await createAccount(db, repos, { phone: '13900000002', password: 'bench1234', role: 'platform' }, 0)
+  await createAccount(db, repos, { phone: '13900000003', password: 'bench1234', role: 'platform' }, 0)
   const label = repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
   const started = performance.now()
+  let firstId = 0
   db.transaction(() => {
     let i = 0
     for (const [x, y] of positions(SUPPLIERS)) {
       i++
-      const phone = `139${String(i).padStart(8, '0')}`
-      const userId = repos.users.insert({ phone, passwordHash: 'locked', nickname: `压测${i}`, role: 'supplier' }, 0)
+      const userId = repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `压测${i}`, role: 'supplier' }, 0)
       const supplierId = repos.suppliers.createForOwner(userId, { name: `压测供应商${i}`, auditStatus: 'audit' }, 0)
       repos.suppliers.saveProfile(
         supplierId,
-        { name: `压测供应商${i}`, placeOfProduct: null, province: null, city: null, address: null, legalPerson: null, legalPersonPhone: null, legalPersonIdFrontPath: null, legalPersonIdBackPath: null, businessLicensePath: null },
+        { name: `压测供应商${i}`, placeOfProduct: '浙江湖州', province: null, city: null, address: null, legalPerson: null, legalPersonPhone: null, legalPersonIdFrontPath: null, legalPersonIdBackPath: null, businessLicensePath: null },
         [{ labelId: label, amount: '1000' }],
         'audit',
         0,
       )
       repos.suppliers.setPosition(supplierId, x, y, 0)
       repos.suppliers.assign(supplierId, staff.id, 0)
+      firstId ||= supplierId
+      if (i <= DRAWN) repos.suppliers.assign(supplierId, drawer, 0)
     }
   })()
   console.log(`${SUPPLIERS} suppliers with positions written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const login = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: STAFF_PHONE, password: defaultSettings.demoPassword }),
-  })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
-
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript((value) => {
-    const side = globalThis as unknown as PageSide
-    if (side.location.protocol.startsWith('http')) side.localStorage.setItem('token', JSON.stringify(value))
-  }, token)
-  const page = await context.newPage()
-  const pageErrors: string[] = []
-  page.on('pageerror', (error) => pageErrors.push(String(error)))
-
-  const figures: number[] = []
-  let listBytes = 0
-  for (let run = 1; run <= RUNS; run++) {
-    const reply = page.waitForResponse((r) => r.url().endsWith(LIST_PATH) && r.request().method() === 'POST')
-    // A fresh load each run: the same address with only its hash changed would not reload.
-    await page.goto('about:blank')
-    await page.goto(`${base}/#/pages/main/map/Map`)
-    listBytes = (await (await reply).body()).length
-    // The map marks the moment the pins are painted, the frame after it placed them.
-    const handle = await page.waitForFunction(
-      ({ path, count }) => {
-        const side = globalThis as unknown as PageSide
-        const drawn = side.performance.getEntriesByName('map-markers-drawn').find((mark) => mark.detail?.count === count)
-        const list = side.performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(path))
-        return drawn && list ? { ms: drawn.startTime - list.responseEnd, onScreen: side.document.querySelectorAll('.map-view .leaflet-marker-icon').length } : null
-      },
-      { path: LIST_PATH, count: SUPPLIERS },
-      { timeout: 30_000 },
-    )
-    const { ms, onScreen } = (await handle.jsonValue()) as { ms: number; onScreen: number }
-    figures.push(ms)
-    console.log(`run ${run}: list reply to pins on screen ${ms.toFixed(0).padStart(5)} ms  (${onScreen} pins and bubbles drawn for ${SUPPLIERS} suppliers)`)
+  const signIn = async (phone: string, password: string) => {
+    const login = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, password }) })
+    return ((await login.json()) as { data: { token: string } }).data.token
   }
-  const sorted = [...figures].sort((a, b) => a - b)
-  const median = sorted[Math.floor(sorted.length / 2)]!
-  console.log(`\nlist reply ${(listBytes / 1024).toFixed(0)} KB; median ${median.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms; target ${TARGET_MS} ms: ${median < TARGET_MS ? 'met' : 'MISSED'}`)
+  const token = await signIn(STAFF_PHONE, defaultSettings.demoPassword)
+  const supplierToken = await signIn('13800000001', defaultSettings.demoPassword)
+  // A change to one of the staff member's suppliers: the next pins reply is built anew.
+  let bump = 0
+  const touch = () => repos.suppliers.setPosition(firstId, `120.${String(++bump).padStart(5, '0')}`, '30.00000', 0)
 
-  // Bubbles open up on a tap; a single pin then answers its own tap with the summary.
-  let taps = 0
-  while ((await page.locator('.leaflet-marker-icon[data-marker-id]').count()) === 0 && taps < 12) {
-    await page.locator('.map-view__cluster').first().click()
-    await page.waitForTimeout(400)
-    taps++
+  // --- The server at 50 000 suppliers ---------------------------------------------------------
+  console.log(`\n${SUPPLIERS} suppliers of one staff member`)
+  const whole = [] as Array<{ bytes: number; ms: number }>
+  for (let i = 0; i < 3; i++) whole.push(await post(base, '/api/srm/supplier/mine/list', token, 'gzip, deflate, br'))
+  const cold = [] as Array<{ bytes: number; ms: number }>
+  for (let i = 0; i < 5; i++) {
+    touch()
+    cold.push(await post(base, PINS_PATH, token, 'gzip, deflate, br'))
   }
-  const single = page.locator('.leaflet-marker-icon[data-marker-id]').first()
-  const id = await single.getAttribute('data-marker-id')
-  await single.click()
-  const name = page.locator('[data-subwindow="mapInfoModal"] .map-user-info__name')
-  await name.waitFor({ state: 'visible', timeout: 10_000 })
-  console.log(`tap on a single pin after ${taps} bubble taps: summary of supplier ${id} "${await name.innerText()}"`)
-  if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`)
+  // The smaller copy made after the first reply of a change takes a moment.
+  await post(base, PINS_PATH, token, 'gzip, deflate, br')
+  await post(base, PINS_PATH, token, 'gzip')
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  const warm = [] as Array<{ bytes: number; ms: number }>
+  for (let i = 0; i < 20; i++) warm.push(await post(base, PINS_PATH, token, 'gzip, deflate, br'))
+  const gzipOnly = await post(base, PINS_PATH, token, 'gzip')
+  const plain = await post(base, PINS_PATH, token, null)
+  const wire = warm[0]!.bytes
+  const coldWire = cold[0]!.bytes
+  const warmMs = median(warm.map((r) => r.ms))
+  const coldMs = median(cold.map((r) => r.ms))
+  console.log(`  reference: the whole supplier list (as the map loaded it before)  ${kb(whole[0]!.bytes).padStart(8)} on the wire, ${median(whole.map((r) => r.ms)).toFixed(0).padStart(4)} ms`)
+  console.log(`  pins reply, brotli                                                ${kb(wire).padStart(8)} on the wire (first after a change ${kb(coldWire)}, gzip ${kb(gzipOnly.bytes)}, plain ${kb(plain.bytes)}); target ${kb(TARGETS.wireBytes)}: ${verdict(Math.max(wire, coldWire) <= TARGETS.wireBytes)}`)
+  console.log(`  pins reply, server time kept / built anew after a change          ${warmMs.toFixed(1).padStart(5)} ms / ${coldMs.toFixed(0)} ms (median); target ${TARGETS.serverMs} ms: ${verdict(warmMs <= TARGETS.serverMs)} / ${verdict(coldMs <= TARGETS.serverMs)}`)
+
+  // Another user's profile request, idle and while staff members load their maps.
+  const profile = { url: `${base}/api/common/my/profile`, method: 'GET', headers: { authorization: `Bearer ${supplierToken}` }, connections: 4, duration: 4 }
+  const idle = await autocannon(profile)
+  const loadWhile = async (rebuild: boolean) => {
+    let stop = false
+    let maps = 0
+    const loop = (async () => {
+      while (!stop) {
+        if (rebuild) touch()
+        await post(base, PINS_PATH, token, 'gzip, deflate, br')
+        maps++
+      }
+    })()
+    const result = await autocannon(profile)
+    stop = true
+    await loop
+    return { result, maps }
+  }
+  const whileKept = await loadWhile(false)
+  const whileBuilt = await loadWhile(true)
+  const p99 = (r: CannonResult) => `p99 ${String(r.latency.p99).padStart(3)} ms, ${r.requests.average.toFixed(0).padStart(6)} req/s`
+  console.log(`  reference: profile request on an idle server                      ${p99(idle)}`)
+  console.log(`  profile request while maps load from the kept reply (${String(whileKept.maps).padStart(4)} maps) ${p99(whileKept.result)}; target ${TARGETS.p99Ms} ms: ${verdict(whileKept.result.latency.p99 <= TARGETS.p99Ms)}`)
+  console.log(`  profile request while every map is built anew   (${String(whileBuilt.maps).padStart(4)} maps) ${p99(whileBuilt.result)}; target ${TARGETS.p99Ms} ms: ${verdict(whileBuilt.result.latency.p99 <= TARGETS.p99Ms)}`)
+
+  // --- Drawing 5 000 pins in Chromium ------------------------------------------------------------
+  const drawTimes = async (phone: string, count: number): Promise<{ times: number[]; onScreen: number }> => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const value = await signIn(phone, 'bench1234')
+    await context.addInitScript((t) => {
+      const side = globalThis as unknown as PageSide
+      if (side.location.protocol.startsWith('http')) side.localStorage.setItem('token', JSON.stringify(t))
+    }, value)
+    const page = await context.newPage()
+    const times: number[] = []
+    let onScreen = 0
+    for (let run = 1; run <= RUNS; run++) {
+      const reply = page.waitForResponse((r) => r.url().endsWith(PINS_PATH) && r.request().method() === 'POST')
+      // A fresh load each run: the same address with only its hash changed would not reload.
+      await page.goto('about:blank')
+      await page.goto(`${base}/#/pages/main/map/Map`)
+      await reply
+      // The map marks the moment the pins are painted, the frame after it placed them.
+      const handle = await page.waitForFunction(
+        ({ path, n }) => {
+          const side = globalThis as unknown as PageSide
+          const drawn = side.performance.getEntriesByName('map-markers-drawn').find((mark) => mark.detail?.count === n)
+          const list = side.performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(path))
+          return drawn && list ? { ms: drawn.startTime - list.responseEnd, onScreen: side.document.querySelectorAll('.map-view .leaflet-marker-icon').length } : null
+        },
+        { path: PINS_PATH, n: count },
+        { timeout: 30_000 },
+      )
+      const figure = (await handle.jsonValue()) as { ms: number; onScreen: number }
+      times.push(figure.ms)
+      onScreen = figure.onScreen
+    }
+    await context.close()
+    return { times, onScreen }
+  }
+  const none = await drawTimes('13900000003', 0)
+  const many = await drawTimes('13900000002', DRAWN)
+  const fmt = (list: number[]) => `median ${median(list).toFixed(0).padStart(4)} ms (best ${Math.min(...list).toFixed(0)}, worst ${Math.max(...list).toFixed(0)})`
+  console.log(`\nChromium, phone viewport, ${RUNS} page loads each: pins reply to pins painted`)
+  console.log(`  reference: no pin                                   ${fmt(none.times)}`)
+  console.log(`  ${DRAWN} pins, grouped (${String(many.onScreen).padStart(3)} pins and bubbles drawn)   ${fmt(many.times)}; target ${TARGETS.drawMs} ms: ${verdict(median(many.times) <= TARGETS.drawMs)}`)
 } finally {
   await browser.close()
   await app.close()

@@ -9,7 +9,7 @@ import { withBuildLock } from './buildLock.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const SOURCES = ['src', 'console', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 /** Newest modification time of a file, or of any file below a folder; 0 when it does not exist. */
 function newest(path: string): number {
@@ -22,6 +22,7 @@ function newest(path: string): number {
 function clientIsStale(): string | null {
   const built = join(dist, 'index.html')
   if (!existsSync(built)) return 'no built client yet'
+  if (!existsSync(join(dist, 'console', 'index.html'))) return 'no built console yet'
   const builtAt = statSync(built).mtimeMs
   const changed = SOURCES.find((source) => newest(join(root, source)) > builtAt)
   return changed ? `${changed} changed since the last build` : null

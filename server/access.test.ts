@@ -64,8 +64,8 @@ beforeAll(async () => {
   t = await buildTestApp({ seedDemoData: true })
   const victimToken = await t.login(DEMO.supplier, DEMO.password)
   const supplierToken = await t.signUp('13900000011')
-  await createAccount(t.app.db, t.app.repos, { phone: '13900000012', password: 'secret123', role: 'platform' }, t.clock.time)
-  const staffToken = await t.login('13900000012', 'secret123')
+  await createAccount(t.app.db, t.app.repos, { phone: '13900000012', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+  const staffToken = await t.login('13900000012', 'lan-shan-42')
 
   const victimUser = t.app.repos.users.findByPhone(DEMO.supplier)!
   const victimSupplier = t.app.repos.suppliers.findByOwner(victimUser.id)!.id
@@ -194,6 +194,7 @@ const PUBLIC = new Set([
   'POST /api/auth/reset',
   'POST /api/msg/pushLog/post',
   'POST /api/common/app/update',
+  'POST /api/common/captcha',
   // Opened with a one-time ticket, since an event stream cannot send the token.
   'GET /api/common/my/push/stream',
 ])

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin.js'
 import { verifyPassword } from './crypto.js'
@@ -58,12 +58,12 @@ describe('npm run admin -- seed', () => {
 
 describe('npm run admin -- user:create', () => {
   it('creates an account with the given role and nickname', async () => {
-    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'platform', '--nickname', '张三')).toBe(0)
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'platform', '--nickname', '张三')).toBe(0)
     expect(users()).toEqual([expect.objectContaining({ phone: '13912345678', role: 'platform', nickname: '张三' })])
   })
 
   it('gives a supplier a company record and a masked nickname', async () => {
-    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'supplier')).toBe(0)
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'supplier')).toBe(0)
     expect(users()[0]!.nickname).toBe('139****5678')
     const db = openDatabase(env.SRM_DB!)
     expect(db.prepare('SELECT audit_status FROM suppliers').pluck().all()).toEqual(['anonymity'])
@@ -71,17 +71,17 @@ describe('npm run admin -- user:create', () => {
   })
 
   it('refuses a phone that exists', async () => {
-    await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'root')
-    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'root')).toBe(1)
+    await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'root')
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'root')).toBe(1)
     expect(err.join('\n')).toContain('already registered')
   })
 
   it.each([
-    [['user:create', '--phone', '13912345678', '--password', 'secret123'], '--role'],
-    [['user:create', '--phone', '139', '--password', 'secret123', '--role', 'root'], '--phone must be 11 digits'],
+    [['user:create', '--phone', '13912345678', '--password', 'lan-shan-42'], '--role'],
+    [['user:create', '--phone', '139', '--password', 'lan-shan-42', '--role', 'root'], '--phone must be 11 digits'],
     [['user:create', '--phone', '13912345678', '--password', 'abc', '--role', 'root'], '--password must be 6 to 20'],
-    [['user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'boss'], '--role must be one of supplier, platform, root'],
-    [['user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'root', '--admin'], "Unknown option '--admin'"],
+    [['user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'boss'], '--role must be one of supplier, platform, root'],
+    [['user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'root', '--admin'], "Unknown option '--admin'"],
     [['frobnicate'], 'unknown command "frobnicate"'],
   ])('answers %j with usage and a clear error', async (argv, message) => {
     expect(await run(...argv)).toBe(2)
@@ -208,5 +208,50 @@ describe('npm run admin -- product:list', () => {
     expect(await run('product:list')).toBe(0)
     expect(out[0]).toBe('   1  production  砂石骨料 / 河砂（中砂） (吨)')
     expect(out).toContain('  11  shipment    船运 / 散货船（500吨级） (吨/方)')
+  })
+})
+
+describe('npm run admin -- uploads:prune', () => {
+  it('removes pictures no record uses that are older than a day, and keeps the rest', async () => {
+    expect(await run('seed')).toBe(0)
+    const uploads = env.SRM_UPLOAD_DIR!
+    const db = openDatabase(env.SRM_DB!)
+    const repos = createRepositories(db)
+    const supplier = repos.users.findByPhone('13800000001')!
+    const picture = (rel: string, daysOld: number) => {
+      const path = join(uploads, rel)
+      mkdirSync(dirname(path), { recursive: true })
+      writeFileSync(path, 'x'.repeat(10))
+      const at = new Date(Date.now() - daysOld * 24 * 60 * 60 * 1000)
+      utimesSync(path, at, at)
+      repos.uploads.record(supplier.id, `uploads/${rel}`, 10, at.getTime())
+      return path
+    }
+    const used = picture('srm/supplier/audit/aaaa.png', 3)
+    const inNotice = picture('cms/bbbb.jpg', 3)
+    const unused = picture('srm/supplier/audit/cccc.png', 3)
+    const fresh = picture('common/dddd.png', 0.5)
+    const leftover = join(uploads, '.incoming', 'half-received')
+    mkdirSync(dirname(leftover), { recursive: true })
+    writeFileSync(leftover, 'x')
+    utimesSync(leftover, new Date(Date.now() - 2 * 86_400_000), new Date(Date.now() - 2 * 86_400_000))
+    db.prepare('UPDATE suppliers SET legal_person_id_front_path = ? WHERE owner_user_id = ?').run('uploads/srm/supplier/audit/aaaa.png', supplier.id)
+    repos.notices.insert({ title: '带图公告', content: '<p><img src="/uploads/cms/bbbb.jpg"></p>' }, Date.now())
+    db.close()
+
+    out = []
+    expect(await run('uploads:prune')).toBe(0)
+    expect(out).toEqual([expect.stringMatching(/^removed 2 unused pictures \(11 字节\), kept \d+$/)])
+    expect([used, inNotice, fresh].map(existsSync)).toEqual([true, true, true])
+    expect([unused, leftover].map(existsSync)).toEqual([false, false])
+    // The demo pictures are the server's own and stay.
+    expect(readdirSync(join(uploads, 'demo')).length).toBeGreaterThan(0)
+    const check = openDatabase(env.SRM_DB!)
+    expect(check.prepare('SELECT path FROM uploads ORDER BY path').pluck().all()).toEqual([
+      'uploads/cms/bbbb.jpg',
+      'uploads/common/dddd.png',
+      'uploads/srm/supplier/audit/aaaa.png',
+    ])
+    check.close()
   })
 })

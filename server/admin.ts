@@ -4,14 +4,17 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { createAccount, PhoneTakenError, seedDemo } from './accounts.js'
 import { parseBidCommand, runBidCommand } from './bidBackOffice.js'
-import { openDatabase } from './db/database.js'
+import { DatabaseOpenError, openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories.js'
-import { assignSupplier, auditSupplier, BackOfficeError, type AuditDecision } from './db/supplierBackOffice.js'
+import { assignSupplier, auditReason, auditSupplier, BackOfficeError, type AuditDecision } from './db/supplierBackOffice.js'
 import { isRole, ROLES } from './db/users.js'
 import { KINDS } from './kinds.js'
+import { weakPasswordMessage } from './limits.js'
 import { MAX_NOTICE_TEXT, sendSystemNotice } from './notify.js'
 import { parsePurchaseOrder } from './purchaseOrderInput.js'
 import { describeDemoData, ensureDemoPictures, seedDemoData } from './seed.js'
+import { pruneUploads } from './uploadPrune.js'
+import { formatBytes } from './plugins/envelope.js'
 import { settingsFromEnv, SettingsError } from './settings.js'
 
 const USAGE = `usage: npm run admin -- <command> [options]
@@ -31,13 +34,16 @@ commands:
   po:award <lineId> <supplierPhone>
                                 award requirement line <lineId> to that supplier's bid; the other
                                 bids on the line lose; every bidder whose result changed is notified
-  supplier:audit <phone> audit|reject
-                                certify a supplier's profile or send it back; the supplier is notified
+  supplier:audit <phone> audit|reject [--reason TEXT]
+                                certify a supplier's profile or send it back with the reason the
+                                supplier reads above its form; the supplier is notified
   supplier:assign <supplierPhone> <staffPhone>
                                 put a supplier in the care of a staff member
   notify:send --content TEXT [--phone P ...] [--po ID] [--audit]
                                 send a system notice to the supplier P (repeatable), or to every
                                 supplier; --po links purchase order ID, --audit the audit page
+  uploads:prune                 remove uploaded pictures that no record uses and that are older
+                                than a day (SRM_UPLOAD_DIR)
   help                          show this text
 
 The database is the one the server uses: SRM_DB (default data/srm.sqlite).
@@ -133,15 +139,17 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       return 0
     }
     if (command === 'supplier:audit' || command === 'supplier:assign') {
-      const [first, second, ...extra] = rest
+      const { positionals, reason } = command === 'supplier:audit' ? parseAudit(rest, settings.auditReasonMaxChars) : { positionals: rest, reason: null }
+      const [first, second, ...extra] = positionals
       if (!first || !second || extra.length > 0) throw new UsageError(`${command} takes two arguments`)
       if (command === 'supplier:audit' && second !== 'audit' && second !== 'reject') throw new UsageError('the decision must be audit or reject')
+      if (command === 'supplier:audit' && second === 'audit' && reason !== null) throw new UsageError('--reason goes with reject only')
       const db = openDatabase(settings.dbFile)
       try {
         const repos = createRepositories(db)
         if (command === 'supplier:audit') {
-          const done = auditSupplier(db, repos, first, second as AuditDecision, Date.now())
-          io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}; notified`)
+          const done = auditSupplier(db, repos, first, second as AuditDecision, Date.now(), reason)
+          io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}${reason === null ? '' : ` (reason: ${reason})`}; notified`)
         } else {
           const added = assignSupplier(db, repos, first, second, Date.now())
           io.out(added ? `supplier ${first} is now looked after by ${second}` : `supplier ${first} was already looked after by ${second}`)
@@ -178,13 +186,24 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       }
       return 0
     }
+    if (command === 'uploads:prune') {
+      if (rest.length > 0) throw new UsageError('uploads:prune takes no arguments')
+      const db = openDatabase(settings.dbFile)
+      try {
+        const { removed, removedBytes, kept } = pruneUploads(db, settings.uploadDir, Date.now())
+        io.out(`removed ${removed} unused picture${removed === 1 ? '' : 's'} (${formatBytes(removedBytes)}), kept ${kept}`)
+      } finally {
+        db.close()
+      }
+      return 0
+    }
     throw new UsageError(`unknown command "${command}"`)
   } catch (err) {
     if (err instanceof UsageError) {
       io.err(`error: ${err.message}\n\n${USAGE}`)
       return 2
     }
-    if (err instanceof SettingsError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError) {
+    if (err instanceof SettingsError || err instanceof DatabaseOpenError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError) {
       io.err(`error: ${err.message}`)
       return 1
     }
@@ -203,6 +222,22 @@ function parseOptions(args: string[], names: string[]): Record<string, string | 
   } catch (err) {
     throw new UsageError(err instanceof Error ? err.message : String(err))
   }
+}
+
+/** `supplier:audit <phone> <decision> [--reason TEXT]`: the positionals and the checked reason (null: none). */
+function parseAudit(args: string[], maxChars: number): { positionals: string[]; reason: string | null } {
+  let parsed: { values: { reason?: string }; positionals: string[] }
+  try {
+    parsed = parseArgs({ args, options: { reason: { type: 'string' } }, strict: true, allowPositionals: true })
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err))
+  }
+  if (parsed.values.reason === undefined) return { positionals: parsed.positionals, reason: null }
+  const checked = auditReason(parsed.values.reason, maxChars)
+  if ('problem' in checked) {
+    throw new UsageError(checked.problem === 'blank' ? '--reason must not be blank' : `--reason must be at most ${maxChars} characters`)
+  }
+  return { positionals: parsed.positionals, reason: checked.text }
 }
 
 function readText(path: string, maxBytes: number): string {
@@ -258,6 +293,7 @@ function parseUserCreate(args: string[]) {
   if (missing.length) throw new UsageError(`user:create needs ${missing.map((m) => `--${m}`).join(', ')}`)
   if (!/^\d{11}$/.test(phone!)) throw new UsageError(`--phone must be 11 digits, got "${phone}"`)
   if (password!.length < 6 || password!.length > 20) throw new UsageError('--password must be 6 to 20 characters')
+  if (weakPasswordMessage(password!)) throw new UsageError('--password is too easy to guess: blanks only, one repeated character or a common password')
   if (!isRole(role!)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}, got "${role}"`)
   if (nickname !== undefined && (nickname.length === 0 || nickname.length > 32)) throw new UsageError('--nickname must be 1 to 32 characters')
   return { phone: phone!, password: password!, role, nickname }

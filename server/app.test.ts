@@ -140,6 +140,6 @@ describe('the database', () => {
     await t.close()
     t = await buildTestApp({ dbFile: file })
     expect(t.count('users')).toBe(4)
-    expect(await t.login('13912345678', 'secret123')).toBeTruthy()
+    expect(await t.login('13912345678', 'lan-shan-42')).toBeTruthy()
   })
 })

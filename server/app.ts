@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { authenticationPlugin } from './plugins/authentication.js'
 import { databasePlugin } from './plugins/database.js'
 import { envelopePlugin } from './plugins/envelope.js'
+import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { settingsPlugin } from './plugins/settings.js'
 import { sitePlugin } from './plugins/site.js'
 import { resolveSettings, type Settings } from './settings.js'
@@ -36,9 +37,12 @@ export async function buildApp(partial: Partial<Settings> = {}): Promise<Fastify
     // Refuse what does not fit a schema rather than quietly repairing it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
+    // Client addresses key the abuse limits: only a proxy of our own may name them.
+    trustProxy: settings.trustProxy,
   })
   try {
     await app.register(settingsPlugin, { settings })
+    await app.register(securityHeadersPlugin)
     await app.register(envelopePlugin)
     await app.register(databasePlugin)
     await app.register(authenticationPlugin)

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { BidLine, BidPrices } from './db/bidding.js'
 import { Codes, Refusal } from './envelope.js'
 import { kindOf } from './kinds.js'
+import { MAX_DISTANCE, MAX_PRICE, priceMessage, readPrice, type PriceProblem } from './priceRule.js'
 import { IdValue, KindValue } from './paging.js'
 import { Body, StringEnum } from './schemas.js'
 
@@ -28,9 +29,11 @@ export const BidCodes = {
   priceTypeMissing: 1511,
   lineMismatch: 1512,
   duplicateEntry: 1513,
+  /** Above the largest price or distance, or more than four decimals. */
+  priceOutOfRange: 1514,
 } as const
 
-// Prices are read by `readDecimal` rather than by the schema, so that a price that is no
+// Prices are read by `readPrice` rather than by the schema, so that a price that is no
 // number is refused with a message naming the price, not a field name.
 const AnyPrice = Type.Optional(Type.Unknown())
 const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))
@@ -73,49 +76,23 @@ export const BidPatchBody = Body({ ...BidFields, id: Type.Optional(IdValue) })
 export type BidInput = Static<typeof BidBody>
 export type BidPatchInput = Static<typeof BidPatchBody>
 
-export type PriceProblem = 'missing' | 'notNumber' | 'negative'
-
-const MAX_PRICE_TEXT = 32
-const NUMERIC_TEXT = /^(-?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/
-
-/**
- * A price as decimal text that is also a valid JSON number literal, or what is wrong with it.
- * Empty (null, absent, blank text) is missing; 0 is a price.
- */
-export function readDecimal(value: unknown): { text: string } | { problem: PriceProblem } {
-  if (value === null || value === undefined) return { problem: 'missing' }
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return { problem: 'notNumber' }
-    if (value < 0) return { problem: 'negative' }
-    // String(-0) is "0"; every other finite number prints as a JSON number literal.
-    return { text: String(value) }
-  }
-  if (typeof value !== 'string') return { problem: 'notNumber' }
-  const text = value.trim()
-  if (text === '') return { problem: 'missing' }
-  const match = text.length <= MAX_PRICE_TEXT ? NUMERIC_TEXT.exec(text) : null
-  if (!match) return { problem: 'notNumber' }
-  const [, sign, whole = '', fraction, exponent] = match
-  if (whole === '' && !fraction) return { problem: 'notNumber' }
-  const number = Number(text)
-  if (!Number.isFinite(number)) return { problem: 'notNumber' }
-  if (sign && number !== 0) return { problem: 'negative' }
-  // "05" and ".5" and "5." are what people type; JSON wants "5", "0.5" and "5".
-  const digits = whole.replace(/^0+(?=\d)/, '') || '0'
-  return { text: `${digits}${fraction ? `.${fraction}` : ''}${exponent !== undefined ? `e${exponent}` : ''}` }
+function priceOf(value: unknown, label: string, max = MAX_PRICE): string {
+  const read = readPrice(value, max)
+  if ('text' in read) return read.text
+  throw new Refusal(PROBLEM_CODES[read.problem], priceMessage(read.problem, label, max))
 }
 
-function priceOf(value: unknown, label: string): string {
-  const read = readDecimal(value)
-  if ('text' in read) return read.text
-  if (read.problem === 'missing') throw new Refusal(BidCodes.priceMissing, `请填写${label}`)
-  if (read.problem === 'negative') throw new Refusal(BidCodes.priceNegative, `${label}不能为负数`)
-  throw new Refusal(BidCodes.priceNotNumber, `${label}必须是数字`)
+const PROBLEM_CODES: Record<PriceProblem, number> = {
+  missing: BidCodes.priceMissing,
+  notNumber: BidCodes.priceNotNumber,
+  negative: BidCodes.priceNegative,
+  tooLarge: BidCodes.priceOutOfRange,
+  tooPrecise: BidCodes.priceOutOfRange,
 }
 
 /** As `priceOf`, but an empty price is no price (null) rather than a refusal. */
 function optionalPriceOf(value: unknown, label: string): string | null {
-  const read = readDecimal(value)
+  const read = readPrice(value)
   if ('problem' in read && read.problem === 'missing') return null
   return priceOf(value, label)
 }
@@ -259,7 +236,7 @@ function cartagePrices(body: BidInput, line: BidLine): BidPrices {
   }
   if (!entries.some((e) => e.Price !== null)) throw new Refusal(BidCodes.priceMissing, '请至少填写一个运距的单价')
   prices.cartagePrice = priceListText(entries)
-  prices.maxDistance = priceOf(body.maxDistance, '超出运距')
+  prices.maxDistance = priceOf(body.maxDistance, '超出运距', MAX_DISTANCE)
   prices.distanceIncreasePrice = priceOf(body.distanceIncreasePrice, '每公里增加的运费')
   return prices
 }

@@ -6,7 +6,6 @@ import { Codes, Refusal } from './envelope.js'
 import { codeMessage } from './sms.js'
 
 export const CODE_VALID_MINUTES = 5
-export const RESEND_AFTER_MS = 60_000
 /** Wrong tries after which a code is void. */
 export const MAX_CODE_TRIES = 5
 
@@ -18,23 +17,37 @@ export function chinaDayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 }
 
+export interface CodeRequester {
+  /** The client address the request came from. */
+  address: string
+  captchaId?: string
+  captchaCode?: string
+}
+
 /**
- * Creates a code for the phone and sends it. At most one per phone per minute and
- * `smsDailyCap` per phone per day; the code itself is only ever in the text message.
+ * Creates a code for the phone and sends it. Limits, in this order: the requesting address's and
+ * the server's share of messages, one code per phone per `smsResendSeconds` whatever its
+ * purpose, `smsDailyCap` per phone per day, then the picture puzzle once the address has asked
+ * often. The code itself is only ever in the text message.
  */
-export async function sendCode(app: FastifyInstance, phone: string, purpose: CodePurpose): Promise<void> {
-  const { db, repos, settings } = app
+export async function sendCode(app: FastifyInstance, phone: string, purpose: CodePurpose, from: CodeRequester): Promise<void> {
+  const { db, repos, settings, limits } = app
   const now = settings.now()
   const code = newSmsCode()
   const salt = newSalt()
+  // Nothing is awaited from here to the insert, so the checks and the writes see one state.
+  limits.checkCodeSending(from.address, now)
+  const last = repos.smsCodes.lastSentAt(phone)
+  if (last !== undefined && now - last < settings.smsResendSeconds * 1000) {
+    throw new Refusal(Codes.codeTooSoon, '验证码发送过于频繁，请稍后再试')
+  }
+  if (repos.smsCodes.countSince(phone, chinaDayStart(now)) >= settings.smsDailyCap) {
+    throw new Refusal(Codes.codeDailyCap, '今日验证码发送次数已达上限')
+  }
+  // Outside the transaction below: a wrong answer must still use the puzzle up.
+  limits.checkPuzzle(from.address, now, from.captchaId, from.captchaCode)
   const id = db.transaction(() => {
-    const last = repos.smsCodes.lastSentAt(phone)
-    if (last !== undefined && now - last < RESEND_AFTER_MS) {
-      throw new Refusal(Codes.codeTooSoon, '验证码发送过于频繁，请稍后再试')
-    }
-    if (repos.smsCodes.countSince(phone, chinaDayStart(now)) >= settings.smsDailyCap) {
-      throw new Refusal(Codes.codeDailyCap, '今日验证码发送次数已达上限')
-    }
+    limits.afterCodeSent(from.address, now)
     return repos.smsCodes.insert(
       { phone, purpose, codeHash: hashSmsCode(code, salt), salt },
       now,

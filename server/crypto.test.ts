@@ -4,9 +4,9 @@ import { hashPassword, hashToken, newSmsCode, newToken, verifyPassword } from '.
 
 describe('password hashes', () => {
   it('verify the right password only', async () => {
-    const hash = await hashPassword('secret123')
+    const hash = await hashPassword('lan-shan-42')
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
-    expect(await verifyPassword('secret123', hash)).toBe(true)
+    expect(await verifyPassword('lan-shan-42', hash)).toBe(true)
     expect(await verifyPassword('secret124', hash)).toBe(false)
   })
 

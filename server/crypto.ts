@@ -58,3 +58,8 @@ export function sameHash(a: string, b: string): boolean {
   const y = Buffer.from(b, 'hex')
   return x.length === y.length && timingSafeEqual(x, y)
 }
+
+/** Answers are compared without case or surrounding blanks: the letters are hard enough to read. */
+export function answerHash(id: string, answer: string): string {
+  return createHash('sha256').update(`${id}:${answer.trim().toLowerCase()}`).digest('hex')
+}

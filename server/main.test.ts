@@ -67,7 +67,7 @@ describe('npx tsx server/main.ts', () => {
     const register = await fetch(`${url}/api/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13912345678', password: 'secret123', code }),
+      body: JSON.stringify({ phone: '13912345678', password: 'lan-shan-42', code }),
     })
     expect(((await register.json()) as { code: number }).code).toBe(0)
   }, 30_000)

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { demoAccountLines } from './accounts.js'
 import { buildApp } from './app.js'
+import { DatabaseOpenError } from './db/database.js'
 import { settingsFromEnv, SettingsError, type Settings } from './settings.js'
 
 /**
@@ -57,6 +58,11 @@ export function settingsOrExit(): Settings {
 }
 
 export function exitOnError(err: unknown): never {
+  // A database that cannot be used is a setting to fix, not a fault of the program: one line.
+  if (err instanceof DatabaseOpenError || err instanceof SettingsError) {
+    process.stderr.write(`${err.message}\n`)
+    process.exit(1)
+  }
   process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
   process.exit(1)
 }

@@ -46,9 +46,9 @@ describe('npm run admin -- notify:send', () => {
     out = []
     err = []
     env = { SRM_DB: join(dir, 'srm.sqlite'), SRM_DEMO_PASSWORD: 'demo-pass' }
-    await run('user:create', '--phone', '13900000001', '--password', 'secret123', '--role', 'supplier')
-    await run('user:create', '--phone', '13900000002', '--password', 'secret123', '--role', 'supplier')
-    await run('user:create', '--phone', '13900000009', '--password', 'secret123', '--role', 'platform')
+    await run('user:create', '--phone', '13900000001', '--password', 'lan-shan-42', '--role', 'supplier')
+    await run('user:create', '--phone', '13900000002', '--password', 'lan-shan-42', '--role', 'supplier')
+    await run('user:create', '--phone', '13900000009', '--password', 'lan-shan-42', '--role', 'platform')
     out = []
   })
   afterEach(() => {

@@ -24,6 +24,7 @@ function recorder() {
     stream: { write: (chunk: string) => void chunks.push(chunk), end: () => void (ended = true) },
     events: () => chunks.filter((c) => c.includes('event: notification')).map((c) => JSON.parse(/data: (.*)/.exec(c)![1]!) as Record<string, unknown>),
     ended: () => ended,
+    chunks: () => chunks,
   }
 }
 
@@ -131,6 +132,50 @@ describe('push hub', () => {
   })
 })
 
+describe('push hub: suppliers\u2019 messages to staff', () => {
+  it('tells the staff who look after the supplier (and root) of each new supplier message, nobody else', async () => {
+    const repos = t.app.repos
+    const hub = createPushHub({
+      notifications: repos.notifications,
+      chats: {
+        maxId: () => repos.chats.maxId(),
+        supplierMessagesSince: (lastId, limit) => repos.chats.supplierMessagesSince(lastId, limit),
+        manages: (account, supplierId) => repos.suppliers.isManagedBy(supplierId, account),
+      },
+      sessionAccount: (hash, now) => repos.sessions.account(hash, now),
+      now: () => t.clock.time,
+    })
+    try {
+      const supplier = await signedIn(DEMO.supplier)
+      const staff = await signedIn(DEMO.platform)
+      const root = await signedIn(DEMO.root)
+      const supplierId = repos.suppliers.findByOwner(supplier.account.id)!.id
+      const streams = { supplier: recorder(), staff: recorder(), root: recorder() }
+      hub.open(supplier.account, supplier.tokenHash, streams.supplier.stream)
+      hub.open(staff.account, staff.tokenHash, streams.staff.stream)
+      hub.open(root.account, root.tokenHash, streams.root.stream)
+      const chatEvents = (r: ReturnType<typeof recorder>) => r.chunks().filter((c) => c.includes('event: chat')).map((c) => JSON.parse(/data: (.*)/.exec(c)![1]!))
+      const say = (side: 'supplier' | 'staff', content: string) =>
+        repos.chats.add({ supplierId, typ: 'complain', side, senderUserId: supplier.account.id, senderName: 'x', content }, t.clock.time)
+
+      say('supplier', '还没有人负责我')
+      hub.scan()
+      expect(chatEvents(streams.root)).toEqual([expect.objectContaining({ supplierId, typ: 'complain', content: '还没有人负责我' })])
+      expect(chatEvents(streams.staff)).toEqual([])
+
+      repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
+      say('staff', '员工的回复不推给员工')
+      say('supplier', '现在有了')
+      hub.scan()
+      expect(chatEvents(streams.staff).map((e) => e.content)).toEqual(['现在有了'])
+      expect(chatEvents(streams.root)).toHaveLength(2)
+      expect(chatEvents(streams.supplier)).toEqual([])
+    } finally {
+      hub.close()
+    }
+  })
+})
+
 describe('POST /api/common/my/push/ticket', () => {
   it('gives the signed-in account a ticket', async () => {
     const { token } = await signedIn(DEMO.supplier)
@@ -196,5 +241,35 @@ describe('GET /api/common/my/push/stream', () => {
     abort.abort()
     expect(second.statusCode).toBe(401)
     expect(second.json()).toEqual({ code: 401, message: '推送连接已失效，请重新连接', data: null })
+  })
+
+  it('keeps at most five open streams per account: a sixth ends the oldest', async () => {
+    // Reading a stream that stays open waits; a short wait tells an open stream from an ended one.
+    const origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const supplier = await signedIn(DEMO.supplier)
+    const staff = await signedIn(DEMO.platform)
+    const abort = new AbortController()
+    const open = async (token: string) => {
+      const { ticket } = (await t.post('/api/common/my/push/ticket', undefined, token)).json().data
+      const res = await fetch(`${origin}/api/common/my/push/stream?ticket=${ticket}`, { signal: abort.signal })
+      const reader = res.body!.getReader()
+      await reader.read()
+      return reader
+    }
+    try {
+      const theirs = await open(staff.token)
+      const mine = []
+      for (let i = 0; i < 6; i++) mine.push(await open(supplier.token))
+      // The oldest stream is ended by the server; the others and the other account's stay.
+      let oldest = await mine[0]!.read()
+      while (!oldest.done) oldest = await mine[0]!.read()
+      expect(oldest.done).toBe(true)
+      const raced = await Promise.race([mine[1]!.read().then(() => 'data'), new Promise((r) => setTimeout(() => r('open'), 200))])
+      expect(raced).toBe('open')
+      const other = await Promise.race([theirs.read().then(() => 'data'), new Promise((r) => setTimeout(() => r('open'), 50))])
+      expect(other).toBe('open')
+    } finally {
+      abort.abort()
+    }
   })
 })

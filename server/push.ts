@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { SupplierMessageAdded } from './db/chats.js'
 import type { AddedNotification, NotificationsRepo, NotifyType } from './db/notifications.js'
 import type { Account } from './db/users.js'
 
@@ -31,8 +32,18 @@ export interface PushStream {
   end(): void
 }
 
+/** Where the hub finds suppliers' new messages, and who may hear of them. */
+export interface ChatFeed {
+  maxId(): number
+  supplierMessagesSince(lastId: number, limit?: number): SupplierMessageAdded[]
+  /** Whether the account looks after the supplier (root: every one). */
+  manages(account: Account, supplierId: number): boolean
+}
+
 export interface PushHubOptions {
   notifications: NotificationsRepo
+  /** Suppliers' messages go, as "chat" events, to the staff who look after the supplier. */
+  chats?: ChatFeed
   /** The account of a sign-in still alive, or undefined. */
   sessionAccount(tokenHash: string, now: number): Account | undefined
   now(): number
@@ -41,6 +52,8 @@ export interface PushHubOptions {
   scanIntervalMs?: number
   /** How often to send a keep-alive comment and check that the sign-in is still alive. */
   heartbeatMs?: number
+  /** Open streams one account may hold; opening one more ends its oldest. */
+  maxStreamsPerAccount?: number
 }
 
 interface Ticket {
@@ -51,6 +64,7 @@ interface Ticket {
 
 interface OpenStream {
   userId: number
+  account: Account
   tokenHash: string
   stream: PushStream
 }
@@ -66,9 +80,11 @@ export function eventText(event: string, data: unknown, id?: number): string {
 
 export function createPushHub(options: PushHubOptions) {
   const ticketTtl = options.ticketTtlMs ?? 30_000
+  const maxStreams = Math.max(1, options.maxStreamsPerAccount ?? 5)
   const tickets = new Map<string, Ticket>()
   const streams = new Set<OpenStream>()
   let lastId = options.notifications.maxId()
+  let lastChatId = options.chats?.maxId() ?? 0
   let scanQueued = false
   let closed = false
 
@@ -77,6 +93,15 @@ export function createPushHub(options: PushHubOptions) {
     const text = eventText('notification', event, added.id)
     for (const open of streams) {
       if (open.userId === added.userId) write(open, text)
+    }
+  }
+
+  function deliverChat(added: SupplierMessageAdded): void {
+    const staff = [...streams].filter((open) => open.account.role !== 'supplier')
+    if (staff.length === 0) return
+    const text = eventText('chat', added)
+    for (const open of staff) {
+      if (options.chats!.manages(open.account, added.supplierId)) write(open, text)
     }
   }
 
@@ -104,6 +129,15 @@ export function createPushHub(options: PushHubOptions) {
       for (const added of batch) {
         lastId = added.id
         deliver(added)
+      }
+      if (batch.length < 100) break
+    }
+    if (!options.chats) return
+    for (;;) {
+      const batch = options.chats.supplierMessagesSince(lastChatId)
+      for (const added of batch) {
+        lastChatId = added.id
+        deliverChat(added)
       }
       if (batch.length < 100) return
     }
@@ -162,7 +196,11 @@ export function createPushHub(options: PushHubOptions) {
 
     /** Starts delivering to a stream; returns the function that stops it. */
     open(account: Account, tokenHash: string, stream: PushStream): () => void {
-      const open: OpenStream = { userId: account.id, tokenHash, stream }
+      const open: OpenStream = { userId: account.id, account, tokenHash, stream }
+      // Each stream holds a socket; a script reopening streams in a loop must not pile them up.
+      // A Set keeps insertion order, so the first of the account's streams is its oldest.
+      const own = [...streams].filter((s) => s.userId === account.id)
+      for (const old of own.slice(0, Math.max(0, own.length - maxStreams + 1))) drop(old)
       streams.add(open)
       return () => {
         streams.delete(open)

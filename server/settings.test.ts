@@ -56,7 +56,46 @@ describe('settingsFromEnv', () => {
     })
   })
 
+  it('reads the limits, with the defaults of the README when unset', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      smsResendSeconds: 60,
+      smsAddressHourlyCap: 5,
+      smsAddressDailyCap: 20,
+      smsGlobalPerMinute: 60,
+      captchaAfterRequests: 3,
+      loginMaxFailures: 5,
+      loginFailureWindowMinutes: 15,
+      loginLockMinutes: 15,
+      loginAddressPerMinute: 30,
+      authAddressHourlyCap: 10,
+      uploadConcurrentPerAccount: 3,
+      uploadDailyBytes: 200 * 1024 * 1024,
+      pushMaxStreamsPerAccount: 5,
+      trustProxy: false,
+    })
+    const s = settingsFromEnv({
+      SRM_LOGIN_MAX_FAILURES: '7',
+      SRM_SMS_ADDRESS_HOURLY_CAP: '50',
+      SRM_CAPTCHA_AFTER_REQUESTS: '0',
+      SRM_UPLOAD_DAILY_BYTES: '1024',
+      SRM_TRUST_PROXY: 'true',
+      VITE_MAP_TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+      SRM_CSP_GEOCODER_URL: 'https://geo.example.com/?q={lng},{lat}',
+    })
+    expect(s).toMatchObject({
+      loginMaxFailures: 7,
+      smsAddressHourlyCap: 50,
+      captchaAfterRequests: 0,
+      uploadDailyBytes: 1024,
+      trustProxy: true,
+      cspMapTileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+      cspGeocoderUrl: 'https://geo.example.com/?q={lng},{lat}',
+    })
+  })
+
   it.each([
+    { SRM_LOGIN_MAX_FAILURES: '0' },
+    { SRM_UPLOAD_CONCURRENT: 'three' },
     { PORT: 'eighty' },
     { PORT: '70000' },
     { SRM_TOKEN_TTL_HOURS: '0' },

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import { consoleSender, type SmsSender } from './sms.js'
 import { isVersion } from './version.js'
 
@@ -20,21 +21,70 @@ export interface Settings {
   seedDemoData: boolean
   uploadDir: string
   uploadMaxBytes: number
+  /** Largest PDF attachment of a requirement line. */
+  attachmentMaxBytes: number
+  /** Tax rate in percent that makes raw-material prices comparable (tax included). */
+  taxRateGoods: number
+  /** Tax rate in percent for ship and truck transport prices. */
+  taxRateTransport: number
+  /** How often open orders past their deadline are closed for bids, in seconds. */
+  deadlineSweepSeconds: number
   /** Verification codes one phone may receive per calendar day (China time). */
   smsDailyCap: number
+  /** Longest reason, in characters, that a refused profile audit may carry. */
+  auditReasonMaxChars: number
+  /** Seconds before one phone may be sent another code, whatever its purpose. */
+  smsResendSeconds: number
+  /** Codes sent on the requests of one client address within an hour. */
+  smsAddressHourlyCap: number
+  /** Codes sent on the requests of one client address per calendar day (China time). */
+  smsAddressDailyCap: number
+  /** Codes the server sends per minute over all phones and addresses. */
+  smsGlobalPerMinute: number
+  /** Code requests of one address within an hour before the picture puzzle is asked for. */
+  captchaAfterRequests: number
+  /** Lifetime of a picture puzzle. */
+  captchaTtlSeconds: number
+  /** Unanswered puzzles one address may hold; a new one replaces the oldest. */
+  captchaPerAddress: number
+  /** Wrong passwords for one phone within `loginFailureWindowMinutes` that lock it. */
+  loginMaxFailures: number
+  loginFailureWindowMinutes: number
+  /** How long a locked phone cannot sign in (a password reset lifts the lock earlier). */
+  loginLockMinutes: number
+  /** Sign-in tries of one client address per minute, over all phones. */
+  loginAddressPerMinute: number
+  /** Registration and reset tries of one client address per hour. */
+  authAddressHourlyCap: number
+  /** Uploads one account may have running at once. */
+  uploadConcurrentPerAccount: number
+  /** Bytes one account may upload per calendar day (China time). */
+  uploadDailyBytes: number
+  /** Open push streams per account; opening one more ends the oldest. */
+  pushMaxStreamsPerAccount: number
+  /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
+  trustProxy: boolean
+  /** Tile address template of the map, for the content security policy (images). */
+  cspMapTileUrl: string
+  /** Reverse geocoder address template, for the content security policy (connections). */
+  cspGeocoderUrl: string
   /** Built client to serve at "/", or null for none. A missing folder is skipped. */
   staticDir: string | null
   clientBaseUrl: string
   clientMockBaseUrl: string
   clientIsMock: boolean
-  /** Replies at least this long (bytes) are compressed when the client accepts it. */
-  compressMinBytes: number
   /** Fastify log level, or "silent". */
   logLevel: string
   /** The clock, in milliseconds since the epoch; tests move it. */
   now: () => number
   /** Where text messages go. */
   sms: SmsSender
+  /** Staff map replies (pins, names) kept ready, one per staff account and kind. */
+  supplierCacheEntries: number
+  /** Replies (cached ones too) below this many bytes are sent uncompressed. */
+  compressMinBytes: number
+  /** Makes a picture puzzle: its answer and the picture as SVG text. */
+  puzzles: () => { text: string; data: string }
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -49,15 +99,42 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   seedDemoData: true,
   uploadDir: 'data/uploads',
   uploadMaxBytes: 10 * 1024 * 1024,
+  attachmentMaxBytes: 20 * 1024 * 1024,
+  taxRateGoods: 13,
+  taxRateTransport: 9,
+  deadlineSweepSeconds: 60,
   smsDailyCap: 10,
+  auditReasonMaxChars: 200,
+  smsResendSeconds: 60,
+  smsAddressHourlyCap: 5,
+  smsAddressDailyCap: 20,
+  smsGlobalPerMinute: 60,
+  captchaAfterRequests: 3,
+  captchaTtlSeconds: 300,
+  captchaPerAddress: 10,
+  loginMaxFailures: 5,
+  loginFailureWindowMinutes: 15,
+  loginLockMinutes: 15,
+  loginAddressPerMinute: 30,
+  authAddressHourlyCap: 10,
+  uploadConcurrentPerAccount: 3,
+  uploadDailyBytes: 200 * 1024 * 1024,
+  pushMaxStreamsPerAccount: 5,
+  trustProxy: false,
+  cspMapTileUrl: '',
+  cspGeocoderUrl: '',
   staticDir: 'dist',
   clientBaseUrl: '/api',
   clientMockBaseUrl: 'http://127.0.0.1:4010/api',
   clientIsMock: false,
-  compressMinBytes: 1024,
   logLevel: 'warn',
   now: () => Date.now(),
   sms: consoleSender(),
+  supplierCacheEntries: 200,
+  compressMinBytes: 1024,
+  // Loaded with the first puzzle (its font takes memory). Letters that look alike in a
+  // distorted picture are left out.
+  puzzles: () => (createRequire(import.meta.url)('svg-captcha') as typeof import('svg-captcha')).create({ size: 4, ignoreChars: '0oO1iIlL', noise: 2, width: 120, height: 44, fontSize: 48 }),
 })
 
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
@@ -112,11 +189,35 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadDir: text(env, 'SRM_UPLOAD_DIR'),
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
+    auditReasonMaxChars: integer(env, 'SRM_AUDIT_REASON_MAX_CHARS', 1, 2000),
+    attachmentMaxBytes: integer(env, 'SRM_ATTACHMENT_MAX_BYTES', 1, 1024 * 1024 * 1024),
+    taxRateGoods: integer(env, 'SRM_TAX_RATE_GOODS', 0, 100),
+    taxRateTransport: integer(env, 'SRM_TAX_RATE_TRANSPORT', 0, 100),
+    deadlineSweepSeconds: integer(env, 'SRM_DEADLINE_SWEEP_SECONDS', 1, 86400),
+    smsResendSeconds: integer(env, 'SRM_SMS_RESEND_SECONDS', 1, 3600),
+    smsAddressHourlyCap: integer(env, 'SRM_SMS_ADDRESS_HOURLY_CAP', 1, 1_000_000),
+    smsAddressDailyCap: integer(env, 'SRM_SMS_ADDRESS_DAILY_CAP', 1, 1_000_000),
+    smsGlobalPerMinute: integer(env, 'SRM_SMS_GLOBAL_PER_MINUTE', 1, 1_000_000),
+    captchaAfterRequests: integer(env, 'SRM_CAPTCHA_AFTER_REQUESTS', 0, 1_000_000),
+    captchaTtlSeconds: integer(env, 'SRM_CAPTCHA_TTL_SECONDS', 10, 3600),
+    captchaPerAddress: integer(env, 'SRM_CAPTCHA_PER_ADDRESS', 1, 1000),
+    loginMaxFailures: integer(env, 'SRM_LOGIN_MAX_FAILURES', 1, 1_000_000),
+    loginFailureWindowMinutes: integer(env, 'SRM_LOGIN_FAILURE_WINDOW_MINUTES', 1, 24 * 60),
+    loginLockMinutes: integer(env, 'SRM_LOGIN_LOCK_MINUTES', 1, 24 * 60),
+    loginAddressPerMinute: integer(env, 'SRM_LOGIN_ADDRESS_PER_MINUTE', 1, 1_000_000),
+    authAddressHourlyCap: integer(env, 'SRM_AUTH_ADDRESS_HOURLY_CAP', 1, 1_000_000),
+    uploadConcurrentPerAccount: integer(env, 'SRM_UPLOAD_CONCURRENT', 1, 100),
+    uploadDailyBytes: integer(env, 'SRM_UPLOAD_DAILY_BYTES', 1, Number.MAX_SAFE_INTEGER),
+    pushMaxStreamsPerAccount: integer(env, 'SRM_PUSH_MAX_STREAMS', 1, 100),
+    trustProxy: boolean(env, 'SRM_TRUST_PROXY'),
+    cspMapTileUrl: text(env, 'SRM_CSP_MAP_TILE_URL') ?? text(env, 'VITE_MAP_TILE_URL'),
+    cspGeocoderUrl: text(env, 'SRM_CSP_GEOCODER_URL') ?? text(env, 'VITE_GEOCODER_URL'),
     staticDir: staticDir === 'none' ? null : staticDir,
     clientBaseUrl: text(env, 'CLIENT_BASE_URL'),
     clientMockBaseUrl: text(env, 'CLIENT_MOCK_BASE_URL'),
     clientIsMock: boolean(env, 'CLIENT_IS_MOCK'),
-    compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
     logLevel: text(env, 'SRM_LOG_LEVEL'),
+    supplierCacheEntries: integer(env, 'SRM_SUPPLIER_CACHE_ENTRIES', 1, 100000),
+    compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
   })
 }

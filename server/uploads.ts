@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -33,19 +36,63 @@ export function uploadUrl(path: string | null | undefined): string {
   return path ? `/${path}` : ''
 }
 
-/**
- * Stores a picture under a random name in `dir` below the upload root and returns its stored
- * path ("uploads/<dir>/<name>.<ext>"). `dir` must already match UPLOAD_DIR_PATTERN.
- */
-export async function storeUpload(uploadRoot: string, dir: string, file: Buffer, kind: ImageKind): Promise<string> {
+/** Where a picture is written while it arrives: a dot folder, which is never served. */
+export const INCOMING_DIR = '.incoming'
+
+function folderIn(uploadRoot: string, dir: string): { folder: string; target: string } {
   const folder = dir || DEFAULT_UPLOAD_DIR
   if (!new RegExp(UPLOAD_DIR_PATTERN).test(folder)) throw new Error(`bad upload folder ${folder}`)
   const root = resolve(uploadRoot)
   const target = resolve(root, folder)
   // The pattern already keeps the folder inside the root; this is the second lock.
   if (!target.startsWith(root + sep)) throw new Error(`upload folder ${folder} leaves the root`)
+  return { folder, target }
+}
+
+/** A file being received: written to disk as it arrives, so that no upload is held in memory. */
+export interface IncomingFile {
+  /** Where it lies until it is kept or dropped. */
+  path: string
+  size: number
+  /** Its first bytes, enough to tell the picture format. */
+  head: Buffer
+}
+
+const HEAD_BYTES = 16
+
+/** Streams a file to a temporary place below the upload root. The caller keeps or drops it. */
+export async function receiveFile(uploadRoot: string, source: Readable): Promise<IncomingFile> {
+  const folder = join(resolve(uploadRoot), INCOMING_DIR)
+  await mkdir(folder, { recursive: true })
+  const path = join(folder, randomBytes(16).toString('hex'))
+  const incoming: IncomingFile = { path, size: 0, head: Buffer.alloc(0) }
+  const measure = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (incoming.head.length < HEAD_BYTES) {
+        incoming.head = Buffer.concat([incoming.head, chunk.subarray(0, HEAD_BYTES - incoming.head.length)])
+      }
+      incoming.size += chunk.length
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(source, measure, createWriteStream(path, { flags: 'wx' }))
+  } catch (err) {
+    await dropFile(incoming)
+    throw err
+  }
+  return incoming
+}
+
+export async function dropFile(file: IncomingFile): Promise<void> {
+  await rm(file.path, { force: true })
+}
+
+/** Moves a received picture to its folder under a random name; returns its stored path. */
+export async function keepFile(uploadRoot: string, dir: string, file: IncomingFile, kind: ImageKind): Promise<string> {
+  const { folder, target } = folderIn(uploadRoot, dir)
   await mkdir(target, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind}`
-  await writeFile(join(target, name), file, { flag: 'wx' })
+  await rename(file.path, join(target, name))
   return `uploads/${folder}/${name}`
 }

@@ -39,6 +39,9 @@ export const TARGET_PAGE_URL: string = import.meta.env.VITE_DOWNLOAD_URL || `${o
 /** Address of the introduction video of the usage guide. */
 export const INTRO_VIDEO_URL: string = import.meta.env.VITE_INTRO_VIDEO_URL || '/static/guide/intro.mp4'
 
+/** Longest reason (in characters) staff may give when sending a profile back; the server holds the same limit. */
+export const AUDIT_REASON_MAX_CHARS: number = Number(import.meta.env.VITE_AUDIT_REASON_MAX_CHARS) || 200
+
 /** Id of the data block in index.html that carries the run-time settings. */
 export const CONFIG_BLOCK_ID = 'app-config'
 
@@ -79,3 +82,17 @@ export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeout
     clearTimeout(timer)
   }
 }
+
+function count(value: unknown, fallback: number, max: number): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 && n <= max ? n : fallback
+}
+
+/** Suppliers the location pop-up's picker offers at once; past this the list is narrowed by typing a name. */
+export const MAP_PICKER_ROWS: number = count(import.meta.env.VITE_MAP_PICKER_ROWS, 200, 5000)
+
+/** Suppliers per page of the user list ("我的用户"). */
+export const USER_LIST_PAGE_SIZE: number = count(import.meta.env.VITE_USER_LIST_PAGE_SIZE, 20, 100)
+
+/** Records per page of a price history. */
+export const PRICE_HISTORY_PAGE_SIZE: number = count(import.meta.env.VITE_PRICE_HISTORY_PAGE_SIZE, 50, 100)

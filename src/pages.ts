@@ -79,6 +79,10 @@ export const PAGES: readonly PageEntry[] = [
   { path: 'pages/bid/PriceShip', title: '船运报价', titleBar: true, load: () => import('./pages/bid/PriceShip.vue') },
   { path: 'pages/bid/PriceTruck', title: '车运报价', titleBar: true, load: () => import('./pages/bid/PriceTruck.vue') },
   { path: 'pages/me/UserList', title: '用户列表', titleBar: true, load: () => import('./pages/me/UserList.vue') },
+  { path: 'pages/staff/Inbox', title: '客户消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/staff/Inbox.vue') },
+  { path: 'pages/staff/Unassigned', title: '待分配供应商', titleBar: true, pullDownRefresh: true, load: () => import('./pages/staff/Unassigned.vue') },
+  { path: 'pages/staff/AuditList', title: '待审核', titleBar: true, pullDownRefresh: true, load: () => import('./pages/staff/AuditList.vue') },
+  { path: 'pages/staff/AuditDetail', title: '审核资料', titleBar: true, load: () => import('./pages/staff/AuditDetail.vue') },
   { path: 'pages/message/Message', title: '消息', titleBar: true, load: () => import('./pages/message/Message.vue') },
   // Pull-down brings older win notices, as on the system page: without it only the first six could ever be read.
   { path: 'pages/message/WinMessage', title: '中标消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/WinMessage.vue') },

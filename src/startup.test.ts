@@ -9,14 +9,22 @@ import { useConfigStore } from '@/store/modules/config'
 import { usePermissionStore } from '@/store/modules/permission'
 import { getRegistrationID, usePushPlugin } from '@/utils/push'
 import { connectPushStream } from '@/utils/pushStream'
-import { checkAppUpdate, onAppShow, onLaunch, onRootMounted } from '@/startup'
+import { checkAppUpdate, chooseStartPage, onAppShow, onLaunch, onRootMounted } from '@/startup'
 
 vi.mock('@/utils/pushStream', () => ({ connectPushStream: vi.fn(), closePushStream: vi.fn() }))
 vi.mock('@/api/update', () => ({ checkUpdate: vi.fn() }))
 vi.mock('@/api/account', () => ({ accountApi: { profile: vi.fn(), patchJgToken: vi.fn() } }))
 vi.mock('@/api/supplierAudit', () => ({ supplierAuditApi: { supplierInfo: vi.fn() } }))
 vi.mock('@/platform/navigation', () => ({
-  navigation: { push: vi.fn(), relaunch: vi.fn(), switchTab: vi.fn(), back: vi.fn(), hideTabBar: vi.fn() },
+  navigation: {
+    push: vi.fn(),
+    relaunch: vi.fn(),
+    switchTab: vi.fn(),
+    back: vi.fn(),
+    hideTabBar: vi.fn(),
+    configure: vi.fn(),
+    addressedRoute: vi.fn(() => 'pages/main/home/Home'),
+  },
 }))
 
 function fakePush() {
@@ -74,6 +82,35 @@ describe('launch and the update check', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(navigation.relaunch).not.toHaveBeenCalled()
     expect(useConfigStore().hasAppUpdate).toBe(false)
+  })
+})
+
+describe('the first page', () => {
+  it('is the sign-in page for a start without a token, unless the page needs no sign-in', () => {
+    expect(chooseStartPage('pages/main/home/Home')).toBe('/pages/login/Login')
+    expect(chooseStartPage('pages/bid/BidInfo')).toBe('/pages/login/Login')
+    for (const open of ['pages/login/Login', 'pages/login/PhoneLogin', 'pages/login/LoginPolicy', 'pages/Download', 'pages/update-guide/UpdateGuide']) {
+      expect(chooseStartPage(open)).toBeNull()
+    }
+  })
+
+  it('is the addressed one whenever a token is stored, expired or not', () => {
+    storage.set('token', 'old-token')
+    expect(chooseStartPage('pages/main/home/Home')).toBeNull()
+  })
+
+  it('is chosen by this rule from launch on', () => {
+    onLaunch()
+    expect(navigation.configure).toHaveBeenCalledWith({ start: chooseStartPage })
+  })
+
+  it('opened on the download page, runs no update check: it is where the guide sends the user', async () => {
+    vi.mocked(navigation.addressedRoute).mockReturnValueOnce('pages/Download')
+    vi.mocked(checkUpdate).mockResolvedValue({ code: 0, message: '', data: { isForce: true } } as never)
+    onLaunch()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(checkUpdate).not.toHaveBeenCalled()
+    expect(navigation.relaunch).not.toHaveBeenCalled()
   })
 })
 

@@ -1,5 +1,6 @@
 import { checkUpdate } from '@/api/update'
 import { navigation } from '@/platform/navigation'
+import { installStaffUnread } from '@/components/staff/staffUnread'
 import { connectPush, getPushPlugin, push } from '@/utils/push'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
@@ -14,6 +15,32 @@ export interface UpdateCheckResult {
 }
 
 export const UPDATE_CHECK_DELAY = 100
+
+/** Where the update guide sends the user, when the download page is the app's own. */
+export const DOWNLOAD_PAGE = 'pages/Download'
+export const SIGN_IN_PAGE = '/pages/login/Login'
+
+/** Pages that someone who never signed in may open. */
+const OPEN_WITHOUT_SIGN_IN: ReadonlySet<string> = new Set([
+  'pages/login/Login',
+  'pages/login/PhoneLogin',
+  'pages/login/LoginPolicy',
+  'pages/login/LoginDisclaimer',
+  'pages/update-guide/UpdateGuide',
+  DOWNLOAD_PAGE,
+])
+
+function hasToken(): boolean {
+  return Boolean(storage.get(STORAGE_KEYS.token))
+}
+
+/**
+ * The first page of a start: without a stored token every other page would only answer with
+ * the expiry dialog to someone who never signed in, so such a start begins at sign-in.
+ */
+export function chooseStartPage(route: string): string | null {
+  return hasToken() || OPEN_WITHOUT_SIGN_IN.has(route) ? null : SIGN_IN_PAGE
+}
 
 /** Asks the server whether this version must be replaced; undefined when the check failed. */
 export async function checkAppUpdate(): Promise<UpdateCheckResult | undefined> {
@@ -30,14 +57,20 @@ export async function checkAppUpdate(): Promise<UpdateCheckResult | undefined> {
   }
 }
 
-/** Once per process start. */
+/** Once per process start, before the root component is mounted. */
 export function onLaunch(): void {
-  timers.after(UPDATE_CHECK_DELAY, () => {
-    void checkAppUpdate().then((result) => {
-      if (result?.hasAppUpdate) void navigation.relaunch(`/pages/update-guide/UpdateGuide?isForceUpdate=${String(result.isForceUpdate)}`)
+  navigation.configure({ start: chooseStartPage })
+  // The guide's "升级" opens the download page in a window of its own; checking there would put
+  // the guide back over the very page it sent the user to.
+  if (navigation.addressedRoute() !== DOWNLOAD_PAGE) {
+    timers.after(UPDATE_CHECK_DELAY, () => {
+      void checkAppUpdate().then((result) => {
+        if (result?.hasAppUpdate) void navigation.relaunch(`/pages/update-guide/UpdateGuide?isForceUpdate=${String(result.isForceUpdate)}`)
+      })
     })
-  })
+  }
   push.init()
+  installStaffUnread()
 }
 
 /** At launch and at every return to the foreground. */
@@ -53,7 +86,7 @@ export function onAppShow(): void {
 /** Once, when the root component is in the page. */
 export function onRootMounted(): void {
   useConfigStore().setStatusBarHeight()
-  if (storage.get(STORAGE_KEYS.token)) {
+  if (hasToken()) {
     void usePermissionStore().updatePermissions()
     void connectPush()
   }

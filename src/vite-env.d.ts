@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_IS_MOCK?: string
   readonly VITE_DOWNLOAD_URL?: string
   readonly VITE_INTRO_VIDEO_URL?: string
+  readonly VITE_AUDIT_REASON_MAX_CHARS?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string

@@ -31,6 +31,16 @@ export interface NewChatMessage {
   content: string
 }
 
+/** A supplier's new message, as the push stream tells staff about it. */
+export interface SupplierMessageAdded {
+  id: number
+  supplierId: number
+  typ: ChatType
+  supplierName: string
+  content: string
+  createdAt: string
+}
+
 interface Row extends Omit<ChatRecord, 'createdAt'> {
   createdAt: number
 }
@@ -54,7 +64,20 @@ export function chatsRepo(db: DB) {
     'SELECT id, owner_user_id AS ownerUserId, name FROM suppliers WHERE id = ?',
   )
 
+  const maxId = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM chat_messages')
+  const supplierSince = db.prepare<[number, number], Omit<SupplierMessageAdded, 'createdAt'> & { createdAt: number }>(
+    `SELECT m.id, m.supplier_id AS supplierId, m.typ, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, m.content,
+            m.created_at AS createdAt
+       FROM chat_messages m JOIN suppliers s ON s.id = m.supplier_id JOIN users u ON u.id = s.owner_user_id
+      WHERE m.id > ? AND m.sender_side = 'supplier' ORDER BY m.id LIMIT ?`,
+  )
+
   return {
+    /** The newest message id, 0 for none. */
+    maxId: () => maxId.get()!.id ?? 0,
+    /** Supplier messages after `lastId`, oldest first, at most `limit`. */
+    supplierMessagesSince: (lastId: number, limit = 100): SupplierMessageAdded[] =>
+      supplierSince.all(lastId, limit).map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt)! })),
     add(message: NewChatMessage, now: number): ChatRecord {
       const id = Number(
         insert.run(message.supplierId, message.typ, message.side, message.senderUserId, message.senderName, message.content, now).lastInsertRowid,

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -48,14 +48,84 @@ export function migrate(db: DB, migrations = readMigrations()): number[] {
   return pending.map((m) => m.version)
 }
 
-/** Opens (creating if need be) the database file, or an in-memory one for ":memory:", and migrates it. */
-export function openDatabase(file: string): DB {
+/** The database cannot be used at start: named after its setting, for the one line the server prints. */
+export class DatabaseOpenError extends Error {}
+
+/**
+ * The database file was removed or replaced while the server had it open. SQLite would go on
+ * writing into the unlinked file and everything would be lost at the next start, so writes
+ * are refused instead.
+ */
+export class StorageGoneError extends Error {}
+
+export interface OpenOptions {
+  /** Called on a write refused because the file is gone (the caller logs it). */
+  onStorageGone?: (error: StorageGoneError) => void
+}
+
+/**
+ * Opens (creating if need be) the database file, or an in-memory one for ":memory:", migrates
+ * it and makes sure it can be written. A file database refuses every write once its file is
+ * no longer the one it opened.
+ */
+export function openDatabase(file: string, options: OpenOptions = {}): DB {
   const memory = file === ':memory:'
-  if (!memory) mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (!memory) db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+  let db: DB | undefined
+  try {
+    if (!memory) mkdirSync(dirname(file), { recursive: true })
+    db = new Database(file)
+    if (!memory) db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    // A database that opens but cannot be written (read-only file or disk) fails here, at start,
+    // rather than at the first request.
+    const version = db.pragma('user_version', { simple: true }) as number
+    db.pragma(`user_version = ${version}`)
+  } catch (err) {
+    db?.close()
+    const reason = err instanceof Error ? err.message : String(err)
+    throw new DatabaseOpenError(`SRM_DB: cannot open the database "${file}" for reading and writing: ${reason}`)
+  }
+  if (!memory) guardWrites(db, file, options)
   return db
+}
+
+function identity(file: string): string | undefined {
+  try {
+    const stat = statSync(file)
+    return `${stat.dev}:${stat.ino}`
+  } catch {
+    return undefined
+  }
+}
+
+function guardWrites(db: DB, file: string, options: OpenOptions): void {
+  const opened = identity(file)
+  const check = () => {
+    if (identity(file) === opened) return
+    const error = new StorageGoneError(`the database file ${file} is gone or was replaced while the server runs`)
+    options.onStorageGone?.(error)
+    throw error
+  }
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((source: string) => {
+    const statement = prepare(source)
+    if (!statement.readonly) {
+      const methods = statement as unknown as Record<'run' | 'get' | 'all' | 'iterate', (...args: unknown[]) => unknown>
+      for (const name of ['run', 'get', 'all', 'iterate'] as const) {
+        const original = methods[name].bind(statement)
+        methods[name] = (...args: unknown[]) => {
+          check()
+          return original(...args)
+        }
+      }
+    }
+    return statement
+  }) as DB['prepare']
+  const exec = db.exec.bind(db)
+  db.exec = ((source: string) => {
+    check()
+    return exec(source)
+  }) as DB['exec']
 }

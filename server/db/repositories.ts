@@ -1,8 +1,10 @@
 import { adsRepo } from './ads.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
+import { consoleRepo } from './console.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
+import { limitsRepo } from './limits.js'
 import { noticesRepo } from './notices.js'
 import { productsRepo } from './products.js'
 import { purchaseOrdersRepo } from './purchaseOrders.js'
@@ -11,10 +13,12 @@ import { reportsRepo } from './reports.js'
 import { reviewsRepo } from './reviews.js'
 import { sessionsRepo } from './sessions.js'
 import { smsCodesRepo } from './smsCodes.js'
+import { staffDeskRepo } from './staffDesk.js'
 import { stationsRepo } from './stations.js'
 import { myBidsRepo } from './myBids.js'
 import { supplierProductsRepo } from './supplierProducts.js'
 import { supplierMapRepo } from './supplierMap.js'
+import { supplierPinsRepo } from './supplierPins.js'
 import { suppliersRepo } from './suppliers.js'
 import { uploadsRepo } from './uploads.js'
 import { usersRepo } from './users.js'
@@ -41,6 +45,10 @@ export function createRepositories(db: DB) {
     stations: stationsRepo(db),
     myBids: myBidsRepo(db),
     supplierMap: supplierMapRepo(db),
+    staffDesk: staffDeskRepo(db),
+    supplierPins: supplierPinsRepo(db),
+    console: consoleRepo(db),
+    limits: limitsRepo(db),
   }
 }
 

@@ -57,6 +57,9 @@ describe('npm run admin -- supplier:audit', () => {
     ['a staff phone', ['13800000002', 'audit'], 1, /not a supplier account/],
     ['another decision', ['13800000102', 'maybe'], 2, /audit or reject/],
     ['a missing decision', ['13800000102'], 2, /two arguments/],
+    ['a reason of blanks', ['13800000102', 'reject', '--reason', '   '], 2, /must not be blank/],
+    ['a reason of 201 characters', ['13800000102', 'reject', '--reason', '长'.repeat(201)], 2, /at most 200 characters/],
+    ['a reason with an approval', ['13800000102', 'audit', '--reason', '很好'], 2, /reject only/],
   ])('refuses %s and changes nothing', async (_case, args, code, message) => {
     expect(await run('supplier:audit', ...args)).toBe(code)
     expect(err.join('\n')).toMatch(message)
@@ -64,8 +67,19 @@ describe('npm run admin -- supplier:audit', () => {
     expect(notesOf('13800000102')).toEqual([])
   })
 
+  it('sends a profile back with the reason the supplier reads, and an approval clears it', async () => {
+    expect(await run('supplier:audit', '13800000102', 'reject', '--reason', ' 营业执照照片不清晰 ')).toBe(0)
+    expect(out).toEqual(['supplier 13800000102 (芜湖江岸建材贸易有限公司) is now reject (reason: 营业执照照片不清晰); notified'])
+    const reasonOf = () =>
+      query<{ reason: string | null }>('SELECT s.audit_reason AS reason FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE u.phone = ?', '13800000102')[0]!.reason
+    expect(reasonOf()).toBe('营业执照照片不清晰')
+    expect(notesOf('13800000102')[0]!.content).toMatch(/^您提交的认证资料未通过审核，原因：营业执照照片不清晰，请修改后重新提交。#AUDIT:\d+#$/)
+    expect(await run('supplier:audit', '13800000102', 'audit')).toBe(0)
+    expect(reasonOf()).toBeNull()
+  })
+
   it('refuses to certify a profile that was never submitted', async () => {
-    expect(await run('user:create', '--phone', '13912345678', '--password', 'secret123', '--role', 'supplier')).toBe(0)
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'supplier')).toBe(0)
     expect(await run('supplier:audit', '13912345678', 'audit')).toBe(1)
     expect(statusOf('13912345678')).toBe('anonymity')
   })

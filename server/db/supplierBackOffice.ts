@@ -18,17 +18,43 @@ function supplierByPhone(repos: Repositories, phone: string) {
   return supplier
 }
 
+/** Why an audit reason was refused; the caller words it for its reader. */
+export type ReasonProblem = 'blank' | 'tooLong'
+
 /**
- * Certifies ("audit") or sends back ("reject") a supplier's profile and tells the supplier with
- * a notification that links its audit page. A profile without a company name was never
- * submitted, so there is nothing to certify.
+ * The reason of a refusal as stored: trimmed, at most `maxChars` characters (counted as the
+ * reader sees them). Blanks alone say nothing, so they are refused like a missing reason.
  */
-export function auditSupplier(db: DB, repos: Repositories, phone: string, decision: AuditDecision, now: number) {
+export function auditReason(reason: string, maxChars: number): { text: string } | { problem: ReasonProblem } {
+  const text = reason.trim()
+  if (text === '') return { problem: 'blank' }
+  if (Array.from(text).length > maxChars) return { problem: 'tooLong' }
+  return { text }
+}
+
+/**
+ * Writes the audit result of a supplier's profile and tells the supplier with a notification
+ * that links its audit page; a refusal carries its reason (null: none given). A profile without
+ * a company name was never submitted, so there is nothing to certify. Call inside a transaction.
+ */
+export function recordAudit(repos: Repositories, supplierId: number, decision: AuditDecision, reason: string | null, now: number): void {
+  repos.staffDesk.setAuditDecision(supplierId, decision, decision === 'reject' ? reason : null, now)
+  notifyAuditResult(repos, supplierId, decision === 'audit', now, decision === 'reject' ? (reason ?? undefined) : undefined)
+}
+
+/** The back office's audit of the supplier with that phone. */
+export function auditSupplier(
+  db: DB,
+  repos: Repositories,
+  phone: string,
+  decision: AuditDecision,
+  now: number,
+  reason: string | null = null,
+) {
   return db.transaction(() => {
     const supplier = supplierByPhone(repos, phone)
     if (decision === 'audit' && !supplier.name) throw new BackOfficeError(`${phone} has not submitted a company profile`)
-    repos.suppliers.setAuditStatus(supplier.id, decision, now)
-    notifyAuditResult(repos, supplier.id, decision === 'audit', now)
+    recordAudit(repos, supplier.id, decision, reason, now)
     return { supplierId: supplier.id, name: supplier.name }
   })()
 }

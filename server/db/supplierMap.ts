@@ -79,6 +79,11 @@ export function supplierMapRepo(db: DB) {
             (SELECT count(*) FROM supplier_products WHERE supplier_id = @id) AS productNum`,
   )
 
+  const phoneOf = db.prepare<[number], { phone: string | null }>(
+    `SELECT coalesce(nullif(trim(s.legal_person_phone), ''), u.phone) AS phone
+       FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?`,
+  )
+
   const writeLocation = db.prepare<SupplierLocation & { id: number; now: number }>(
     `UPDATE suppliers SET coordinate_x = @coordinateX, coordinate_y = @coordinateY,
             province = nullif(@province, ''), city = nullif(@city, ''), address = nullif(@address, ''), updated_at = @now
@@ -111,6 +116,9 @@ export function supplierMapRepo(db: DB) {
       })
       return new Set(rows.map((row) => row.id))
     },
+
+    /** The number to call the supplier on: its legal person's, else the phone it signed up with. */
+    contactPhone: (supplierId: number): string => phoneOf.get(supplierId)?.phone ?? '',
 
     /** Bids made and won, and standing offers ("供货单"). */
     briefCounts: (supplierId: number): BriefCounts => counts.get({ id: supplierId })!,

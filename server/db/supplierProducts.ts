@@ -229,7 +229,29 @@ export function supplierProductsRepo(db: DB) {
       WHERE supplier_id = ? AND product_id = ?
       ORDER BY created_at, id`,
   )
+  const historyPageOf = db.prepare<[number, number, number, number], HistoryRow>(
+    `SELECT id, product_id AS productId, supplier_product_id AS supplierProductId, created_at AS createdAt,
+            exit_site_price AS exitSitePrice, exit_tax_rate AS exitTaxRate, arrive_site_price AS arriveSitePrice,
+            arrive_tax_rate AS arriveTaxRate, arrive_price AS arrivePrice
+       FROM supplier_product_history
+      WHERE supplier_id = ? AND product_id = ?
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const historyCount = db.prepare<[number, number], { n: number }>(
+    'SELECT count(*) AS n FROM supplier_product_history WHERE supplier_id = ? AND product_id = ?',
+  )
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM supplier_products')
+  const historyRecord = (row: HistoryRow): PriceHistoryRecord => ({
+    id: row.id,
+    productId: row.productId,
+    supplierProductId: row.supplierProductId,
+    updatedAt: chinaDateTime(row.createdAt),
+    exitSitePrice: toNumber(row.exitSitePrice),
+    exitTaxRate: row.exitTaxRate === 1,
+    arriveSitePrice: toNumber(row.arriveSitePrice),
+    arriveTaxRate: row.arriveTaxRate === 1,
+    arrivePrice: row.arrivePrice,
+  })
 
   const params = (values: OfferValues, now: number): Params => ({
     ...values,
@@ -284,18 +306,12 @@ export function supplierProductsRepo(db: DB) {
     remove: (supplierId: number, id: number) => remove.run(id, supplierId).changes > 0,
 
     /** The price history of the supplier's offers of one product, oldest first. */
-    history: (supplierId: number, productId: number): PriceHistoryRecord[] =>
-      historyOf.all(supplierId, productId).map((row) => ({
-        id: row.id,
-        productId: row.productId,
-        supplierProductId: row.supplierProductId,
-        updatedAt: chinaDateTime(row.createdAt),
-        exitSitePrice: toNumber(row.exitSitePrice),
-        exitTaxRate: row.exitTaxRate === 1,
-        arriveSitePrice: toNumber(row.arriveSitePrice),
-        arriveTaxRate: row.arriveTaxRate === 1,
-        arrivePrice: row.arrivePrice,
-      })),
+    history: (supplierId: number, productId: number): PriceHistoryRecord[] => historyOf.all(supplierId, productId).map(historyRecord),
+
+    /** One page of that history, newest first, with the number of records. */
+    historyPage(supplierId: number, productId: number, limit: number, offset: number): { rows: PriceHistoryRecord[]; total: number } {
+      return { rows: historyPageOf.all(supplierId, productId, limit, offset).map(historyRecord), total: historyCount.get(supplierId, productId)!.n }
+    },
 
     count: () => count.get()!.n,
   }

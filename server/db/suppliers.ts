@@ -119,6 +119,11 @@ export function suppliersRepo(db: DB) {
     `SELECT ${ROW_COLUMNS} FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
       WHERE st.staff_user_id = ? ORDER BY s.id`,
   )
+  const pageOfStaff = db.prepare<[number, number, number], RowWithoutLabels>(
+    `SELECT ${ROW_COLUMNS} FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
+      WHERE st.staff_user_id = ? ORDER BY st.supplier_id LIMIT ? OFFSET ?`,
+  )
+  const countOfStaff = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM supplier_staff WHERE staff_user_id = ?')
   const exists = db.prepare<[number], { id: number }>('SELECT id FROM suppliers WHERE id = ?')
   const staffHas = db.prepare<[number, number], { one: number }>(
     'SELECT 1 AS one FROM supplier_staff WHERE supplier_id = ? AND staff_user_id = ?',
@@ -189,6 +194,12 @@ export function suppliersRepo(db: DB) {
       if (account.role === 'root') return exists.get(supplierId) !== undefined
       if (account.role === 'platform') return staffHas.get(supplierId, account.id) !== undefined
       return false
+    },
+    /** One page of `managedBy`, in the same order, with the total. */
+    managedPage(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): { rows: SupplierListRow[]; total: number } {
+      if (account.role === 'root') return this.page(limit, offset)
+      if (account.role === 'platform') return { rows: withLabels(pageOfStaff.all(account.id, limit, offset)), total: countOfStaff.get(account.id)!.n }
+      return { rows: [], total: 0 }
     },
     /** Every supplier, one page at a time, with the total. */
     page(limit: number, offset: number): { rows: SupplierListRow[]; total: number } {

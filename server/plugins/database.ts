@@ -1,6 +1,7 @@
 import { seedDemo } from '../accounts.js'
 import { openDatabase, type DB } from '../db/database.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
+import { createLimits, type Limits } from '../limits.js'
 import { ensureDemoPictures, seedDemoData } from '../seed.js'
 import { shared } from './shared.js'
 
@@ -8,6 +9,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     repos: Repositories
+    limits: Limits
   }
 }
 
@@ -17,10 +19,20 @@ declare module 'fastify' {
  */
 export const databasePlugin = shared('srm-database', async (app) => {
   const { settings } = app
-  const db = openDatabase(settings.dbFile)
+  let lastReport = 0
+  const db = openDatabase(settings.dbFile, {
+    onStorageGone(error) {
+      // Loud, but not once per request of a busy server.
+      const now = Date.now()
+      if (now - lastReport < 60_000) return
+      lastReport = now
+      app.log.error({ err: error.message, dbFile: settings.dbFile }, 'database storage is gone; writes are refused until the server is restarted')
+    },
+  })
   const repos = createRepositories(db)
   app.decorate('db', db)
   app.decorate('repos', repos)
+  app.decorate('limits', createLimits(repos, settings))
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify'
+import { StorageGoneError } from '../db/database.js'
 import { Codes, Refusal, validationMessage, type Envelope } from '../envelope.js'
 import { shared } from './shared.js'
 
@@ -19,6 +20,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_PARTS_LIMIT: [400, '表单字段过多'],
   FST_PROTO_VIOLATION: [400, '请求参数错误'],
 }
+
+// SQLite's answers when the disk or the file cannot take a write.
+const STORAGE_FAULTS = /^SQLITE_(IOERR|FULL|READONLY|CANTOPEN|CORRUPT|NOTADB)/
+
+export const STORAGE_MESSAGE = '服务器数据存储不可用，本次操作未保存，请稍后再试或联系管理员'
 
 export function formatBytes(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${+(bytes / 1024 / 1024).toFixed(1)} MB`
@@ -60,6 +66,11 @@ export const envelopePlugin = shared('srm-envelope', async (app) => {
     }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send(fail(Codes.tooLarge, `图片不能超过${formatBytes(app.settings.uploadMaxBytes)}`))
+    }
+    if (error instanceof StorageGoneError || (typeof error.code === 'string' && STORAGE_FAULTS.test(error.code))) {
+      // Said loudly once by the database plugin for a file that is gone; other faults here.
+      if (!(error instanceof StorageGoneError)) request.log.error({ err: error }, 'database storage fault')
+      return reply.status(503).send(fail(Codes.serviceUnavailable, STORAGE_MESSAGE))
     }
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined
     if (known) {

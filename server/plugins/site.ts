@@ -85,21 +85,23 @@ export const sitePlugin = shared('srm-site', async (app) => {
   const hasClient = clientRoot !== null && isDirectory(clientRoot)
   app.decorate('clientRoot', hasClient ? clientRoot : null)
 
-  // The page is read again whenever a new build has replaced it, so a rebuild needs no restart.
-  let page: { stamp: string; body: string; etag: string } | null = null
-  function currentPage(): { body: string; etag: string } {
-    const file = join(clientRoot!, 'index.html')
+  // A page is read again whenever a new build has replaced it, so a rebuild needs no restart.
+  const pages = new Map<string, { stamp: string; body: string; etag: string }>()
+  function currentPage(name: string): { body: string; etag: string } {
+    const file = join(clientRoot!, name)
     const stat = statSync(file)
     const stamp = `${stat.mtimeMs}:${stat.size}`
+    let page = pages.get(name)
     if (page?.stamp !== stamp) {
       const body = renderPage(readFileSync(file, 'utf8'), clientConfig(settings))
       page = { stamp, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+      pages.set(name, page)
     }
     return page
   }
 
-  function sendPage(request: FastifyRequest, reply: FastifyReply) {
-    const { body, etag } = currentPage()
+  function sendPage(request: FastifyRequest, reply: FastifyReply, name = 'index.html') {
+    const { body, etag } = currentPage(name)
     // Always asked again: it names the assets of the current build.
     reply.header('cache-control', 'no-cache')
     reply.header('etag', etag)
@@ -120,8 +122,8 @@ export const sitePlugin = shared('srm-site', async (app) => {
         reply.header('cache-control', inAssets ? ASSET_CACHE_CONTROL : 'no-cache')
       },
     })
-    app.get('/', sendPage)
-    app.get('/index.html', sendPage)
+    app.get('/', (request, reply) => sendPage(request, reply))
+    app.get('/index.html', (request, reply) => sendPage(request, reply))
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -133,7 +135,12 @@ export const sitePlugin = shared('srm-site', async (app) => {
       !isApi &&
       !path.startsWith('/uploads/') &&
       (request.headers.accept ?? '').includes('text/html')
-    if (wantsPage) return sendPage(request, reply)
+    if (wantsPage) {
+      // The buyer's console is a second single-page app with addresses of its own.
+      const isConsole = path === '/console' || path.startsWith('/console/')
+      if (path === '/console') return reply.redirect('/console/')
+      return sendPage(request, reply, isConsole ? 'console/index.html' : 'index.html')
+    }
     const body: Envelope<null> = { code: Codes.notFound, message: isApi ? '接口不存在' : '页面不存在', data: null }
     return reply.status(404).send(body)
   })

@@ -19,10 +19,10 @@ describe('register → sign in → profile → sign out', () => {
     const code = t.sms.lastCode(PHONE)!
     expect(code).toMatch(/^\d{4}$/)
 
-    const registered = await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code })
+    const registered = await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code })
     expect(registered.json().code).toBe(0)
 
-    const login = await t.post('/api/auth/login', { phone: PHONE, password: 'secret123' })
+    const login = await t.post('/api/auth/login', { phone: PHONE, password: 'lan-shan-42' })
     expect(login.statusCode).toBe(200)
     const token = login.json().data.token as string
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -44,22 +44,28 @@ describe('POST /api/auth/register', () => {
     expect(info.json().data).toMatchObject({ name: null, auditStatus: 'anonymity' })
     const stored = t.app.db.prepare('SELECT password_hash AS hash FROM users WHERE phone = ?').get(PHONE) as { hash: string }
     expect(stored.hash).toMatch(/^scrypt\$/)
-    expect(stored.hash).not.toContain('secret123')
+    expect(stored.hash).not.toContain('lan-shan-42')
   })
 
-  it('refuses a registered phone and writes nothing', async () => {
-    const before = t.writes()
-    const res = await t.post('/api/auth/register', { phone: DEMO.supplier, password: 'secret123', code: '1234' })
-    expect(res.statusCode).toBe(200)
+  it('tells that a phone is registered only after a valid code', async () => {
+    const guess = (phone: string) => t.post('/api/auth/register', { phone, password: 'lan-shan-42', code: '1234' })
+    const known = (await guess(DEMO.supplier)).json()
+    const unknown = (await guess(PHONE)).json()
+    expect(known).toEqual({ code: 1002, message: '验证码错误或已过期', data: null })
+    expect(unknown).toEqual(known)
+
+    const code = await t.requestCode(DEMO.supplier, 'register')
+    const users = t.count('users')
+    const res = await t.post('/api/auth/register', { phone: DEMO.supplier, password: 'lan-shan-42', code })
     expect(res.json()).toEqual({ code: 1001, message: '手机号已注册', data: null })
-    expect(t.writes()).toBe(before)
+    expect(t.count('users')).toBe(users)
   })
 
   it('refuses a wrong code, creating no account', async () => {
     const code = await t.requestCode(PHONE, 'register')
     const wrong = code === '0000' ? '0001' : '0000'
     const users = t.count('users')
-    const res = await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code: wrong })
+    const res = await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code: wrong })
     expect(res.json()).toMatchObject({ code: 1002, message: '验证码错误或已过期' })
     expect(t.count('users')).toBe(users)
     expect(t.count('suppliers')).toBe(1)
@@ -68,14 +74,14 @@ describe('POST /api/auth/register', () => {
   it('refuses a code older than five minutes', async () => {
     const code = await t.requestCode(PHONE, 'register')
     t.clock.advance(5 * 60_000)
-    const res = await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code })
+    const res = await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code })
     expect(res.json()).toMatchObject({ code: 1002, message: '验证码错误或已过期' })
   })
 
   it('accepts a code just inside five minutes', async () => {
     const code = await t.requestCode(PHONE, 'register')
     t.clock.advance(5 * 60_000 - 1)
-    expect((await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code })).json().code).toBe(0)
+    expect((await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code })).json().code).toBe(0)
   })
 
   it('voids the code after five wrong tries', async () => {
@@ -83,10 +89,10 @@ describe('POST /api/auth/register', () => {
     const wrong = code === '0000' ? '0001' : '0000'
     const replies = []
     for (let i = 0; i < 5; i++) {
-      replies.push((await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code: wrong })).json().code)
+      replies.push((await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code: wrong })).json().code)
     }
     expect(replies).toEqual([1002, 1002, 1002, 1002, 1007])
-    const right = await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code })
+    const right = await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code })
     expect(right.json()).toMatchObject({ code: 1007, message: '验证码错误次数过多，请重新获取验证码' })
   })
 
@@ -95,9 +101,9 @@ describe('POST /api/auth/register', () => {
     t.clock.advance(60_000)
     const second = await t.requestCode(PHONE, 'register')
     if (first !== second) {
-      expect((await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code: first })).json().code).toBe(1002)
+      expect((await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code: first })).json().code).toBe(1002)
     }
-    expect((await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code: second })).json().code).toBe(0)
+    expect((await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code: second })).json().code).toBe(0)
   })
 
   it('does not take a reset code', async () => {
@@ -105,20 +111,20 @@ describe('POST /api/auth/register', () => {
     const token = await t.signUp(PHONE)
     expect(token).toBeTruthy()
     const code = await t.requestCode(PHONE, 'reset')
-    const res = await t.post('/api/auth/register', { phone: PHONE, password: 'secret123', code })
-    expect(res.json().code).toBe(1001)
+    const res = await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code })
+    expect(res.json().code).toBe(1002)
   })
 
   it.each([
-    ['no code', { phone: PHONE, password: 'secret123' }, '请填写验证码'],
-    ['no phone', { password: 'secret123', code: '1234' }, '请填写手机号'],
-    ['a 12-character phone', { phone: '139123456789', password: 'secret123', code: '1234' }, '手机号不能超过11个字符'],
-    ['a 10-digit phone', { phone: '1391234567', password: 'secret123', code: '1234' }, '请输入正确的11位手机号'],
-    ['a phone as a number', { phone: 13912345678, password: 'secret123', code: '1234' }, '手机号格式不正确'],
+    ['no code', { phone: PHONE, password: 'lan-shan-42' }, '请填写验证码'],
+    ['no phone', { password: 'lan-shan-42', code: '1234' }, '请填写手机号'],
+    ['a 12-character phone', { phone: '139123456789', password: 'lan-shan-42', code: '1234' }, '手机号不能超过11个字符'],
+    ['a 10-digit phone', { phone: '1391234567', password: 'lan-shan-42', code: '1234' }, '请输入正确的11位手机号'],
+    ['a phone as a number', { phone: 13912345678, password: 'lan-shan-42', code: '1234' }, '手机号格式不正确'],
     ['a 21-character password', { phone: PHONE, password: 'x'.repeat(21), code: '1234' }, '密码不能超过20个字符'],
     ['a 5-character password', { phone: PHONE, password: 'abcde', code: '1234' }, '密码至少6个字符'],
-    ['a 3-digit code', { phone: PHONE, password: 'secret123', code: '123' }, '验证码应为4位数字'],
-    ['an unknown field', { phone: PHONE, password: 'secret123', code: '1234', role: 'root' }, '不支持的字段：role'],
+    ['a 3-digit code', { phone: PHONE, password: 'lan-shan-42', code: '123' }, '验证码应为4位数字'],
+    ['an unknown field', { phone: PHONE, password: 'lan-shan-42', code: '1234', role: 'root' }, '不支持的字段：role'],
   ])('answers 400 for %s and writes nothing', async (_case, body, message) => {
     const before = t.writes()
     const res = await t.post('/api/auth/register', body)
@@ -145,12 +151,11 @@ describe('POST /api/auth/login', () => {
   it.each([
     ['a wrong password', { phone: DEMO.supplier, password: 'wrong-one' }],
     ['an unknown phone', { phone: '13999999999', password: DEMO.password }],
-  ])('refuses %s with one message and writes nothing', async (_case, body) => {
-    const before = t.writes()
+  ])('refuses %s with one message and no session', async (_case, body) => {
     const res = await t.post('/api/auth/login', body)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 1003, message: '手机号或密码错误', data: null })
-    expect(t.writes()).toBe(before)
+    expect(t.count('sessions')).toBe(0)
   })
 
   it('answers malformed JSON with a 400 envelope', async () => {
@@ -230,11 +235,16 @@ describe('POST /api/auth/reset', () => {
     expect((await t.post('/api/auth/login', { phone: DEMO.supplier, password: 'brand-new' })).json().code).toBe(0)
   })
 
-  it('refuses an unknown phone and writes nothing', async () => {
-    const before = t.writes()
-    const res = await t.post('/api/auth/reset', { phone: '13999999999', password: 'brand-new', code: '1234' })
+  it('answers a made-up code alike for known and unknown phones, and names an unknown phone after a valid code', async () => {
+    const guess = (phone: string) => t.post('/api/auth/reset', { phone, password: 'brand-new', code: '1234' })
+    const known = (await guess(DEMO.supplier)).json()
+    expect(known).toEqual({ code: 1002, message: '验证码错误或已过期', data: null })
+    expect((await guess('13999999999')).json()).toEqual(known)
+
+    const code = await t.requestCode('13999999999', 'reset')
+    const res = await t.post('/api/auth/reset', { phone: '13999999999', password: 'brand-new', code })
     expect(res.json()).toEqual({ code: 1004, message: '手机号未注册', data: null })
-    expect(t.writes()).toBe(before)
+    expect(t.count('users')).toBe(3)
   })
 
   it('refuses a wrong code and keeps the old password', async () => {

@@ -4,6 +4,7 @@ import { insertAccount } from '../accounts.js'
 import { checkCode, useCode } from '../codes.js'
 import { hashPassword, hashToken, newToken, verifyPassword } from '../crypto.js'
 import { Codes, ok, Refusal } from '../envelope.js'
+import { weakPasswordMessage } from '../limits.js'
 import { bearerToken } from '../plugins/authentication.js'
 import { Body, NewPassword, NoBody, Password, Phone, SmsCode } from '../schemas.js'
 
@@ -12,20 +13,28 @@ const RegisterBody = Body({ phone: Phone, password: NewPassword, code: SmsCode }
 const LoginBody = Body({ phone: Phone, password: Password, code: Type.Optional(Type.String({ maxLength: 4 })) })
 const ResetBody = Body({ phone: Phone, password: NewPassword, code: SmsCode })
 
+function refuseWeak(password: string): void {
+  const weak = weakPasswordMessage(password)
+  if (weak) throw new Refusal(Codes.badRequest, weak, 400)
+}
+
 /** Registration, sign-in and sign-out, password reset. */
 const auth: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { db, repos, settings, limits } = app
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/auth/register',
     { schema: { body: RegisterBody }, config: { public: true } },
     async (request) => {
       const { phone, password, code } = request.body
+      refuseWeak(password)
+      limits.beforeCodeCheck(request.ip, settings.now())
       const passwordHash = await hashPassword(password)
       // From here on nothing is awaited: the checks and the writes see one state.
       const now = settings.now()
-      if (repos.users.findByPhone(phone)) throw new Refusal(Codes.phoneTaken, '手机号已注册')
+      // The code first: without it nobody learns whether the phone has an account.
       const sent = checkCode(repos, phone, 'register', code, now)
+      if (repos.users.findByPhone(phone)) throw new Refusal(Codes.phoneTaken, '手机号已注册')
       db.transaction(() => {
         useCode(repos, sent, now)
         insertAccount(repos, { phone, passwordHash, role: 'supplier' }, now)
@@ -39,11 +48,17 @@ const auth: FastifyPluginAsync = async (app) => {
     { schema: { body: LoginBody }, config: { public: true } },
     async (request) => {
       const { phone, password } = request.body
+      // Unknown phones are counted and locked like known ones, so a lock tells nothing either.
+      limits.beforeSignIn(request.ip, phone, settings.now())
       const user = repos.users.findByPhone(phone)
       const valid = await verifyPassword(password, user?.passwordHash)
-      if (!user || !valid) throw new Refusal(Codes.wrongCredentials, '手机号或密码错误')
-      const token = newToken()
       const now = settings.now()
+      if (!user || !valid) {
+        limits.afterWrongPassword(phone, now)
+        throw new Refusal(Codes.wrongCredentials, '手机号或密码错误')
+      }
+      limits.afterSignIn(phone)
+      const token = newToken()
       const expiresAt = now + settings.tokenTtlHours * 60 * 60 * 1000
       repos.sessions.create(hashToken(token), user.id, now, expiresAt)
       return ok({ token, expiresAt: new Date(expiresAt).toISOString() })
@@ -63,15 +78,18 @@ const auth: FastifyPluginAsync = async (app) => {
     { schema: { body: ResetBody }, config: { public: true } },
     async (request) => {
       const { phone, password, code } = request.body
+      refuseWeak(password)
+      limits.beforeCodeCheck(request.ip, settings.now())
       const passwordHash = await hashPassword(password)
       const now = settings.now()
+      const sent = checkCode(repos, phone, 'reset', code, now)
       const user = repos.users.findByPhone(phone)
       if (!user) throw new Refusal(Codes.phoneUnknown, '手机号未注册')
-      const sent = checkCode(repos, phone, 'reset', code, now)
       db.transaction(() => {
         useCode(repos, sent, now)
         repos.users.setPassword(user.id, passwordHash, now)
         repos.sessions.revokeAllOf(user.id)
+        limits.afterReset(phone)
       })()
       return ok(null)
     },

@@ -127,12 +127,12 @@ describe('POST /api/supplier/srm/purchaseOrder/bid', () => {
     await send(exitBid(price))
     await send(arriveBid(price))
     await send(shipBid(price))
-    await send(truckBid({ cartagePrice: [{ distance: '10', price }], maxDistance: price, distanceIncreasePrice: price }))
+    await send(truckBid({ cartagePrice: [{ distance: '10', price }], maxDistance: '50', distanceIncreasePrice: price }))
     const text = String(price)
     expect((await myBids(lines.material))[0]!.exitSitePrice).toBe(text)
     expect(JSON.parse((await myBids(lines.ship))[0]!.shipmentPrice)[0].Price).toBe(Number(price))
     const truck = (await myBids(lines.truck))[0]!
-    expect(truck).toMatchObject({ maxDistance: text, distanceIncreasePrice: text })
+    expect(truck).toMatchObject({ maxDistance: '50', distanceIncreasePrice: text })
     expect(truck.cartagePrice).toBe(`[{"Distance":"10","Price":${text}}]`)
   })
 
@@ -150,9 +150,16 @@ describe('POST /api/supplier/srm/purchaseOrder/bid', () => {
     ['no price type', () => exitBid(1, { priceType: undefined }), 1511, '请选择报价方式：出场价或到站价'],
     ['an exit-site bid without its price', () => ({ ...exitBid(), exitSitePrice: undefined }), 1504, '请填写出场价'],
     ['an exit-site price of blanks', () => exitBid('  '), 1504, '请填写出场价'],
-    ['a price that is no number', () => exitBid('12元'), 1505, '出场价必须是数字'],
-    ['a price that is a flag', () => exitBid(true), 1505, '出场价必须是数字'],
-    ['a price beyond any number', () => exitBid('1e999'), 1505, '出场价必须是数字'],
+    ['a price that is no number', () => exitBid('12元'), 1505, '出场价应为数字，如 126.5'],
+    ['a price that is a flag', () => exitBid(true), 1505, '出场价应为数字，如 126.5'],
+    ['a price beyond any number', () => exitBid('1e999'), 1505, '出场价应为数字，如 126.5'],
+    ['a price with an exponent', () => exitBid('1e308'), 1505, '出场价应为数字，如 126.5'],
+    ['a price of 30 digits', () => arriveBid('1'.repeat(30)), 1514, '到站价不能超过1000000'],
+    ['a price above 1 000 000', () => shipBid(1_000_000.01), 1514, '单价不能超过1000000'],
+    ['a price of 21 decimals', () => exitBid('0.000000000000000000001'), 1514, '出场价最多保留4位小数'],
+    ['a tiny number', () => exitBid(1e-21), 1514, '出场价最多保留4位小数'],
+    ['a band price of five decimals', () => truckBid({ cartagePrice: [{ distance: '10', price: '1.00001' }] }), 1514, '10公里的单价最多保留4位小数'],
+    ['a distance above 10 000 km', () => truckBid({ maxDistance: '10001' }), 1514, '超出运距不能超过10000'],
     ['a negative price', () => exitBid(-5), 1506, '出场价不能为负数'],
     ['a negative typed price', () => arriveBid('-0.5'), 1506, '到站价不能为负数'],
     ['an arrive-site bid whose station has no price', () => arriveBid(null), 1504, '请填写到站价'],
@@ -229,7 +236,7 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/patch', () => {
     ['a price that is no number', async () => {
       await send(exitBid(1))
       return exitBid('abc')
-    }, 1505, '出场价必须是数字'],
+    }, 1505, '出场价应为数字，如 126.5'],
   ])('refuses a change %s and keeps the bid as it was', async (_case, body, code, message) => {
     const sent = await body()
     const before = t.app.db.prepare('SELECT * FROM bids ORDER BY id').all()

@@ -68,18 +68,25 @@ const message: FastifyPluginAsync = async (app) => {
   const conversationOf = (account: Account, supplierId: number | string | undefined) =>
     isStaff(account) ? staffSupplier(account, supplierId) : ownSupplier(account, supplierId)
 
-  function list(supplierId: number, typ: ChatType, body: { current?: number; pageSize?: number }) {
+  const sideOf = (account: Account) => (isStaff(account) ? 'staff' : 'supplier')
+
+  // The newest page is what a reader sees on opening the conversation (and on every poll while
+  // it stays open): the reader's side has now read up to there.
+  function list(account: Account, supplierId: number, typ: ChatType, body: { current?: number; pageSize?: number }) {
     const page = pageRequest(body)
     const { rows, total } = repos.chats.page(supplierId, typ, page.current, page.pageSize)
+    if (page.current === 1) repos.staffDesk.markRead(supplierId, typ, sideOf(account), settings.now())
     return ok(rows, pageMeta(page, total))
   }
 
   function post(account: Account, supplierId: number, typ: ChatType, text: string) {
     const content = messageText(text)
     const now = settings.now()
-    const side = isStaff(account) ? 'staff' : 'supplier'
+    const side = sideOf(account)
     db.transaction(() => {
       repos.chats.add({ supplierId, typ, side, senderUserId: account.id, senderName: account.nickname, content }, now)
+      // Whoever answers has read what came before.
+      repos.staffDesk.markRead(supplierId, typ, side, now)
       if (side === 'staff') notifyReply(repos, supplierId, typ, content, now)
     })()
     return ok(null)
@@ -102,7 +109,7 @@ const message: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ChatList }>('/supplier/msg/chat/list', { schema: { body: ChatListBody } }, async (request) => {
     const account = signedIn(request)
-    return list(conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
+    return list(account, conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
   })
   app.post<{ Body: ChatPost }>('/supplier/msg/chat/post', { schema: { body: ChatPostBody } }, async (request) => {
     const account = signedIn(request)
@@ -111,7 +118,7 @@ const message: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ChatList }>('/msg/chat/list', { schema: { body: ChatListBody } }, async (request) => {
     const account = signedIn(request)
-    return list(staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
+    return list(account, staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
   })
   app.post<{ Body: ChatPost }>('/msg/chat/post', { schema: { body: ChatPostBody } }, async (request) => {
     const account = signedIn(request)
@@ -120,7 +127,8 @@ const message: FastifyPluginAsync = async (app) => {
 
   // The supplier's complaint conversation under its own name: the messages of typ "complain".
   app.post<{ Body: Static<typeof ComplainListBody> }>('/supplier/msg/complain/list', { schema: { body: ComplainListBody } }, async (request) => {
-    return list(ownSupplier(signedIn(request), undefined), 'complain', request.body)
+    const account = signedIn(request)
+    return list(account, ownSupplier(account, undefined), 'complain', request.body)
   })
   app.post<{ Body: Static<typeof ComplainPostBody> }>('/supplier/msg/complain/post', { schema: { body: ComplainPostBody } }, async (request) => {
     const account = signedIn(request)

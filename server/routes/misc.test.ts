@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
@@ -222,5 +223,85 @@ describe('GET /app-config.json', () => {
     const res = await t.get('/app-config.json')
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ BASE_URL: 'https://srm.example.com/api', MOCK_BASE_URL: 'http://127.0.0.1:4010/api', IS_MOCK: true })
+  })
+})
+
+describe('upload limits', () => {
+  /** An upload over a real connection whose body is held back until `finish` is called. */
+  async function heldUpload(origin: string, token: string, bytes: Buffer) {
+    const { payload, headers } = multipart([file(bytes)])
+    const cut = payload.length - 200
+    const req = request(`${origin}/api/common/misc/upload`, {
+      method: 'POST',
+      headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${token}` },
+    })
+    const reply = new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.setEncoding('utf8').on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, unknown> }))
+      })
+      req.on('error', reject)
+    })
+    req.write(payload.subarray(0, cut))
+    return { reply, finish: () => req.end(payload.subarray(cut)) }
+  }
+
+  const big = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)])
+  const incoming = () => storedFiles(join(t.uploadDir, '.incoming'))
+
+  it('writes a picture to disk while it arrives, and at most three at once per account', async () => {
+    await t.close()
+    t = await buildTestApp({ uploadMaxBytes: 4 * 1024 * 1024 })
+    const origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const token = await t.login(DEMO.supplier, DEMO.password)
+    const held = [] as Array<Awaited<ReturnType<typeof heldUpload>>>
+    for (let i = 0; i < 3; i++) held.push(await heldUpload(origin, token, big(2 * 1024 * 1024)))
+    // Each of the three is on disk before its last bytes have come.
+    await expect
+      .poll(() => incoming().filter((f) => statSync(f).size > 1024 * 1024).length, { timeout: 10_000 })
+      .toBe(3)
+
+    const fourth = await upload([file(PNG)], token)
+    expect(fourth.statusCode).toBe(429)
+    expect(fourth.json()).toEqual({ code: 1102, message: '同时上传的图片不能超过3张，请稍后再试', data: null })
+    // Another account is not held back.
+    expect((await upload([file(PNG)], await t.login(DEMO.platform, DEMO.password))).json().code).toBe(0)
+
+    held[0]!.finish()
+    const done = await held[0]!.reply
+    expect(done.status).toBe(200)
+    expect(readFileSync(join(t.uploadDir, String((done.body.data as { img: string }).img).slice('uploads/'.length)))).toEqual(big(2 * 1024 * 1024))
+    expect((await upload([file(PNG)], token)).json().code).toBe(0)
+    for (const h of held.slice(1)) h.finish()
+    await Promise.all(held.map((h) => h.reply))
+    expect(incoming()).toEqual([])
+  }, 20_000)
+
+  it('keeps to the daily quota of an account, counted in bytes, until the next day', async () => {
+    await t.close()
+    t = await buildTestApp({ uploadMaxBytes: 1024, uploadDailyBytes: 2000 })
+    const token = await t.login(DEMO.supplier, DEMO.password)
+    expect((await upload([file(big(900))], token)).json().code).toBe(0)
+    expect((await upload([file(big(900))], token)).json().code).toBe(0)
+    // 1800 bytes so far: a third of 900 would pass the quota and is refused, and not kept.
+    const over = await upload([file(big(900))], token)
+    expect(over.statusCode).toBe(429)
+    expect(over.json()).toEqual({ code: 1103, message: '今日上传的图片已达上限，请明天再试', data: null })
+    expect(storedFiles().filter((f) => !f.includes('.incoming'))).toHaveLength(2)
+    expect((await upload([file(big(100))], token)).json().code).toBe(0)
+    expect((await upload([file(big(100))], token)).json().code).toBe(0)
+    expect((await upload([file(big(100))], token)).json().code).toBe(1103)
+    t.clock.advance(24 * 60 * 60 * 1000)
+    expect((await upload([file(big(900))], token)).json().code).toBe(0)
+  })
+
+  it('leaves nothing behind for a refused or broken upload', async () => {
+    const token = await t.login(DEMO.supplier, DEMO.password)
+    await upload([file(Buffer.from('no picture'))], token)
+    await upload([file(Buffer.concat([PNG, Buffer.alloc(2000)]))], token)
+    await upload([file(PNG), { name: 'dir', value: '../x' }], token)
+    expect(storedFiles()).toEqual([])
+    expect(t.count('uploads')).toBe(0)
   })
 })

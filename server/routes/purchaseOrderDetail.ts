@@ -1,5 +1,5 @@
-import { createReadStream, readdirSync, statSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
@@ -59,6 +59,15 @@ const MyBidListBody = Body({
 const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
   const { repos } = app
 
+  // PDFs staff uploaded in the console: only names the database knows, of the stored shape.
+  const uploadedAttachment = (name: string) => {
+    if (!/^[0-9a-f]{32}\.pdf$/.test(name)) return undefined
+    const known = repos.console.attachment(name)
+    if (!known) return undefined
+    const path = join(resolve(app.settings.uploadDir), 'attachments', name)
+    return existsSync(path) ? { path, type: 'application/pdf', size: statSync(path).size } : undefined
+  }
+
   app.post<{ Body: Static<typeof MyBidListBody> }>('/supplier/srm/purchaseOrder/mybid/list', { schema: { body: MyBidListBody } }, async (request) => {
     const body = request.body ?? {}
     const page = pageRequest(body)
@@ -77,7 +86,7 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
   // bearer token and opens the file it got.
   const files = attachmentFiles()
   app.get<{ Params: { file: string } }>(`${ATTACHMENT_PATH}/:file`, async (request, reply) => {
-    const file = files.get(request.params.file)
+    const file = files.get(request.params.file) ?? uploadedAttachment(request.params.file)
     if (!file) {
       const body: Envelope<null> = { code: Codes.notFound, message: '附件不存在', data: null }
       return reply.status(404).send(body)

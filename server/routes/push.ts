@@ -15,8 +15,14 @@ const push: FastifyPluginAsync = async (app) => {
   const { repos, settings } = app
   const hub = createPushHub({
     notifications: repos.notifications,
+    chats: {
+      maxId: () => repos.chats.maxId(),
+      supplierMessagesSince: (lastId, limit) => repos.chats.supplierMessagesSince(lastId, limit),
+      manages: (account, supplierId) => repos.suppliers.isManagedBy(supplierId, account),
+    },
     sessionAccount: (tokenHash, now) => repos.sessions.account(tokenHash, now),
     now: settings.now,
+    maxStreamsPerAccount: settings.pushMaxStreamsPerAccount,
   })
   // Before the server waits for its connections to end: open streams never end on their own.
   app.addHook('preClose', async () => hub.close())

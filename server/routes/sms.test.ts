@@ -56,20 +56,13 @@ describe('POST /api/msg/pushLog/post', () => {
     expect((await ask({ purpose: 'register' })).json().code).toBe(0)
   })
 
-  it('refuses to send a registration code to a registered phone', async () => {
-    const before = t.writes()
-    const res = await t.post('/api/msg/pushLog/post', { target: DEMO.supplier, typ: 'code', purpose: 'register' })
-    expect(res.json()).toEqual({ code: 1001, message: '手机号已注册', data: null })
-    expect(t.sms.lines).toHaveLength(0)
-    expect(t.writes()).toBe(before)
-  })
-
-  it('refuses to send a reset code to an unknown phone', async () => {
-    const before = t.writes()
-    const res = await ask({ purpose: 'reset' })
-    expect(res.json()).toEqual({ code: 1004, message: '手机号未注册', data: null })
-    expect(t.sms.lines).toHaveLength(0)
-    expect(t.writes()).toBe(before)
+  it.each(['register', 'reset'] as const)('answers a %s code request alike for known and unknown phones', async (purpose) => {
+    const known = await t.post('/api/msg/pushLog/post', { target: DEMO.supplier, typ: 'code', purpose })
+    const unknown = await ask({ purpose })
+    expect(known.json()).toEqual({ code: 0, message: 'ok', data: null })
+    expect(unknown.json()).toEqual(known.json())
+    expect(known.statusCode).toBe(unknown.statusCode)
+    expect(t.sms.lines).toHaveLength(2)
   })
 
   it('without a purpose sends a registration code to a new phone and a reset code to a known one', async () => {

@@ -45,6 +45,7 @@ const ProfileBody = Body({
   ...(Object.fromEntries(PROFILE_FIELDS.map((field) => [field, Type.Optional(Text)])) as Record<keyof ProfileFields, TOptional<typeof Text>>),
   // The page sends back what it was given, these included; they are derived here, not stored.
   legalPersonIdFrontImg: Type.Optional(Text),
+  auditReason: Type.Optional(Text),
   legalPersonIdBackImg: Type.Optional(Text),
   businessLicenseImg: Type.Optional(Text),
   srmBusinessLabels: Type.Optional(Echo),
@@ -130,6 +131,8 @@ export function profileReply(repos: Repositories, record: SupplierRecord) {
     srmBusinessLabels: businesses.map(({ id, name, unit }) => ({ id, name, unit })),
     // No `id` of their own: the client copies these over a label, and an id would replace the label's.
     srmBusinessLabelSupplier: businesses.map(({ id, supplyAmount }) => ({ srmSupplierId: record.id, srmBusinessLabelId: id, supplyAmount })),
+    // Why the last audit sent the profile back; null after an approval or when none was given.
+    auditReason: repos.staffDesk.auditReason(record.id),
   }
 }
 

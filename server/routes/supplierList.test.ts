@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAccount } from '../accounts.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
@@ -44,8 +45,8 @@ describe('POST /api/srm/supplier/mine/list', () => {
   })
 
   it('gives a staff member nobody assigned an empty list', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'secret123', role: 'platform' }, t.clock.time)
-    const token = await t.login('13900000002', 'secret123')
+    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    const token = await t.login('13900000002', 'lan-shan-42')
     expect((await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data).toEqual([])
   })
 
@@ -78,5 +79,110 @@ describe('POST /api/srm/supplier/list', () => {
 
   it('answers 401 without a token', async () => {
     expect((await t.post('/api/srm/supplier/list', {})).statusCode).toBe(401)
+  })
+})
+
+describe('POST /api/srm/supplier/mine/list with paging', () => {
+  it('pages the user list in the order of the whole list, with the total', async () => {
+    const token = await t.login(DEMO.root, DEMO.password)
+    const all = (await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data
+    const res = (await t.post('/api/srm/supplier/mine/list', { current: 2, pageSize: 3 }, token)).json()
+    expect(res.meta).toEqual({ current: 2, pageSize: 3, total: all.length })
+    expect(res.data).toEqual(all.slice(3, 6))
+    const staff = await t.login(DEMO.platform, DEMO.password)
+    const mine = (await t.post('/api/srm/supplier/mine/list', undefined, staff)).json().data
+    const first = (await t.post('/api/srm/supplier/mine/list', { current: 1, pageSize: 2 }, staff)).json()
+    expect(first.meta.total).toBe(mine.length)
+    expect(first.data).toEqual(mine.slice(0, 2))
+  })
+
+  it('refuses a page size above the largest', async () => {
+    expect((await t.post('/api/srm/supplier/mine/list', { current: 1, pageSize: 101 }, await t.login(DEMO.root, DEMO.password))).statusCode).toBe(400)
+  })
+})
+
+describe('POST /api/srm/supplier/mine/pins', () => {
+  const pins = (token: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/srm/supplier/mine/pins', headers: { authorization: `Bearer ${token}`, ...headers } })
+
+  it('gives id, position and label ids of each positioned supplier of the account, and nothing else', async () => {
+    const token = await t.login(DEMO.platform, DEMO.password)
+    const rows = (await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data as Array<{
+      id: number
+      coordinateX: string
+      coordinateY: string
+      srmBusinessLabels: Array<{ id: number }>
+    }>
+    const res = await pins(token)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().data).toEqual(
+      rows.filter((r) => r.coordinateX && r.coordinateY).map((r) => [r.id, r.coordinateX, r.coordinateY, r.srmBusinessLabels.map((l) => l.id)]),
+    )
+    expect(res.json().data.length).toBeGreaterThan(0)
+  })
+
+  it('sends a reply below the compression threshold plain', async () => {
+    const res = await pins(await t.login(DEMO.root, DEMO.password), { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).toBe(0)
+  })
+
+  it('sends brotli or gzip as the client accepts, and plain without Accept-Encoding', async () => {
+    await t.close()
+    t = await buildTestApp({ seedDemoData: true, compressMinBytes: 0 })
+    const token = await t.login(DEMO.root, DEMO.password)
+    const plain = await pins(token)
+    const cases: Array<[string, string | undefined]> = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', undefined],
+    ]
+    for (const [accept, encoding] of cases) {
+      const res = await pins(token, { 'accept-encoding': accept })
+      expect(res.headers['content-encoding'], accept).toBe(encoding)
+      expect(res.headers.vary).toBe('accept-encoding')
+      const bytes = res.rawPayload
+      const body = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes
+      expect(JSON.parse(body.toString())).toEqual(plain.json())
+    }
+  })
+
+  it('is kept until a supplier of the account changes, and only then built again', async () => {
+    const token = await t.login(DEMO.platform, DEMO.password)
+    const staff = t.app.repos.users.findByPhone(DEMO.platform)!
+    const built = vi.spyOn(t.app.repos.supplierPins, 'pins')
+    const first = (await pins(token)).json().data as Array<[number, string, string, number[]]>
+    await pins(token)
+    expect(built).toHaveBeenCalledTimes(1)
+
+    // Another staff member's supplier moves: this list stays as it was.
+    const outsider = t.app.repos.suppliers.managedBy({ id: 0, role: 'root' }).find((r) => !first.some(([id]) => id === r.id))!
+    t.app.repos.suppliers.setPosition(outsider.id, '100.5', '30.5', t.clock.time)
+    await pins(token)
+    expect(built).toHaveBeenCalledTimes(1)
+
+    const [id] = first[0]!
+    t.app.repos.suppliers.setPosition(id, '121.5', '31.2', t.clock.time)
+    const moved = (await pins(token)).json().data as typeof first
+    expect(built).toHaveBeenCalledTimes(2)
+    expect(moved.find(([pin]) => pin === id)).toEqual([id, '121.5', '31.2', first[0]![3]])
+
+    // A supplier newly put in the account's care shows at once.
+    t.app.repos.suppliers.assign(outsider.id, staff.id, t.clock.time)
+    expect(((await pins(token)).json().data as typeof first).some(([pin]) => pin === outsider.id)).toBe(true)
+  })
+
+  it('refuses a supplier with 403 and answers 401 without a token', async () => {
+    expect((await pins(await t.login(DEMO.supplier, DEMO.password))).statusCode).toBe(403)
+    expect((await t.post('/api/srm/supplier/mine/pins')).statusCode).toBe(401)
+  })
+})
+
+describe('POST /api/srm/supplier/mine/names', () => {
+  it('gives id and name of every supplier of the account, positioned or not', async () => {
+    const token = await t.login(DEMO.platform, DEMO.password)
+    const rows = (await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data as Array<{ id: number; name: string }>
+    expect((await t.post('/api/srm/supplier/mine/names', undefined, token)).json().data).toEqual(rows.map((r) => [r.id, r.name]))
   })
 })

@@ -3,14 +3,16 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Account } from '../db/users.js'
 import { isStaffRole } from '../db/suppliers.js'
 import { ok, Refusal } from '../envelope.js'
-import { pageMeta, pageRequest, Paging } from '../paging.js'
+import { pageMeta, pageRequest, Paging, wantsPage } from '../paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body } from '../schemas.js'
+import { ReplyCache } from '../replyCache.js'
+import { Body, NoBody } from '../schemas.js'
 
 const Ids = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 })
 // The user list sends nothing; the map's search sends its form. The two label names and the
 // address are the pickers' captions, sent along but not searched by.
 const MineBody = Body({
+  ...Paging,
   name: Type.Optional(Type.String({ maxLength: 100 })),
   province: Type.Optional(Type.String({ maxLength: 32 })),
   city: Type.Optional(Type.String({ maxLength: 32 })),
@@ -30,16 +32,40 @@ function staffOnly(request: FastifyRequest): Account {
 
 /** The staff's lists of suppliers. */
 const supplierList: FastifyPluginAsync = async (app) => {
-  const { repos } = app
+  const { repos, settings } = app
+  const cache = new ReplyCache({ maxEntries: settings.supplierCacheEntries, compressMinBytes: settings.compressMinBytes })
 
-  // Whole, not paged: the user list and the map show every supplier a staff member looks after.
+  // Whole without `current`/`pageSize` (the map's search); the user list asks page by page.
   app.post<{ Body: Static<typeof MineBody> | undefined }>('/srm/supplier/mine/list', { schema: { body: MineBody } }, async (request) => {
-    const rows = repos.suppliers.managedBy(staffOnly(request))
+    const account = staffOnly(request)
     const body = request.body ?? {}
     const { name, province, city, srmBusinessLabelIds, srmCustomLabelIds } = body
-    if (!name && !province && !city && !srmBusinessLabelIds?.length && !srmCustomLabelIds?.length) return ok(rows)
+    const filtered = Boolean(name || province || city || srmBusinessLabelIds?.length || srmCustomLabelIds?.length)
+    if (!filtered && wantsPage(body)) {
+      const page = pageRequest(body)
+      const { rows, total } = repos.suppliers.managedPage(account, page.pageSize, page.offset)
+      return ok(rows, pageMeta(page, total))
+    }
+    const rows = repos.suppliers.managedBy(account)
+    if (!filtered) return ok(rows)
     const matching = repos.supplierMap.matchingIds({ name, province, city, businessLabelIds: srmBusinessLabelIds, customLabelIds: srmCustomLabelIds })
-    return ok(rows.filter((row) => matching.has(row.id)))
+    const found = rows.filter((row) => matching.has(row.id))
+    if (!wantsPage(body)) return ok(found)
+    const page = pageRequest(body)
+    return ok(found.slice(page.offset, page.offset + page.pageSize), pageMeta(page, found.length))
+  })
+
+  // The map's pins: what drawing and grouping them needs and nothing more, as
+  // [id, longitude, latitude, business label ids]. Kept per account until one of its suppliers changes.
+  app.post('/srm/supplier/mine/pins', { schema: { body: NoBody } }, async (request, reply) => {
+    const account = staffOnly(request)
+    return cache.send(request, reply, `pins:${account.role}:${account.id}`, repos.supplierPins.version(account), () => repos.supplierPins.pins(account))
+  })
+
+  // Id and name of every supplier of the account, as [id, name], for choosing one by name.
+  app.post('/srm/supplier/mine/names', { schema: { body: NoBody } }, async (request, reply) => {
+    const account = staffOnly(request)
+    return cache.send(request, reply, `names:${account.role}:${account.id}`, repos.supplierPins.version(account), () => repos.supplierPins.names(account))
   })
 
   // The back office's view of every supplier, for the buyer's administrators alone.

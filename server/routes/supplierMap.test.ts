@@ -52,6 +52,7 @@ describe('POST /api/srm/supplier/mine/brief/get', () => {
       province: '山东省',
       city: '青岛市',
       address: '黄岛区港湾路1号',
+      phone: expect.stringMatching(/^1\d{10}$/),
       allBidNum: 3,
       winBidNum: 2,
       productNum: 1,
@@ -65,6 +66,15 @@ describe('POST /api/srm/supplier/mine/brief/get', () => {
       ],
       srmCustomLabels: [{ id: expect.any(Number), name: '长期合作' }],
     })
+  })
+
+  it("gives the legal person's phone to call, else the phone the supplier signed up with", async () => {
+    const id = supplierId(OWN)
+    const owner = t.app.db.prepare('SELECT u.phone FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?').pluck().get(id)
+    t.app.db.prepare("UPDATE suppliers SET legal_person_phone = '0532-88886666' WHERE id = ?").run(id)
+    expect((await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json().data.phone).toBe('0532-88886666')
+    t.app.db.prepare("UPDATE suppliers SET legal_person_phone = ' ' WHERE id = ?").run(id)
+    expect((await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json().data.phone).toBe(owner)
   })
 
   it('takes the id as digits, the way the detail page has it from its address', async () => {
@@ -241,8 +251,8 @@ describe('POST /api/srm/supplier/mine/list (the map search)', () => {
   })
 
   it('gives a staff member nobody assigned nothing, whatever the filter', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'secret123', role: 'platform' }, t.clock.time)
-    expect(await mine(await t.login('13900000002', 'secret123'), { province: '' })).toEqual([])
+    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    expect(await mine(await t.login('13900000002', 'lan-shan-42'), { province: '' })).toEqual([])
   })
 
   it.each([[{ srmBusinessLabelIds: ['x'] }], [{ name: 'x'.repeat(101) }], [{ unknown: 1 }]])('answers 400 for %j', async (body) => {

@@ -74,6 +74,7 @@ const supplierMap: FastifyPluginAsync = async (app) => {
       province: record.province ?? '',
       city: record.city ?? '',
       address: record.address ?? '',
+      phone: repos.supplierMap.contactPhone(record.id),
       ...repos.supplierMap.briefCounts(record.id),
       srmBusinessLabels: businesses.map(({ id, name, unit }) => ({ id, name, unit })),
       // Without an `id` of their own: the summary copies them over their labels.

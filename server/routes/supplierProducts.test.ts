@@ -372,6 +372,24 @@ describe('POST /api/srm/supplierProductHistory/mine/get', () => {
     expect((await history({ supplierId, productId: products.ship }, staff)).json().data).toEqual([])
   })
 
+  it('pages newest first when asked for pages, with the number of records', async () => {
+    const supplierId = assignDemoToStaff()
+    const start = t.clock.time
+    const id = await created(material())
+    for (const price of ['93', '94', '95', '96']) {
+      t.clock.advance(DAY_MS)
+      await patch({ id, exitSitePrice: price })
+    }
+    const staff = await t.login(DEMO.platform, DEMO.password)
+    const page = async (current: number) => (await history({ supplierId, productId: products.sand, current, pageSize: 2 }, staff)).json()
+    const [first, second, third, past] = [await page(1), await page(2), await page(3), await page(4)]
+    expect(first.meta).toEqual({ current: 1, pageSize: 2, total: 5 })
+    expect([first, second, third].map((p) => p.data.map((r: { exitSitePrice: number }) => r.exitSitePrice))).toEqual([[96, 95], [94, 93], [92.5]])
+    expect(third.data[0].updatedAt).toBe(chinaDateTime(start))
+    expect(past.data).toEqual([])
+    expect((await history({ supplierId, productId: products.sand, pageSize: 101 }, staff)).statusCode).toBe(400)
+  })
+
   it('keeps the history after the offer is deleted', async () => {
     const supplierId = assignDemoToStaff()
     await remove(await created(material()))

@@ -5,8 +5,9 @@ import { isStaffRole } from '../db/suppliers.js'
 import { offerValues, type OfferValues, type StoredOffer } from '../db/supplierProducts.js'
 import { Codes, ok, Refusal } from '../envelope.js'
 import { kindOf, type KindNumber } from '../kinds.js'
-import { IdValue, KindValue } from '../paging.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging, wantsPage } from '../paging.js'
 import { signedIn } from '../plugins/authentication.js'
+import { MAX_DISTANCE, MAX_PRICE, priceMessage, readPrice } from '../priceRule.js'
 import { Body } from '../schemas.js'
 
 /** Refusals of the standing-offer endpoints. */
@@ -19,10 +20,6 @@ export const SupplierProductCodes = {
   stationFixed: 1705,
 } as const
 
-/** Far above any unit price or surcharge in yuan; anything beyond is a slip of the keyboard. */
-export const MAX_PRICE = 1_000_000
-/** Kilometres. */
-export const MAX_DISTANCE = 10_000
 export const MAX_LIST_ITEMS = 100
 
 // Values are checked by the handlers rather than the schema, so that a refusal names the field
@@ -50,7 +47,7 @@ const PatchBody = Body({ id: IdValue, ...OfferFields })
 const DeleteBody = Body({ id: IdValue })
 const ListBody = Body({ typ: Type.Optional(KindValue), productId: Loose })
 const StaffListBody = Body({ supplierId: Loose })
-const HistoryBody = Body({ supplierId: Loose, productId: Loose })
+const HistoryBody = Body({ supplierId: Loose, productId: Loose, ...Paging })
 
 type OfferBody = Static<typeof PostBody>
 
@@ -60,28 +57,15 @@ function bad(message: string): Refusal {
 
 const isBlank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 
-const DECIMAL = /^\d+(\.\d+)?$/
-const AT_MOST_FOUR_DECIMALS = /^\d+(\.\d{1,4})?$/
-
 /**
- * A price or distance as stored: the decimal text as sent (a number becomes its shortest
- * decimal text), or null when nothing was given.
+ * A price or distance as stored: its decimal text (a number becomes its shortest decimal text),
+ * or null when nothing was given. The rule is the bids' one.
  */
 function decimal(value: unknown, label: string, max: number): string | null {
   if (isBlank(value)) return null
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw bad(`${label}应为数字，如 126.5`)
-    if (value < 0) throw bad(`${label}不能为负数`)
-    if (value > max) throw bad(`${label}不能超过${max}`)
-  } else if (typeof value !== 'string') {
-    throw bad(`${label}应为数字，如 126.5`)
-  }
-  const text = typeof value === 'number' ? String(value) : value.trim()
-  if (text.startsWith('-') && DECIMAL.test(text.slice(1))) throw bad(`${label}不能为负数`)
-  if (!DECIMAL.test(text)) throw bad(`${label}应为数字，如 126.5`)
-  if (Number(text) > max) throw bad(`${label}不能超过${max}`)
-  if (!AT_MOST_FOUR_DECIMALS.test(text)) throw bad(`${label}最多保留4位小数`)
-  return text
+  const read = readPrice(value, max)
+  if ('problem' in read) throw bad(priceMessage(read.problem, label, max))
+  return read.text
 }
 
 const price = (value: unknown, label: string) => decimal(value, label, MAX_PRICE)
@@ -344,7 +328,11 @@ const supplierProducts: FastifyPluginAsync = async (app) => {
     async (request) => {
       const supplierId = managedSupplier(request, request.body.supplierId)
       const productId = requiredId(request.body.productId, '请选择产品')
-      return ok(offers.history(supplierId, productId))
+      // Whole and oldest first without paging; page by page newest first with it.
+      if (!wantsPage(request.body)) return ok(offers.history(supplierId, productId))
+      const page = pageRequest(request.body)
+      const { rows, total } = offers.historyPage(supplierId, productId, page.pageSize, page.offset)
+      return ok(rows, pageMeta(page, total))
     },
   )
 }

@@ -3,8 +3,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../app.js'
-import type { Settings } from '../settings.js'
+import { defaultSettings, type Settings } from '../settings.js'
 import { recordingSender } from '../sms.js'
+
+/**
+ * The abuse limits of one client address, raised: tests come from one address and sign in,
+ * register and ask for codes far more often than a person. Tests of the limits pass
+ * `DEFAULT_LIMITS` to get the real ones back.
+ */
+export const RAISED_LIMITS: Partial<Settings> = {
+  smsAddressHourlyCap: 1_000_000,
+  smsAddressDailyCap: 1_000_000,
+  smsGlobalPerMinute: 1_000_000,
+  captchaAfterRequests: 1_000_000,
+  loginAddressPerMinute: 1_000_000,
+  authAddressHourlyCap: 1_000_000,
+}
+
+export const DEFAULT_LIMITS: Partial<Settings> = Object.fromEntries(
+  Object.keys(RAISED_LIMITS).map((key) => [key, defaultSettings[key as keyof Settings]]),
+)
 
 export const DEMO = { supplier: '13800000001', platform: '13800000002', root: '13800000003', password: 'demo1234' }
 
@@ -12,6 +30,8 @@ export interface TestApp {
   app: FastifyInstance
   /** The text messages sent, as the console would print them. */
   sms: ReturnType<typeof recordingSender>
+  /** The answer of the newest picture puzzle handed out. */
+  lastPuzzleAnswer(): string | undefined
   clock: { time: number; advance(ms: number): void }
   uploadDir: string
   post(url: string, payload?: unknown, token?: string): Promise<LightMyRequestResponse>
@@ -37,7 +57,14 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     },
   }
   const uploadDir = mkdtempSync(join(tmpdir(), 'srm-test-uploads-'))
+  let puzzleAnswer: string | undefined
   const app = await buildApp({
+    ...RAISED_LIMITS,
+    puzzles: () => {
+      const puzzle = defaultSettings.puzzles()
+      puzzleAnswer = puzzle.text
+      return puzzle
+    },
     dbFile: ':memory:',
     staticDir: null,
     uploadDir,
@@ -53,6 +80,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
   const t: TestApp = {
     app,
     sms,
+    lastPuzzleAnswer: () => puzzleAnswer,
     clock,
     uploadDir,
     post: (url, payload, token) =>
@@ -71,7 +99,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
       if (res.json().code !== 0) throw new Error(`code request failed: ${res.body}`)
       return sms.lastCode(phone)!
     },
-    async signUp(phone, password = 'secret123') {
+    async signUp(phone, password = 'lan-shan-42') {
       const code = await t.requestCode(phone, 'register')
       const res = await t.post('/api/auth/register', { phone, password, code })
       if (res.json().code !== 0) throw new Error(`register failed: ${res.body}`)

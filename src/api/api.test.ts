@@ -9,7 +9,7 @@ vi.mock('@/platform/navigation', () => ({ navigation: { push: vi.fn() } }))
 vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() } }))
 
 const BASE = 'https://srm.example/api'
-type Instance = 'standard' | 'map'
+type Instance = 'standard' | 'map' | 'silent'
 /** `arg`: the caller's record goes out; `none`: no body; any other text: `{ [that field]: argument }`. */
 type BodyRule = 'arg' | 'none' | 'id' | 'orderId' | 'typ' | 'version'
 type Family = Record<string, (arg?: any) => Promise<unknown>>
@@ -51,6 +51,8 @@ const catalogue: Row[] = [
   ['supplierAuditApi', 'patchSupplierAudit', '/supplier/srm/supplier/info/patch', 'arg'],
   ['supplierMapApi', 'supplierList', '/srm/supplier/mine/list', 'arg', 'POST', 'map'],
   ['supplierMapApi', 'supplierListFromAdmin', '/srm/supplier/list', 'arg', 'POST', 'map'],
+  ['supplierMapApi', 'supplierPins', '/srm/supplier/mine/pins', 'none', 'POST', 'map'],
+  ['supplierMapApi', 'supplierNames', '/srm/supplier/mine/names', 'none', 'POST', 'map'],
   ['supplierMapApi', 'supplierOne', '/srm/supplier/mine/brief/get', 'id', 'POST', 'map'],
   ['supplierMapApi', 'updateLoc', '/srm/supplier/mine/updateLoc', 'arg', 'POST', 'map'],
   ['supplierMapApi', 'businessLabelList', '/common/srm/businessLabel/list', 'arg', 'POST', 'map'],
@@ -71,13 +73,14 @@ const catalogue: Row[] = [
   ['accountApi', 'patchJgToken', '/common/my/jgToken/patch', 'arg'],
   ['messageApi', 'getNotifyBrief', '/supplier/msg/notify/brief-list', 'arg'],
   ['messageApi', 'getNotifyList', '/supplier/msg/notify/list', 'arg'],
-  ['messageApi', 'upDateNotifyRead', '/supplier/msg/notify/read', 'typ'],
+  ['messageApi', 'upDateNotifyRead', '/supplier/msg/notify/read', 'typ', 'POST', 'silent'],
   ['messageApi', 'notifyList', '/supplier/msg/notify/list', 'arg'],
   ['messageApi', 'complaintList', '/supplier/msg/complain/list', 'arg'],
   ['messageApi', 'postComplaint', '/supplier/msg/complain/post', 'arg'],
   ['authApi', 'register', '/auth/register', 'arg'],
   ['authApi', 'login', '/auth/login', 'arg'],
   ['authApi', 'getCode', '/msg/pushLog/post', 'arg'],
+  ['authApi', 'getCaptcha', '/common/captcha', 'none'],
   ['authApi', 'reset', '/auth/reset', 'arg'],
   ['authApi', 'logout', '/auth/logout', 'none'],
   ['purchaseOrderApi', 'list', '/common/srm/purchaseOrder/list', 'arg'],
@@ -85,7 +88,7 @@ const catalogue: Row[] = [
   ['purchaseOrderApi', 'addMyBid', '/supplier/srm/purchaseOrder/bid', 'arg'],
   ['purchaseOrderApi', 'mybidList', '/supplier/srm/purchaseOrder/mybid/list', 'arg'],
   ['purchaseOrderApi', 'editMyBid', '/supplier/srm/purchaseOrder/bid/patch', 'arg'],
-  ['updateApi', 'checkUpdate', '/common/app/update', 'version'],
+  ['updateApi', 'checkUpdate', '/common/app/update', 'version', 'POST', 'silent'],
 ]
 
 /** Role-dependent wrappers: [family, wrapper, staff path, supplier path, body]. */
@@ -103,7 +106,8 @@ async function call(family: string, wrapper: string, body: BodyRule) {
   const spy = httpSpy()
   const fn = families[family]![wrapper]!
   const arg = body === 'arg' ? { keyword: '煤', current: 1 } : body === 'none' ? undefined : body === 'version' ? { version: '1.0.22' } : 7
-  void fn(arg)
+  // Only silent calls settle on a failure: they reject, and their caller ignores it.
+  ;(fn(arg) as Promise<unknown>).catch(() => undefined)
   await new Promise((resolve) => setTimeout(resolve, 0))
   expect(spy).toHaveBeenCalledTimes(1)
   return spy.mock.calls[0]![0]
@@ -134,8 +138,10 @@ describe('endpoint catalogue', () => {
     expect(sent.url).toBe(BASE + path)
     expect(sent.method).toBe(method)
     expect(sent.data).toEqual(expectedBody(body))
-    // The instances tell themselves apart by the toast of a failure code without message.
-    expect(feedback.toast).toHaveBeenCalledWith({ title: instance === 'map' ? '' : '发生错误200', icon: 'none' })
+    // The instances tell themselves apart by the toast of a failure code without message;
+    // silent calls show none.
+    if (instance === 'silent') expect(feedback.toast).not.toHaveBeenCalled()
+    else expect(feedback.toast).toHaveBeenCalledWith({ title: instance === 'map' ? '' : '发生错误200', icon: 'none' })
   })
 
   describe.each(byRole)('%s.%s picks its path by the stored role', (family, wrapper, staffPath, supplierPath, body) => {

@@ -8,7 +8,8 @@ export const messageApi = {
     request<Row[]>({ url: byRole('/msg/chat/list', '/supplier/msg/chat/list'), method: 'POST', data: params }),
   getNotifyBrief: (params?: Body) => request<Row[]>({ url: '/supplier/msg/notify/brief-list', method: 'POST', data: params }),
   getNotifyList: (params?: Body) => request<Row[]>({ url: '/supplier/msg/notify/list', method: 'POST', data: params }),
-  upDateNotifyRead: (typ: number | string) => request({ url: '/supplier/msg/notify/read', method: 'POST', data: { typ } }),
+  // Nobody waits for the marking, and its failure is not worth telling.
+  upDateNotifyRead: (typ: number | string) => request({ url: '/supplier/msg/notify/read', method: 'POST', data: { typ }, silent: true }),
   notifyList: (params?: Body) => request<Row[]>({ url: '/supplier/msg/notify/list', method: 'POST', data: params }),
   complaintList: (params?: Body) => request<Row[]>({ url: '/supplier/msg/complain/list', method: 'POST', data: params }),
   postComplaint: (params: Body) => request({ url: '/supplier/msg/complain/post', method: 'POST', data: params }),

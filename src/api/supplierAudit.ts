@@ -10,10 +10,13 @@ export interface SupplierInfo extends Row {
   auditStatus: string
 }
 
+/** The staff's own suppliers; the user list's widget pages over it. */
+export const SUPPLIER_LIST_PATH = '/srm/supplier/mine/list'
+
 export const supplierAuditApi = {
   supplierAudit: (params: Body) => request({ url: '/supplier/srm/supplier/audit/patch', method: 'POST', data: params }),
   supplierInfo: () => request<SupplierInfo | null>({ url: '/supplier/srm/supplier/info/get', method: 'POST' }),
   businessLabelList: (params?: Body) => request<Array<Pick<SrmBusinessLabelsClass, 'id' | 'name' | 'unit'>>>({ url: '/common/srm/businessLabel/list', method: 'POST', data: params }),
-  supplierList: (params?: Body) => request<SupplierListRow[]>({ url: '/srm/supplier/mine/list', method: 'POST', data: params }),
+  supplierList: (params?: Body) => request<SupplierListRow[]>({ url: SUPPLIER_LIST_PATH, method: 'POST', data: params }),
   patchSupplierAudit: (params: Body) => request({ url: '/supplier/srm/supplier/info/patch', method: 'POST', data: params }),
 }

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { chatDisplayType, contentToHtmlInfo, flattenSegments, htmlToPlainText, LINK_TABLE, LinkSegment, mergeNewest } from './message'
+import { chatDisplayType, contentToHtmlInfo, flattenSegments, LINK_TABLE, LinkSegment, mergeNewest, notificationLine } from './message'
 
-const PO = { key: 'PO', text: '<span class="focus">竞标详情</span>', link: '/pages/bid/BidInfo' }
-const AUDIT = { key: 'AUDIT', text: '<span class="focus">去认证</span>', link: '/pages/me/Auth' }
+const PO = { key: 'PO', text: '竞标详情', link: '/pages/bid/BidInfo' }
+const AUDIT = { key: 'AUDIT', text: '去认证', link: '/pages/me/Auth' }
 const plain = (segments: LinkSegment[]) => segments.map((s) => ({ ...s }))
 
 describe('contentToHtmlInfo', () => {
@@ -45,7 +45,7 @@ describe('contentToHtmlInfo', () => {
     ['an id that is no number', '看#PO:abc#', 'PO', '#PO:abc#'],
     ['an id with more after it', '看#PO:3 OR 1#', 'PO', '#PO:3 OR 1#'],
     ['a PO without id', '看#PO#', 'PO', '#PO#'],
-    ['markup inside the token', '看#<img src=x onerror=alert(1)>#', '<img src=x onerror=alert(1)>', '#&lt;img src=x onerror=alert(1)&gt;#'],
+    ['markup inside the token', '看#<img src=x onerror=alert(1)>#', '<img src=x onerror=alert(1)>', '#<img src=x onerror=alert(1)>#'],
     ['a key of the object prototype', '看#constructor#', 'constructor', '#constructor#'],
   ])('shows %s as plain text that links nowhere', (_case, content, key, text) => {
     expect(plain(contentToHtmlInfo(content))).toEqual([{ key, text, prefix: '看' }])
@@ -58,10 +58,10 @@ describe('contentToHtmlInfo', () => {
   })
 })
 
-describe('htmlToPlainText', () => {
-  it('gives the words of a rich text without markup or script', () => {
-    expect(htmlToPlainText('<p>恭喜您，<b>已中标</b></p><script>window.hit=1</script><span class="focus">竞标详情</span>')).toBe('恭喜您，已中标竞标详情')
-    expect((window as unknown as { hit?: number }).hit).toBeUndefined()
+describe('notificationLine', () => {
+  it('gives a notification as one line of its words, markup kept as written', () => {
+    expect(notificationLine('恭喜您，\n<b>已中标</b>  #PO:3#')).toBe('恭喜您， <b>已中标</b> 竞标详情')
+    expect(notificationLine(null)).toBe('')
   })
 })
 

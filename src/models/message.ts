@@ -1,6 +1,7 @@
 // Notifications and conversation messages, and the link markup of notification texts: tokens
 // between "#" signs ("#PO:12#", "#AUDIT#") that name a page and an identifier, each shown as a
-// link after the text in front of it.
+// link after the text in front of it. Every text here is plain text: the pages draw it as
+// characters, and the links are drawn by the message components, never from markup.
 
 /** The kinds of notification, one row of the message hub each. */
 export const NotifyType = Object.freeze({ WIN_BID: 'winBid', NOTIFY: 'notify', CHAT: 'chat', COMPLAIN: 'complain' } as const)
@@ -32,13 +33,13 @@ function text(value: unknown, fallback = ''): string {
 export class LinkSegment {
   /** The token's key, e.g. "PO"; empty for text that follows the last token. */
   key = ''
-  /** Rich text of the link; for a token that names no page, the token itself as plain text. */
+  /** Words of the link; for a token that names no page, the token itself as written. */
   text = ''
   // Optional fields are declared only, so that an absent one is not even a key.
   /** The page it opens; absent when it opens none. */
   declare link?: string
   declare id?: number
-  /** Rich text in front of the link; absent when there is none. */
+  /** Text in front of the link; absent when there is none. */
   declare prefix?: string
 
   constructor(source?: Partial<LinkSegment>) {
@@ -105,13 +106,9 @@ interface LinkEntry {
 
 /** The pages that notification links open. */
 export const LINK_TABLE: Readonly<Record<string, LinkEntry>> = Object.freeze({
-  PO: Object.freeze({ text: '<span class="focus">竞标详情</span>', link: '/pages/bid/BidInfo', needsId: true }),
-  AUDIT: Object.freeze({ text: '<span class="focus">去认证</span>', link: '/pages/me/Auth', needsId: false }),
+  PO: Object.freeze({ text: '竞标详情', link: '/pages/bid/BidInfo', needsId: true }),
+  AUDIT: Object.freeze({ text: '去认证', link: '/pages/me/Auth', needsId: false }),
 })
-
-function escapeHtml(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
 
 const ID = /^\d{1,15}$/
 
@@ -123,7 +120,7 @@ function resolveToken(token: string): LinkSegment {
   const idOk = idText === undefined ? !entry?.needsId : ID.test(idText)
   // A key the app does not know, or an id that is no number, names no page: the token stays
   // as it was written, as plain text, rather than becoming a link that opens nothing.
-  if (!entry || !idOk) return new LinkSegment({ key, text: escapeHtml(`#${token}#`) })
+  if (!entry || !idOk) return new LinkSegment({ key, text: `#${token}#` })
   return new LinkSegment({ key, text: entry.text, link: entry.link, ...(idText === undefined ? {} : { id: Number(idText) }) })
 }
 
@@ -148,24 +145,14 @@ export function contentToHtmlInfo(content: string | null | undefined): LinkSegme
   return segments
 }
 
-/** The segments as one rich text, each its prefix followed by its link text. */
+/** The segments as one text, each its prefix followed by its link words. */
 export function flattenSegments(segments: readonly LinkSegment[]): string {
   return segments.map((s) => (s.prefix ?? '') + s.text).join('')
 }
 
-// Text of elements that is never shown as text on a page.
-const UNSHOWN = 'script, style, template, noscript, iframe, object, embed, title'
-
-/**
- * A rich text as plain text, for places that cannot show markup (push banners). A parsed
- * document is inert (nothing in it runs or loads), so reading its text needs no sanitiser;
- * only the text of elements a page never shows is dropped.
- */
-export function htmlToPlainText(html: string): string {
-  if (!html) return ''
-  const doc = new DOMParser().parseFromString(String(html), 'text/html')
-  for (const node of doc.querySelectorAll(UNSHOWN)) node.remove()
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+/** A notification as one line of text, for places that show no links (push banners). */
+export function notificationLine(content: string | null | undefined): string {
+  return flattenSegments(contentToHtmlInfo(content)).replace(/\s+/g, ' ').trim()
 }
 
 /** Whose conversation page it is: staff see the buyer's side as their own. */

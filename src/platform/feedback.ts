@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 type ToastKit = typeof import('./toast')
+type DialogKit = typeof import('./dialog')
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -23,6 +24,11 @@ export interface ModalOptions {
   cancelText?: string
   /** CSS width of the dialog, e.g. '90%'. */
   width?: string
+  /**
+   * Stays up when the browser moves through its history (back, forward), so that only its
+   * buttons close it. Otherwise such a move closes it as cancelled, like the phone's back key.
+   */
+  persistent?: boolean
 }
 
 export interface ModalResult {
@@ -63,6 +69,14 @@ function withToast(show: (kit: ToastKit) => void): void {
   )
 }
 
+const CONFIRMED: ModalResult = Object.freeze({ confirm: true, cancel: false })
+const CANCELLED: ModalResult = Object.freeze({ confirm: false, cancel: true })
+
+// There is one dialog on screen at a time, and whoever opened it waits for its answer: however
+// it goes away (a button, the browser's back, another dialog taking its place) that answer must
+// come, or the waiting code stays stuck for the rest of the session.
+let openModal: { settle: (result: ModalResult) => void } | null = null
+
 /** State of the bottom sheet drawn by FeedbackHost. */
 export const actionSheetState = reactive({
   show: false,
@@ -97,25 +111,55 @@ export const feedback = {
     withToast(({ closeToast }) => closeToast())
   },
 
-  async modal(options: ModalOptions): Promise<ModalResult> {
+  modal(options: ModalOptions): Promise<ModalResult> {
     const showCancel = options.showCancel ?? true
-    // The dialog and the sanitiser load with the first dialog that needs them.
-    const [{ showDialog }, message] = await Promise.all([
-      import('./dialog'),
-      options.html ? import('@/utils/sanitize').then(({ sanitizeHtml }) => sanitizeHtml(options.content)) : (options.content ?? ''),
-    ])
-    return showDialog({
-      title: options.title,
-      message,
-      allowHtml: options.html ?? false,
-      showCancelButton: showCancel,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      width: options.width,
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+    // The dialog about to be replaced will never answer through the kit again.
+    openModal?.settle(CANCELLED)
+    return new Promise<ModalResult>((resolve) => {
+      let kit: DialogKit | null = null
+      const onHistoryMove = () => {
+        kit?.closeDialog()
+        settle(CANCELLED)
+      }
+      const entry = { settle }
+      function settle(result: ModalResult): void {
+        if (openModal !== entry) return
+        openModal = null
+        window.removeEventListener('popstate', onHistoryMove)
+        resolve(result)
+      }
+      openModal = entry
+      if (!options.persistent) window.addEventListener('popstate', onHistoryMove)
+      // The dialog and the sanitiser load with the first dialog that needs them.
+      const message = options.html ? import('@/utils/sanitize').then(({ sanitizeHtml }) => sanitizeHtml(options.content)) : (options.content ?? '')
+      Promise.all([import('./dialog'), message]).then(
+        ([loaded, text]) => {
+          // Answered (or replaced) while the dialog was loading: there is nothing left to show.
+          if (openModal !== entry) return
+          kit = loaded
+          loaded
+            .showDialog({
+              title: options.title,
+              message: text,
+              allowHtml: options.html ?? false,
+              showCancelButton: showCancel,
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              width: options.width,
+              // History moves are handled above, where the answer is given too.
+              closeOnPopstate: false,
+            })
+            .then(
+              () => settle(CONFIRMED),
+              () => settle(CANCELLED),
+            )
+        },
+        (error: unknown) => {
+          console.warn('[feedback] dialog failed to load', error)
+          settle(CANCELLED)
+        },
+      )
+    })
   },
 
   confirm(content: string, title = '提示'): Promise<boolean> {

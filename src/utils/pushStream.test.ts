@@ -85,14 +85,14 @@ describe('push stream', () => {
     expect(http.request).not.toHaveBeenCalled()
   })
 
-  it('shows each notification as a banner in plain text, links as their words', async () => {
+  it('shows each notification as a banner of its text as written, links as their words', async () => {
     vi.mocked(http.request).mockReturnValue(ticketReply('tkt'))
     connectPushStream()
     await flushPromises()
     latest().fire('notification', { id: 9, typ: 'winBid', title: '中标通知', content: '恭喜您，<b>已中标</b><script>x()</script>#PO:3#' })
     latest().fire('notification', { id: 10, typ: 'chat', content: '您好' })
     expect(vi.mocked(browserPush.deliver).mock.calls).toEqual([
-      [{ title: '中标通知', content: '恭喜您，已中标竞标详情', extras: { typ: 'winBid', id: 9 } }],
+      [{ title: '中标通知', content: '恭喜您，<b>已中标</b><script>x()</script>竞标详情', extras: { typ: 'winBid', id: 9 } }],
       [{ title: '客服通知', content: '您好', extras: { typ: 'chat', id: 10 } }],
     ])
   })

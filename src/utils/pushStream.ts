@@ -7,11 +7,13 @@
 // token. The ticket request goes to the HTTP client directly: a connection kept up in the
 // background must not put toasts or the sign-in dialog over whatever the user is doing.
 import { currentBaseAddress, requestHeaders } from '@/libs/request/http'
-import { contentToHtmlInfo, flattenSegments, htmlToPlainText } from '@/models/message'
+import { notificationLine } from '@/models/message'
 import { http } from '@/platform/http'
+import { events } from '@/platform/events'
 import { browserPush } from '@/platform/push/browserPush'
 import { storage } from '@/platform/storage'
 import { timers, type TimerHandle } from '@/platform/timers'
+import { PUSH_CHAT_EVENT } from './pushEvents'
 import { STORAGE_KEYS } from './storageKeys'
 
 export const TICKET_PATH = '/common/my/push/ticket'
@@ -48,7 +50,7 @@ function show(data: string): void {
   }
   const typ = typeof event.typ === 'string' ? event.typ : ''
   const title = typeof event.title === 'string' && event.title ? event.title : (TITLES[typ] ?? '澄岚采购')
-  const content = typeof event.content === 'string' ? htmlToPlainText(flattenSegments(contentToHtmlInfo(event.content))) : ''
+  const content = typeof event.content === 'string' ? notificationLine(event.content) : ''
   browserPush.deliver({ title, content, extras: { typ, id: event.id } })
 }
 
@@ -92,6 +94,13 @@ async function open(round: number): Promise<void> {
     retryDelay = RETRY_FIRST_MS
   })
   stream.addEventListener('notification', (event) => show((event as MessageEvent<string>).data))
+  stream.addEventListener('chat', (event) => {
+    try {
+      events.emit(PUSH_CHAT_EVENT, JSON.parse((event as MessageEvent<string>).data))
+    } catch {
+      // A broken event tells nothing; the next one will.
+    }
+  })
   // The ticket is used up, so the browser's own reconnection cannot succeed: start afresh.
   stream.addEventListener('error', () => {
     stream.close()

@@ -18,6 +18,8 @@ describe('sanitizeHtml', () => {
     ['a style sheet', '<style>body{display:none}</style>', 'style'],
     ['an inline style', '<p style="position:fixed;inset:0">盖住</p>', '[style]'],
     ['an svg with a handler', '<svg><circle onload="window.hit = 1"></circle></svg>', '[onload]'],
+    ['the app\'s own classes', '<div class="van-overlay"><div class="van-dialog">登录已过期</div></div>', '[class]'],
+    ['an id', '<p id="app">盖住</p><a id="x" href="https://example.com">链</a>', '[id]'],
   ])('removes %s', (_, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull()
   })

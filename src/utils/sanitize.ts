@@ -1,7 +1,9 @@
 import DOMPurify from 'dompurify'
 
-// Rich text from the server is shown with v-html; everything goes through here first so that
-// no script, handler or foreign frame can ride along.
+// Only the buyer's own notices and advertisements are shown as rich text (v-html), and they go
+// through here first so that no script, handler or foreign frame can ride along. Class, style
+// and id are dropped as well: with them a fragment could dress itself in the app's own classes
+// (a dialog, an overlay) or cover the page. Everything else people write is shown as text.
 
 // Links leave the app in a tab of their own: followed in place they would replace the whole
 // app, and the opened page gets no handle back to it.
@@ -23,6 +25,6 @@ export function sanitizeHtml(html: string | null | undefined): string {
   return DOMPurify.sanitize(String(html), {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
+    FORBID_ATTR: ['style', 'class', 'id'],
   })
 }

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { events } from '@/platform/events'
 import { navigation } from '@/platform/navigation'
 import MapUserInfo from './MapUserInfo.vue'
-import { prepareInfo, userStatus } from './userInfo'
+import { prepareInfo, telNumber, userStatus } from './userInfo'
 
 vi.mock('@/platform/navigation', () => ({ navigation: { push: vi.fn() } }))
 
@@ -92,5 +92,19 @@ describe('MapUserInfo', () => {
     vi.mocked(navigation.push).mockImplementation(async (url) => void order.push(url))
     await mount(MapUserInfo, { props: { info: BRIEF, isNative } }).find('.map-user-info__message').trigger('click')
     expect(order).toEqual([...Array(closes).fill('closed'), '/pages/message/ServiceMessage?id=12'])
+  })
+})
+
+describe('telNumber', () => {
+  it.each([
+    ['13800000001', '13800000001'],
+    ['+86 138-0000-0001', '+8613800000001'],
+    ['0572-88886666', '057288886666'],
+    ['javascript:alert(1)', ''],
+    ['1+2', ''],
+    ['', ''],
+    [null, ''],
+  ])('%j gives %j', (phone, tel) => {
+    expect(telNumber(phone)).toBe(tel)
   })
 })

@@ -16,6 +16,10 @@ export const MAP_EVENTS = {
   setLocation: 'setLocation',
   /** page → location pop-up, each time it is shown. Payload: LocationModalShowedPayload */
   locationModalShowed: 'locationModalShowed',
+  /** page → location pop-up: the phone's position could not be had; it stops waiting for it. */
+  locationFailed: 'locationFailed',
+  /** location pop-up → page: place the chosen supplier by dragging a pin. Payload: StartPlacingPayload */
+  startPlacing: 'startPlacing',
 } as const
 
 /** The pop-ups' sub-window ids, as the page table declares them. */
@@ -40,7 +44,16 @@ export interface SetLocationPayload {
 }
 
 export interface LocationModalShowedPayload {
-  supplierList: SupplierListRow[]
+  /** The suppliers to choose from; the pop-up reads `id` and `name`. */
+  supplierList: Array<Pick<SupplierListRow, 'id' | 'name'>>
+}
+
+export interface StartPlacingPayload {
+  id: number
+  name: string
+  /** The point the pop-up shows, where the pin starts unless the supplier has a pin already. */
+  longitude?: number
+  latitude?: number
 }
 
 export const MAP_PAGE = '/pages/main/map/Map'

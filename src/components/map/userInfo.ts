@@ -34,3 +34,10 @@ export function prepareInfo(info: unknown): Fields & { srmBusinessLabels: Summar
 export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
+
+/** The number as a `tel:` address takes it: digits and a leading plus; empty when there is none. */
+export function telNumber(phone: unknown): string {
+  if (typeof phone !== 'string') return ''
+  const digits = phone.trim().replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '')
+  return /\d{3,}/.test(digits) ? digits : ''
+}

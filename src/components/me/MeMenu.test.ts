@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { accountApi, type Brief } from '@/api/account'
+import { staffApi } from '@/api/staff'
 import { navigation } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
 import MeMenu, { type Expose } from './MeMenu.vue'
 
 vi.mock('@/api/account', () => ({ accountApi: { brief: vi.fn() } }))
+vi.mock('@/api/staff', () => ({ staffApi: { inboxUnread: vi.fn() } }))
 vi.mock('@/platform/navigation', () => ({ navigation: { push: vi.fn() } }))
 
 const zeros: Brief = { allBidNum: 0, unReviewNum: 0, messageNum: 0, winPoNum: 0, winBidNum: 0, allPoNum: 0 }
@@ -33,11 +35,19 @@ async function shown(role: string | undefined) {
 const rows = (wrapper: Awaited<ReturnType<typeof shown>>) => wrapper.findAll('.me-menu__row')
 
 describe('MeMenu', () => {
-  it.each(['platform', 'root'])('%s sees only 我的用户, built without asking the server', async (role) => {
+  it.each([
+    ['platform', ['客户消息', '我的用户', '待审核']],
+    ['root', ['客户消息', '我的用户', '待审核', '待分配供应商']],
+  ])('%s sees the staff desk with the unread supplier messages, on the row and the tab badge', async (role, labels) => {
+    storage.set('token', 't')
+    vi.mocked(staffApi.inboxUnread).mockResolvedValue({ code: 0, message: '', data: { unreadNum: 3 } })
     const wrapper = await shown(role)
-    expect(rows(wrapper).map((row) => row.find('.me-menu__label').text())).toEqual(['我的用户'])
+    expect(rows(wrapper).map((row) => row.find('.me-menu__label').text())).toEqual(labels)
     expect(accountApi.brief).not.toHaveBeenCalled()
-    await rows(wrapper)[0]!.trigger('click')
+    expect(useConfigStore().messageNum).toBe(3)
+    expect(rows(wrapper)[0]!.find('.me-menu__hint').text()).toBe('3条未读')
+    expect(rows(wrapper)[0]!.find('.me-menu__dot').exists()).toBe(true)
+    await rows(wrapper)[1]!.trigger('click')
     expect(navigation.push).toHaveBeenCalledWith('/pages/me/UserList')
   })
 

@@ -21,14 +21,19 @@ describe('buildMenu', () => {
     expect(menu[0]!.hint).toBe('5条新信息')
   })
 
+  it('gives staff the unread supplier messages on 客户消息, with a dot', () => {
+    const menu = buildMenu('platform', { ...EMPTY_BRIEF, messageNum: 2 })
+    expect(menu[0]).toMatchObject({ label: '客户消息', hint: '2条未读', dot: true, url: '/pages/staff/Inbox' })
+  })
+
   it('shows 0 for a count the server left out', () => {
     const menu = buildMenu('supplier', { messageNum: undefined } as unknown as Brief)
     expect(menu.map((entry) => entry.hint)).toEqual(['0条新信息', '0', '0', '0条未评价'])
   })
 
   it.each([
-    ['platform', ['我的用户']],
-    ['root', ['我的用户']],
+    ['platform', ['客户消息', '我的用户', '待审核']],
+    ['root', ['客户消息', '我的用户', '待审核', '待分配供应商']],
     ['guest', []],
     [undefined, []],
   ])('role %s gets %j', (role, labels) => {

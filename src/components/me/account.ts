@@ -51,11 +51,23 @@ const MENU_CATALOGUE: readonly CatalogueEntry[] = [
   { label: '中标项目', url: '/pages/bid/BidList?source=myWin', icon: 'static/me/win.png', hint: (b) => String(count(b.winPoNum)), dot: never },
   { label: '我的用户', url: '/pages/me/UserList', icon: 'static/me/users.png', hint: () => '', dot: never },
   { label: '评价', url: '/pages/me/CommentList', icon: 'static/me/comment.png', hint: (b) => `${count(b.unReviewNum)}条未评价`, dot: never },
+  // The staff desk. For staff, `messageNum` is the count of unread supplier messages.
+  {
+    label: '客户消息',
+    url: '/pages/staff/Inbox',
+    icon: 'static/me/message.png',
+    hint: (b) => (count(b.messageNum) > 0 ? `${count(b.messageNum)}条未读` : ''),
+    dot: (b) => count(b.messageNum) > 0,
+  },
+  { label: '待审核', url: '/pages/staff/AuditList', icon: 'static/me/comment.png', hint: () => '', dot: never },
+  { label: '待分配供应商', url: '/pages/staff/Unassigned', icon: 'static/me/users.png', hint: () => '', dot: never },
 ]
 
 function menuIndices(role: unknown): readonly number[] {
   if (role === 'supplier') return [0, 1, 2, 4]
-  if (isStaff(role)) return [3]
+  // The inbox first: answering suppliers is the daily work. Only root hands suppliers out.
+  if (role === 'root') return [5, 3, 6, 7]
+  if (role === 'platform') return [5, 3, 6]
   return []
 }
 

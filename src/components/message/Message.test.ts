@@ -40,14 +40,21 @@ describe('Message', () => {
     expect(wrapper.get('.message__hint').text()).toBe('演示供应商')
   })
 
-  it('shows a chat message holding markup and script as harmless markup', () => {
+  it('shows a chat message holding markup as the characters written, drawing no element', () => {
     const content = '<b>粗体</b><img src="x" onerror="window.hit=1"><script>window.hit=2</script>'
     const wrapper = mount(Message, { props: { type: 'serviceMessage', data: { content } } })
     const text = wrapper.get('.message__text')
-    expect(text.find('b').text()).toBe('粗体')
-    expect(text.find('script').exists()).toBe(false)
-    expect(text.find('img').attributes('onerror')).toBeUndefined()
+    expect(text.text()).toBe(content)
+    expect(text.element.children).toHaveLength(0)
     expect((window as unknown as { hit?: number }).hit).toBeUndefined()
+  })
+
+  it('shows markup in the text of a notification as characters too', () => {
+    const data = { content: contentToHtmlInfo('<i class="van-dialog">假</i>#PO:1#') }
+    const wrapper = mount(Message, { props: { type: 'notify', data } })
+    const segment = wrapper.get('.message__segment')
+    expect(segment.text()).toBe('<i class="van-dialog">假</i>竞标详情')
+    expect(segment.findAll('*').map((e) => e.element.tagName)).toEqual(['SPAN'])
   })
 
   it('shows each segment as its prefix and link, and a tap opens the link with its id', async () => {

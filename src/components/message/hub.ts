@@ -1,4 +1,4 @@
-import { contentToHtmlInfo, flattenSegments, NotifyRecord, NotifyType, type NotifyTypeValue } from '@/models/message'
+import { contentToHtmlInfo, NotifyRecord, NotifyType, type LinkSegment, type NotifyTypeValue } from '@/models/message'
 import { MESSAGE_ICONS } from './look'
 
 /** One row of the message hub: a kind of message and the latest of it. */
@@ -8,7 +8,8 @@ export interface HubRow {
   icon: string
   /** The page the row opens, with `chatType` = `typ`. */
   url: string
-  content: string
+  /** The latest text as written; for win notices, resolved into its links. */
+  content: string | LinkSegment[]
   status: string
   date: string
 }
@@ -34,8 +35,8 @@ export function fillRows(rows: HubRow[], records: readonly unknown[]): void {
     const record = new NotifyRecord(source as Record<string, unknown>)
     const row = rows.find((r) => r.typ === record.typ)
     if (!row) continue
-    // Win notices carry links; the hub shows them as text (its row opens the list, not the link).
-    row.content = record.typ === NotifyType.WIN_BID ? flattenSegments(contentToHtmlInfo(record.content)) : record.content
+    // Win notices carry links; the hub shows their words (its row opens the list, not the link).
+    row.content = record.typ === NotifyType.WIN_BID ? contentToHtmlInfo(record.content) : record.content
     row.status = record.status
     row.date = record.updatedAt
   }

@@ -129,12 +129,49 @@ describe('outcomes', () => {
     expect(toast).toHaveBeenCalledWith({ title: '网络错误', icon: 'error', duration: 2000 })
   })
 
+  it('hands a refusal the caller answers itself back without a word, and only that one', async () => {
+    const body = { code: 1009, message: '请先输入图片验证码', data: null }
+    httpSpy.mockResolvedValue(reply(200, body))
+    expect(await outcome(createRequest('standard')({ url: '/x', ownCodes: [1009] }))).toEqual({ resolved: body })
+    expect(toast).not.toHaveBeenCalled()
+    // Another code, or the same one on an error status, is reported as always.
+    expect(await outcome(createRequest('standard')({ url: '/x', ownCodes: [1010] }))).toBe(PENDING)
+    httpSpy.mockResolvedValue(reply(429, body))
+    expect(await outcome(createRequest('standard')({ url: '/x', ownCodes: [1009] }))).toBe(PENDING)
+    expect(toast).toHaveBeenCalledTimes(2)
+  })
+
   it('a success handler never runs after a failure code', async () => {
     httpSpy.mockResolvedValue(reply(200, { code: 3, message: '已截止' }))
     const onSuccess = vi.fn()
     const pending = createRequest('standard')({ url: '/x' }).then(onSuccess)
     expect(await outcome(pending)).toBe(PENDING)
     expect(onSuccess).not.toHaveBeenCalled()
+  })
+})
+
+describe('silent calls', () => {
+  it.each([
+    ['a failure code', reply(200, { code: 3, message: '不行' })],
+    ['HTTP 404 with an HTML page', reply(404, '<html>Not Found</html>')],
+    ['HTTP 500', reply(500, { code: 0 })],
+    ['an expired sign-in', reply(401, { code: 401, message: 'expired' })],
+  ])('reject on %s with nothing shown', async (_, answer) => {
+    httpSpy.mockResolvedValue(answer)
+    for (const kind of ['standard', 'map'] as const) {
+      expect(await outcome(createRequest(kind)({ url: '/x', silent: true }))).toEqual({ rejected: answer })
+    }
+    expect([toast.mock.calls, modal.mock.calls, hideLoading.mock.calls]).toEqual([[], [], []])
+  })
+
+  it('reject on a transport failure with nothing shown, and resolve as usual on success', async () => {
+    const failure = { errMsg: 'request:fail' }
+    httpSpy.mockRejectedValueOnce(failure)
+    expect(await outcome(createRequest('standard')({ url: '/x', silent: true }))).toEqual({ rejected: failure })
+    expect(toast).not.toHaveBeenCalled()
+    const ok = { code: 0, message: '', data: { isForce: false } }
+    httpSpy.mockResolvedValueOnce(reply(200, ok))
+    expect(await outcome(createRequest('standard')({ url: '/x', silent: true }))).toEqual({ resolved: ok })
   })
 })
 

@@ -41,6 +41,17 @@ export interface RequestOptions {
   data?: object
   /** Replaced by the two standard headers; nothing a caller puts here is sent. */
   header?: Record<string, string>
+  /**
+   * For calls whose failure is no news to the user (a background check, a read marking): every
+   * failure, an expired sign-in included, only rejects, with nothing shown and no dialog.
+   */
+  silent?: boolean
+  /**
+   * Refusal codes the caller answers itself (a reply asking for a further step, such as the
+   * picture puzzle before a code is sent): such a reply resolves with its envelope and the
+   * layer shows nothing.
+   */
+  ownCodes?: readonly number[]
 }
 
 /** A plain copy of the platform's reply: what a rejected request carries outside mock mode. */
@@ -182,16 +193,33 @@ export function createRequest(kind: RequestKind): RequestFn {
     return message || `发生错误${status}`
   }
 
-  function onReply<T>(reply: HttpReply, resolve: (body: ApiResponse<T>) => void, reject: (reason: RequestFailure) => void): void {
+  function onReply<T>(
+    reply: HttpReply,
+    silent: boolean,
+    resolve: (body: ApiResponse<T>) => void,
+    reject: (reason: RequestFailure) => void,
+    ownCodes: readonly number[] = [],
+  ): void {
     const copy = plainCopy(reply)
     const status = copy.statusCode
     const body = copy.data
     const record: ReplyRecord | MockEnvelope = isMockMode() ? mockEnvelope(body) : copy
     if (DEBUG) console.debug('[request] reply', status, isRecord(body) ? body.code : typeof body)
 
+    if (silent) {
+      if ((status === 200 || status === 201) && isRecord(body) && body.code === 0) resolve(body as unknown as ApiResponse<T>)
+      else reject(record)
+      return
+    }
+
     if (status === 401) {
       feedback.hideLoading()
       if (handleExpiry()) return
+    }
+
+    if (status === 200 && isRecord(body) && typeof body.code === 'number' && body.code !== 0 && ownCodes.includes(body.code)) {
+      resolve(body as unknown as ApiResponse<T>)
+      return
     }
 
     // Also catches bodies that are no envelope at all: an HTML error page, an empty reply.
@@ -220,8 +248,12 @@ export function createRequest(kind: RequestKind): RequestFn {
     reject(record)
   }
 
-  function onFailure(failure: unknown, reject: (reason: RequestFailure) => void): void {
+  function onFailure(failure: unknown, silent: boolean, reject: (reason: RequestFailure) => void): void {
     if (DEBUG) console.debug('[request] no reply', (failure as Partial<HttpFailure> | null)?.errMsg)
+    if (silent) {
+      reject(failure as HttpFailure)
+      return
+    }
     feedback.hideLoading()
     feedback.toast({ title: '网络错误', icon: kind === 'standard' ? 'error' : 'none', duration: 2000 })
     reject(failure as HttpFailure)
@@ -243,10 +275,11 @@ export function createRequest(kind: RequestKind): RequestFn {
       } catch (error) {
         sent = Promise.reject(error)
       }
+      const silent = options.silent === true
       sent
         .then(
-          (reply) => onReply(reply, resolve, reject),
-          (failure: unknown) => onFailure(failure, reject),
+          (reply) => onReply(reply, silent, resolve, reject, options.ownCodes),
+          (failure: unknown) => onFailure(failure, silent, reject),
         )
         .catch((error: unknown) => console.error('[request] reply handling failed', error))
     })

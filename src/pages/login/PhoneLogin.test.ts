@@ -9,7 +9,8 @@ import PhoneLogin from './PhoneLogin.vue'
 
 vi.mock('@/utils/pushStream', () => ({ connectPushStream: vi.fn(), closePushStream: vi.fn() }))
 vi.mock('@/api/auth', () => ({
-  authApi: { login: vi.fn(), register: vi.fn(), reset: vi.fn(), getCode: vi.fn(), logout: vi.fn() },
+  authApi: { login: vi.fn(), register: vi.fn(), reset: vi.fn(), getCode: vi.fn(), getCaptcha: vi.fn(), logout: vi.fn() },
+  CODE_REPLIES: { captchaRequired: 1009, captchaWrong: 1010 },
 }))
 vi.mock('@/platform/navigation', () => ({
   navigation: { push: vi.fn(), back: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn(), setTitle: vi.fn() },
@@ -235,5 +236,47 @@ describe('verification code', () => {
     wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
     wrapper = mount(PhoneLogin, { attachTo: document.body })
+  })
+})
+
+describe('picture puzzle before the code', () => {
+  const refusal = (code: number, message: string) => Promise.resolve({ code, message, data: null })
+  const svg = (text: string) => `<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0"/><!--${text}--></svg>`
+
+  it('comes up when the server asks, is drawn as an image, and a wrong answer brings a new one', async () => {
+    vi.mocked(authApi.getCaptcha)
+      .mockReturnValueOnce(ok({ id: 'p1', svg: svg('one') }))
+      .mockReturnValueOnce(ok({ id: 'p2', svg: svg('two') }))
+    vi.mocked(authApi.getCode)
+      .mockReturnValueOnce(refusal(1009, '请先输入图片验证码'))
+      .mockReturnValueOnce(refusal(1010, '图片验证码错误，请重新输入'))
+      .mockReturnValueOnce(ok(null))
+    await press('注册账号')
+    await fill({ phone: '13900000009' })
+    await press('获取验证码')
+    expect(toastText()).toBe('请先输入图片验证码')
+    const image = wrapper.find('img[alt^="图片验证码"]')
+    expect(image.attributes('src')).toBe(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg('one'))}`)
+    // The picture is never markup of the page.
+    expect(wrapper.find('.phone-login svg').exists()).toBe(false)
+    expect(wrapper.findAll('button').some((b) => b.text() === '60 s')).toBe(false)
+
+    // Without an answer nothing is sent.
+    await press('获取验证码')
+    expect(toastText()).toBe('请先输入图片验证码')
+    expect(authApi.getCode).toHaveBeenCalledTimes(1)
+
+    await input('请输入图中字符').setValue('ab3d')
+    await press('获取验证码')
+    expect(authApi.getCode).toHaveBeenLastCalledWith({ target: '13900000009', typ: 'code', purpose: 'register', captchaId: 'p1', captchaCode: 'ab3d' })
+    expect(toastText()).toBe('图片验证码错误，请重新输入')
+    expect(wrapper.find('img[alt^="图片验证码"]').attributes('src')).toContain(encodeURIComponent('two'))
+    expect((input('请输入图中字符').element as HTMLInputElement).value).toBe('')
+
+    await input('请输入图中字符').setValue('x7kp')
+    await press('获取验证码')
+    expect(authApi.getCode).toHaveBeenLastCalledWith(expect.objectContaining({ captchaId: 'p2', captchaCode: 'x7kp' }))
+    expect(toastText()).toBe('验证码已发送')
+    expect(wrapper.find('img[alt^="图片验证码"]').exists()).toBe(false)
   })
 })

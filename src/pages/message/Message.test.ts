@@ -50,7 +50,7 @@ describe('message hub', () => {
     expect(feedback.hideLoading).toHaveBeenCalled()
   })
 
-  it('fills each row from its kind: a win notice flattened with the link text, the others as they come', async () => {
+  it('fills each row from its kind: a win notice with its link words, the others as written', async () => {
     const wrapper = await show([
       { typ: 'winBid', content: '您参与的招标已中标#PO:9#', status: 'unread', updatedAt: '2025-01-15 10:01:04' },
       { typ: 'notify', content: '<p>系统<b>维护</b></p>#AUDIT:1#', status: 'read', updatedAt: '2025-01-14 09:00:00' },
@@ -59,7 +59,8 @@ describe('message hub', () => {
     const win = row(wrapper, '中标通知')
     expect(win).toMatchObject({ content: '您参与的招标已中标竞标详情', dot: true, date: '2025-01-15 10:01:04' })
     expect(win.el.find('.focus').exists()).toBe(true)
-    expect(row(wrapper, '系统通知')).toMatchObject({ content: '系统维护#AUDIT:1#', dot: false, date: '2025-01-14 09:00:00' })
+    expect(row(wrapper, '系统通知')).toMatchObject({ content: '<p>系统<b>维护</b></p>#AUDIT:1#', dot: false, date: '2025-01-14 09:00:00' })
+    expect(row(wrapper, '系统通知').el.find('p').exists()).toBe(false)
   })
 
   it('leaves the row of a kind without a record empty, without dot and date', async () => {

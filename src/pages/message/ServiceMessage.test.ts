@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { messageApi } from '@/api/message'
+import { supplierMapApi } from '@/api/supplierMap'
 import { feedback } from '@/platform/feedback'
 import { navigation } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
@@ -20,6 +21,7 @@ vi.mock('@/platform/navigation', async () => {
   }
 })
 vi.mock('@/api/message', () => ({ messageApi: { supplierMsgList: vi.fn(), supplierPostMsg: vi.fn() } }))
+vi.mock('@/api/supplierMap', () => ({ supplierMapApi: { supplierOne: vi.fn() } }))
 
 const reply = (data: any) => Promise.resolve({ code: 0, message: 'ok', data })
 
@@ -162,6 +164,37 @@ describe('customer-service chat', () => {
     expect(toast()).toBe('发送成功！')
   })
 
+  it('posts once when "发送" is tapped twice while the first send is on its way', async () => {
+    await open({}, [])
+    let answer!: (value: unknown) => void
+    vi.mocked(messageApi.supplierPostMsg).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+    await wrapper.get('textarea').setValue('只发一次')
+    await press('发送')
+    await press('发送')
+    expect(messageApi.supplierPostMsg).toHaveBeenCalledTimes(1)
+    vi.mocked(messageApi.supplierMsgList).mockReturnValueOnce(reply([msg(1, 'supplier', '只发一次')]))
+    answer({ code: 0, message: 'ok', data: null })
+    await flushPromises()
+    expect(texts()).toEqual(['只发一次'])
+    // The next message goes out as usual.
+    vi.mocked(messageApi.supplierPostMsg).mockReturnValue(reply(null))
+    vi.mocked(messageApi.supplierMsgList).mockReturnValueOnce(reply([]))
+    await wrapper.get('textarea').setValue('第二条')
+    await press('发送')
+    expect(messageApi.supplierPostMsg).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes taps again after a refused send, once the text is edited', async () => {
+    await open({}, [])
+    // A refusal is reported by the request layer and never settles.
+    vi.mocked(messageApi.supplierPostMsg).mockReturnValue(new Promise(() => undefined) as never)
+    await wrapper.get('textarea').setValue('太长的消息')
+    await press('发送')
+    await wrapper.get('textarea').setValue('改短了')
+    await press('发送')
+    expect(messageApi.supplierPostMsg).toHaveBeenCalledTimes(2)
+  })
+
   it('keeps the typed text when sending fails', async () => {
     await open({}, [])
     vi.mocked(messageApi.supplierPostMsg).mockReturnValue(Promise.reject(new Error('offline')))
@@ -199,17 +232,31 @@ describe('the chat as staff see it', () => {
     storage.remove('supplierName')
   })
 
+  const icons = () => wrapper.findAll('.message').map((m) => m.get('.message__icon').attributes('src'))
+
   it('reads and writes the named supplier’s conversation, its own side on the right and the supplier named on the left', async () => {
-    await open({ id: '7' }, [msg(2, 'staff', '您好'), msg(1, 'supplier', '请问')])
-    expect(bodies()[0]).toEqual({ supplierId: '7', typ: 'chat', current: 1, pageSize: 10 })
+    await open({ id: '7', chatType: 'complain', name: '湖州新澄建材有限公司' }, [msg(2, 'staff', '您好'), msg(1, 'supplier', '请问')])
+    expect(navigation.setTitle).toHaveBeenLastCalledWith('湖州新澄建材有限公司 · 投诉')
+    expect(supplierMapApi.supplierOne).not.toHaveBeenCalled()
+    expect(bodies()[0]).toEqual({ supplierId: '7', typ: 'complain', current: 1, pageSize: 10 })
     expect(bubbles()).toEqual([
-      { text: '请问', right: false, hint: '演示供应商' },
+      { text: '请问', right: false, hint: '湖州新澄建材有限公司' },
       { text: '您好', right: true, hint: null },
     ])
+    // The supplier's avatar on its side, the customer-service avatar on the buyer's.
+    expect(icons()).toEqual([expect.stringContaining('avatar-supplier.png'), expect.stringContaining('message/service.png')])
     vi.mocked(messageApi.supplierPostMsg).mockReturnValue(reply(null))
     vi.mocked(messageApi.supplierMsgList).mockReturnValueOnce(reply([]))
     await wrapper.get('textarea').setValue('已处理')
     await press('发送')
-    expect(messageApi.supplierPostMsg).toHaveBeenCalledWith({ supplierId: '7', content: '已处理', typ: 'chat' })
+    expect(messageApi.supplierPostMsg).toHaveBeenCalledWith({ supplierId: '7', content: '已处理', typ: 'complain' })
+  })
+
+  it('asks for the supplier’s name when the address has none, and titles the customer-service thread', async () => {
+    vi.mocked(supplierMapApi.supplierOne).mockReturnValue(reply({ id: 7, name: '远岫砂石有限公司' }) as never)
+    await open({ id: '7' }, [msg(1, 'supplier', '请问')])
+    expect(supplierMapApi.supplierOne).toHaveBeenCalledWith('7')
+    expect(navigation.setTitle).toHaveBeenLastCalledWith('远岫砂石有限公司 · 客服')
+    expect(bubbles()[0]!.hint).toBe('远岫砂石有限公司')
   })
 })

@@ -10,9 +10,10 @@ import UpdateGuide from './UpdateGuide.vue'
 
 let query: Record<string, string> = {}
 vi.mock('@/platform/navigation', () => ({
-  navigation: { relaunch: vi.fn(), push: vi.fn(), hideTabBar: vi.fn() },
+  navigation: { relaunch: vi.fn(), push: vi.fn(), hideTabBar: vi.fn(), hold: vi.fn(() => vi.fn()) },
   onLoad: (cb: (q: Record<string, string>) => void) => cb(query),
   onReady: (cb: () => void) => queueMicrotask(cb),
+  onUnload: vi.fn(),
 }))
 vi.mock('@/api/update', () => ({ checkUpdate: vi.fn() }))
 vi.mock('@/api/account', () => ({ accountApi: {} }))
@@ -44,7 +45,11 @@ describe('update guide', () => {
   ])('isForceUpdate=%s offers a cancel button: %s', async (value, cancel) => {
     vi.spyOn(system, 'openInBrowser').mockResolvedValue()
     const modal = await open(value, { confirm: true })
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '发现新版本', content: '发现新版本，请前往下载安装', confirmText: '升级', showCancel: cancel }))
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '发现新版本', content: '发现新版本，请前往下载安装', confirmText: '升级', showCancel: cancel, persistent: !cancel }),
+    )
+    // A forced guide holds the page stack against the browser's history moves.
+    expect(vi.mocked(navigation.hold).mock.calls.length).toBe(cancel ? 0 : 1)
   })
 
   it('"升级" on a forced update clears the pending flag, opens the browser and ends the app', async () => {

@@ -1,9 +1,9 @@
-// The map view's drawing, on Leaflet. Loaded on demand by MapView, so that Leaflet and the
-// province outlines stay out of every bundle but the map's own.
+// The map view's drawing, on Leaflet. Loaded on demand by MapView, so that Leaflet, the grouping
+// of pins and the outline data stay out of every bundle but the map's own.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import provincesUrl from '@/static/geo/china-provinces.geojson?url'
-import { clusterPoints, toWorld, type WorldPoint } from './cluster'
+import Supercluster from 'supercluster'
+import { BaseLayer } from './baseLayer'
 import { CHINA_VIEW } from './geometry'
 import pinUrl from './pin.svg?url'
 import type { TileSettings } from './settings'
@@ -18,19 +18,23 @@ export interface DrawnMarker {
 export interface MapHandlers {
   markerTap(id: number | string): void
   tap(longitude: number, latitude: number): void
+  /** A bubble at the deepest zoom, whose pins cannot come apart: the ids of its pins. */
+  clusterList(ids: Array<number | string>): void
+  /** The pin being placed was let go at this point. */
+  placed?(longitude: number, latitude: number): void
 }
 
 /** Free room around the points kept in sight, in px: top, right, bottom, left. */
 export type Padding = readonly [number, number, number, number]
 
-// Up to this many pins are drawn one by one; beyond it, pins that would overlap are merged.
-export const CLUSTER_ABOVE = 200
-const CELL_PX = 56
 const MAX_ZOOM_OFFLINE = 18
 const FIT_MAX_ZOOM = 14
 const CENTER_ZOOM = 12
+// Pins closer than this (in screen px) would overlap: about the pin's own width.
+const CLUSTER_RADIUS = 30
 
 const PIN = L.icon({ iconUrl: pinUrl, iconSize: [28, 40], iconAnchor: [14, 39] })
+const PLACING_PIN = L.icon({ iconUrl: pinUrl, iconSize: [36, 52], iconAnchor: [18, 51], className: 'map-view__placing' })
 
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -47,15 +51,21 @@ function clusterIcon(count: number): L.DivIcon {
 
 const MY_POSITION = L.divIcon({ className: 'map-view__me', iconSize: [18, 18] })
 
+interface PinProps {
+  index: number
+}
+
 export class LeafletMap {
   private readonly map: L.Map
   private readonly pins = L.layerGroup()
   private me: L.Marker | null = null
+  private placing: { marker: L.Marker; start: L.LatLng } | null = null
   private markers: DrawnMarker[] = []
-  private world: WorldPoint[] = []
+  private index: Supercluster<PinProps> | null = null
   /** One marker object per pin, made when it is first drawn and kept while the list stays. */
   private pinLayers = new Map<number, L.Marker>()
   private readonly maxZoom: number
+  private readonly base: BaseLayer | null = null
   private destroyed = false
 
   constructor(
@@ -76,11 +86,13 @@ export class LeafletMap {
       // The outline map is drawn on one canvas; pins stay DOM elements so that they can be tapped.
       preferCanvas: true,
     })
+    // A mouse has no pinch; on a touch screen the buttons are hidden by the stylesheet.
+    L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小', zoomInText: '+', zoomOutText: '−' }).addTo(this.map)
     if (tiles) {
       this.map.attributionControl?.setPrefix(false)
       L.tileLayer(tiles.url, { subdomains: tiles.subdomains, maxZoom: tiles.maxZoom, attribution: escapeText(tiles.attribution) }).addTo(this.map)
     } else {
-      void this.drawOutlines()
+      this.base = new BaseLayer(this.map)
     }
     this.map.createPane('me').style.zIndex = '590'
     this.pins.addTo(this.map)
@@ -88,35 +100,14 @@ export class LeafletMap {
     this.map.on('moveend', () => this.redraw())
   }
 
-  private async drawOutlines(): Promise<void> {
-    try {
-      const response = await fetch(provincesUrl)
-      if (!response.ok || this.destroyed) return
-      const data = (await response.json()) as GeoJSON.FeatureCollection
-      if (this.destroyed) return
-      L.geoJSON(data, {
-        interactive: false,
-        style: { color: '#9db4d3', weight: 1, fillColor: '#fbfcfe', fillOpacity: 1 },
-      }).addTo(this.map)
-      const labels = L.layerGroup()
-      for (const feature of data.features) {
-        const cp = (feature.properties as { cp?: [number, number] } | null)?.cp
-        const name = (feature.properties as { name?: string } | null)?.name
-        if (!cp || !name) continue
-        labels.addLayer(L.marker([cp[1], cp[0]], { interactive: false, keyboard: false, icon: L.divIcon({ className: 'map-view__label', html: escapeText(name), iconSize: [96, 16] }) }))
-      }
-      const showLabels = () => (this.map.getZoom() >= 5 ? labels.addTo(this.map) : labels.remove())
-      this.map.on('zoomend', showLabels)
-      showLabels()
-    } catch {
-      // Without the outlines the map still shows its pins on a plain background.
-    }
-  }
-
   setMarkers(markers: DrawnMarker[]): void {
     this.markers = markers
-    this.world = markers.map((m) => toWorld(m.lng, m.lat))
     this.pinLayers = new Map()
+    // Grouping at every zoom the map has, the deepest included: pins that share a place there
+    // stay one bubble, which lists them when tapped.
+    const index = new Supercluster<PinProps>({ radius: CLUSTER_RADIUS, extent: 256, minZoom: 0, maxZoom: this.maxZoom })
+    index.load(markers.map((m, i) => ({ type: 'Feature', properties: { index: i }, geometry: { type: 'Point', coordinates: [m.lng, m.lat] } })))
+    this.index = index
     this.redraw()
     this.map.getContainer().dataset.pins = String(markers.length)
     markDrawn(markers.length)
@@ -134,6 +125,21 @@ export class LeafletMap {
     this.map.setView([lat, lng], Math.max(this.map.getZoom(), CENTER_ZOOM), { animate: false })
   }
 
+  /** Centres the pin of `id` at the least zoom where it is a pin of its own rather than part of a bubble. */
+  focus(id: number | string): boolean {
+    const at = this.markers.findIndex((m) => m.id === id)
+    if (at < 0 || !this.index) return false
+    const { lng, lat } = this.markers[at]!
+    let zoom = Math.max(Math.floor(this.map.getZoom()), 5)
+    for (; zoom < this.maxZoom; zoom++) {
+      const d = 1e-6
+      const alone = this.index.getClusters([lng - d, lat - d, lng + d, lat + d], zoom).some((f) => !('cluster' in f.properties) && f.properties.index === at)
+      if (alone) break
+    }
+    this.map.setView([lat, lng], zoom, { animate: false })
+    return true
+  }
+
   setMyPosition(point: { lng: number; lat: number } | null): void {
     if (!point) {
       this.me?.remove()
@@ -144,6 +150,39 @@ export class LeafletMap {
     else this.me = L.marker([point.lat, point.lng], { icon: MY_POSITION, interactive: false, keyboard: false, pane: 'me' }).addTo(this.map)
   }
 
+  /** Shows a pin that can be dragged, at the given point (or the centre of the view), and brings it in sight. */
+  startPlacing(point: { lng: number; lat: number } | null): { lng: number; lat: number } {
+    this.stopPlacing()
+    const start = point ? L.latLng(point.lat, point.lng) : this.map.getCenter()
+    const marker = L.marker(start, { icon: PLACING_PIN, draggable: true, autoPan: true, keyboard: false, alt: '拖动到供应商的位置', zIndexOffset: 1000 })
+    marker.on('dragend', () => {
+      const { lng, lat } = marker.getLatLng()
+      this.handlers.placed?.(lng, lat)
+    })
+    marker.addTo(this.map)
+    marker.getElement()?.setAttribute('data-placing', '')
+    this.placing = { marker, start }
+    if (point) this.map.setView(start, Math.max(this.map.getZoom(), CENTER_ZOOM), { animate: false })
+    return { lng: start.lng, lat: start.lat }
+  }
+
+  /** Where the pin being placed is now. */
+  placingPoint(): { lng: number; lat: number } | null {
+    if (!this.placing) return null
+    const { lng, lat } = this.placing.marker.getLatLng()
+    return { lng, lat }
+  }
+
+  /** Puts the pin being placed back where it started. */
+  resetPlacing(): void {
+    this.placing?.marker.setLatLng(this.placing.start)
+  }
+
+  stopPlacing(): void {
+    this.placing?.marker.remove()
+    this.placing = null
+  }
+
   /** The container changed size. */
   resize(): void {
     this.map.invalidateSize()
@@ -151,6 +190,7 @@ export class LeafletMap {
 
   destroy(): void {
     this.destroyed = true
+    this.base?.destroy()
     this.map.remove()
   }
 
@@ -167,33 +207,37 @@ export class LeafletMap {
   }
 
   private redraw(): void {
-    if (this.destroyed) return
+    if (this.destroyed || !this.index) return
     this.pins.clearLayers()
-    const zoom = this.map.getZoom()
-    if (this.markers.length <= CLUSTER_ABOVE || zoom >= this.maxZoom) {
-      // Few enough to draw them all; at the deepest zoom pins that still share a place stay apart.
-      this.markers.forEach((_, index) => this.pins.addLayer(this.pinLayer(index)))
-      return
-    }
-    const view = this.map.getPixelBounds().pad(0.25)
-    for (const cluster of clusterPoints(this.world, zoom, CELL_PX)) {
-      const at = L.point(cluster.x, cluster.y)
-      if (!view.contains(at)) continue
-      if (cluster.members.length === 1) {
-        this.pins.addLayer(this.pinLayer(cluster.members[0]!))
+    // Clusters of the whole zoom step below: pins kept apart there are further apart here.
+    const zoom = Math.min(Math.floor(this.map.getZoom()), this.maxZoom)
+    const view = this.map.getBounds().pad(0.25)
+    const bbox: [number, number, number, number] = [Math.max(view.getWest(), -180), Math.max(view.getSouth(), -85), Math.min(view.getEast(), 180), Math.min(view.getNorth(), 85)]
+    for (const feature of this.index.getClusters(bbox, zoom)) {
+      const props = feature.properties
+      if (!('cluster' in props)) {
+        this.pins.addLayer(this.pinLayer(props.index))
         continue
       }
-      const bubble = L.marker(this.map.unproject(at, zoom), { icon: clusterIcon(cluster.members.length), keyboard: false })
-      bubble.on('click', () => this.openCluster(cluster.members))
+      const [lng, lat] = feature.geometry.coordinates as [number, number]
+      const bubble = L.marker([lat, lng], { icon: clusterIcon(props.point_count), keyboard: false, alt: `${props.point_count} 个供应商` })
+      bubble.on('click', () => this.openCluster(props.cluster_id, lng, lat))
+      bubble.on('add', () => bubble.getElement()?.setAttribute('data-cluster-count', String(props.point_count)))
       this.pins.addLayer(bubble)
     }
   }
 
-  /** A tap on a bubble zooms in until its pins come apart. */
-  private openCluster(members: readonly number[]): void {
-    const bounds = L.latLngBounds(members.map((i) => [this.markers[i]!.lat, this.markers[i]!.lng] as L.LatLngTuple))
-    const target = Math.min(this.map.getBoundsZoom(bounds, false, L.point(CELL_PX, CELL_PX)), this.maxZoom)
-    this.map.setView(bounds.getCenter(), Math.max(target, this.map.getZoom() + 1))
+  /** A tap on a bubble zooms in until its pins come apart; where they never do, it lists them. */
+  private openCluster(clusterId: number, lng: number, lat: number): void {
+    const index = this.index
+    if (!index) return
+    const target = index.getClusterExpansionZoom(clusterId)
+    if (target > this.maxZoom || Math.floor(this.map.getZoom()) >= this.maxZoom) {
+      const ids = index.getLeaves(clusterId, Infinity).map((leaf) => this.markers[leaf.properties.index]!.id)
+      this.handlers.clusterList(ids)
+      return
+    }
+    this.map.setView([lat, lng], Math.max(target, Math.floor(this.map.getZoom()) + 1))
   }
 }
 

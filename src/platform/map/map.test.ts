@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clusterPoints, toWorld } from './cluster'
+import { decodeRing } from './baseLayer'
 import { drawablePoint } from './geometry'
 import { tileSettings } from './settings'
 
@@ -21,27 +21,13 @@ describe('drawablePoint', () => {
   })
 })
 
-describe('clusterPoints', () => {
-  const hangzhou = toWorld(120.155, 30.274)
-  const nearby = toWorld(120.16, 30.28)
-  const beijing = toWorld(116.407, 39.904)
-
-  it('merges pins that share a cell, each cluster at the mean of its members', () => {
-    const clusters = clusterPoints([hangzhou, beijing, nearby], 5, 56)
-    expect(clusters.map((c) => c.members)).toEqual([[0, 2], [1]])
-    expect(clusters[0]!.x).toBeCloseTo(((hangzhou.x + nearby.x) / 2) * 32)
-  })
-
-  it('separates them again once zoomed in far enough', () => {
-    expect(clusterPoints([hangzhou, beijing, nearby], 16, 56).map((c) => c.members)).toEqual([[0], [1], [2]])
-  })
-
-  it('groups 5 000 pins in a few milliseconds', () => {
-    const points = Array.from({ length: 5000 }, (_, i) => toWorld(100 + (i % 100) * 0.3, 22 + Math.floor(i / 100) * 0.3))
-    const started = performance.now()
-    const clusters = clusterPoints(points, 6, 56)
-    expect(performance.now() - started).toBeLessThan(100)
-    expect(clusters.reduce((n, c) => n + c.members.length, 0)).toBe(5000)
+describe('decodeRing', () => {
+  it('turns delta-coded thousandths of a degree back into points, latitude first', () => {
+    expect(decodeRing([120155, 30274, 5, -4, -10, 0], 1000)).toEqual([
+      [30.274, 120.155],
+      [30.27, 120.16],
+      [30.27, 120.15],
+    ])
   })
 })
 

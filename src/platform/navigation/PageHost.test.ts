@@ -434,6 +434,46 @@ describe('the address bar', () => {
   })
 })
 
+describe('holding the stack', () => {
+  it('undoes back and forward while held, and follows them again once released', async () => {
+    await start('')
+    await navigation.push('/p/A')
+    await navigation.push('/p/B')
+    await settle()
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['p/Home', 'p/A'])
+
+    const release = navigation.hold()
+    history.back()
+    await vi.waitFor(() => expect(location.hash).toBe('#/p/A'))
+    await settle()
+    history.forward()
+    await vi.waitFor(() => expect(location.hash).toBe('#/p/A'))
+    await settle()
+    expect(routes()).toEqual(['p/Home', 'p/A'])
+
+    release()
+    release()
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['p/Home']))
+  })
+
+  it('a start chooser may put another first page in place of the addressed one', async () => {
+    navigation.configure({ start: (route) => (route === 'p/A' ? '/p/B?from=A' : null) })
+    try {
+      await start('#/p/A?id=1')
+      expect(routes()).toEqual(['p/B'])
+      expect(navigation.pages()[0]!.query).toEqual({ from: 'A' })
+      stop()
+      await start('#/p/C')
+      expect(routes()).toEqual(['p/C'])
+    } finally {
+      navigation.configure({ start: null })
+    }
+  })
+})
+
 describe('a page layer', () => {
   it('draws the title bar with a back arrow, and setTitle changes it and the document title', async () => {
     await start('')

@@ -121,6 +121,10 @@ export const PAGE_KEY: InjectionKey<OpenPage> = Symbol('page')
 let table: readonly PageEntry[] = PAGES
 let byRoute = new Map(table.map((p) => [p.path, p]))
 let entryRoute: string = ENTRY_PAGE
+/** Picks the first page instead of the one the address names; null keeps that one. */
+let startChooser: ((route: string) => string | null) | null = null
+/** While above 0, the browser's history moves and typed addresses are undone. */
+let holds = 0
 const componentCache = new WeakMap<PageEntry, Promise<Component>>()
 
 function findEntry(route: string): PageEntry | undefined {
@@ -322,8 +326,25 @@ async function relaunchOn(s: HostLife, target: Target): Promise<void> {
   await nextTick()
 }
 
+/** Puts the browser back on the top page's entry after a move the stack must not follow. */
+async function undoAddressMove(s: HostLife): Promise<void> {
+  const top = s.topPosition()
+  const current = topPage()
+  const pos = s.address.position()
+  if (pos === null) {
+    // A typed address arrives as a new entry above the top: step back below it.
+    s.address.replace(top + 1, location.hash)
+    await s.address.go(-1, top)
+  } else if (pos !== top) {
+    await s.address.go(top - pos, top)
+  } else if (current && location.hash !== hashOf(current)) {
+    s.address.replace(top, hashOf(current))
+  }
+}
+
 /** Brings the stack in line with the entry the user moved the browser to. */
 async function followAddressBar(s: HostLife): Promise<void> {
+  if (holds > 0) return undoAddressMove(s)
   const top = s.topPosition()
   const current = topPage()
   const pos = s.address.position()
@@ -379,6 +400,8 @@ export function startHosting(): Promise<void> {
   s.address.start()
   return s.run(async () => {
     let target = openable(addressFromHash(location.hash))
+    const chosen = startChooser?.(target?.address.route ?? entryRoute)
+    if (chosen) target = openable(parseUrl(chosen)) ?? target
     let component = target ? await loadComponent(target.entry) : null
     if (!target || !component) {
       target = openable({ route: entryRoute, query: {} })
@@ -477,13 +500,36 @@ export const navigation = {
     for (const page of [...stackState.tabs, ...stackState.stack]) page.view.refreshing = false
   },
 
-  /** Replaces the page table; its first page becomes the entry page. */
-  configure(options: { pages?: readonly PageEntry[] }): void {
+  /**
+   * Keeps the stack as it is against the browser: back, forward and typed addresses are undone
+   * until the returned function is called. The app's own navigation goes on as usual.
+   */
+  hold(): () => void {
+    holds++
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      holds--
+    }
+  },
+
+  /**
+   * `pages` replaces the page table (its first page becomes the entry page); `start` may put
+   * another first page in place of the one the address names (given its route), or return null.
+   */
+  configure(options: { pages?: readonly PageEntry[]; start?: ((route: string) => string | null) | null }): void {
     if (options.pages) {
       table = options.pages
       byRoute = new Map(table.map((p) => [p.path, p]))
       entryRoute = table === PAGES ? ENTRY_PAGE : (table[0]?.path ?? ENTRY_PAGE)
     }
+    if (options.start !== undefined) startChooser = options.start
+  },
+
+  /** The route the address bar names right now ("" when it names none). */
+  addressedRoute(): string {
+    return addressFromHash(location.hash)?.route ?? ''
   },
 }
 

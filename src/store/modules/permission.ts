@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { accountApi } from '@/api/account'
 import { supplierAuditApi } from '@/api/supplierAudit'
+import { refreshStaffUnread } from '@/components/staff/staffUnread'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { useConfigStore } from './config'
@@ -41,6 +42,8 @@ export const usePermissionStore = defineStore('permission', () => {
       update(profile.permissions ?? [])
       if (role !== 'supplier') {
         storage.set(STORAGE_KEYS.name, profile.nickname)
+        // The staff badge counts unread supplier messages; it follows on its own, like the supplier record.
+        void refreshStaffUnread()
       } else {
         storage.set(STORAGE_KEYS.supplierName, profile.nickname)
         supplierAuditApi.supplierInfo().then(

@@ -42,8 +42,18 @@ beforeEach(() => {
   vi.mocked(productApi.one).mockImplementation(() => reply(PRODUCT))
 })
 
+/** Serves `history` (oldest first, as it happened) the way the server pages it: newest first. */
+function serve(history: unknown[] | Error) {
+  vi.mocked(productApi.supplierProductHistory).mockImplementation((body) => {
+    if (history instanceof Error) return Promise.reject(history)
+    const { current, pageSize } = body as { current: number; pageSize: number }
+    const newestFirst = [...history].reverse()
+    return Promise.resolve({ code: 0, message: '', data: newestFirst.slice((current - 1) * pageSize, current * pageSize) as never, meta: { current, pageSize, total: history.length } })
+  })
+}
+
 async function open(history: unknown[] | Error, query: Record<string, string> = { supplierId: '7', productId: '11' }) {
-  vi.mocked(productApi.supplierProductHistory).mockImplementation(() => (history instanceof Error ? Promise.reject(history) : reply(history as never)))
+  serve(history)
   const wrapper = mount(PriceRecord)
   for (const fn of loads) fn(query)
   await flushPromises()
@@ -62,27 +72,48 @@ const header = (wrapper: VueWrapper) => wrapper.findAll('.price-summary__price')
 describe('PriceRecord', () => {
   it('asks for the history of the product and the product itself, by number', async () => {
     const wrapper = await open(FIVE)
-    expect(productApi.supplierProductHistory).toHaveBeenCalledWith({ productId: 11, supplierId: 7 })
+    expect(productApi.supplierProductHistory).toHaveBeenCalledWith({ productId: 11, supplierId: 7, current: 1, pageSize: 50 })
     expect(productApi.one).toHaveBeenCalledWith(11)
     expect(wrapper.find('.price-summary__product').text()).toBe('类别骨料产品河砂（中砂）单位吨')
   })
 
-  it('draws five records as five dated points on each chart, in server order, with the first record in the header', async () => {
+  it('draws five records as five dated points on each chart, oldest to latest, with the latest record and its date in the header', async () => {
     const wrapper = await open(FIVE)
     const date = ['01/06', '01/20', '02/03', '02/17', '03/03']
     expect(drawn()).toEqual([
       { name: '到站价', date, data: [126, 128.5, 127, 129, 131] },
       { name: '出场价', date, data: [92, 93.5, 91, 94, 95] },
     ])
-    expect(header(wrapper)).toEqual(['到站单价：126', '出场单价：92'])
+    expect(header(wrapper)).toEqual(['到站单价：131', '出场单价：95'])
+    expect(wrapper.find('.price-summary__date').text()).toBe('报价日期：2025-03-03 11:20')
     expect(rows(wrapper, 0)).toEqual([
-      '2025-01-06 09:30126',
-      '2025-01-20 14:05128.5',
-      '2025-02-03 08:00127',
-      '2025-02-17 16:45129',
       '2025-03-03 11:20131',
+      '2025-02-17 16:45129',
+      '2025-02-03 08:00127',
+      '2025-01-20 14:05128.5',
+      '2025-01-06 09:30126',
     ])
-    expect(rows(wrapper, 1)[4]).toBe('2025-03-03 11:2095')
+    expect(rows(wrapper, 1)[0]).toBe('2025-03-03 11:2095')
+  })
+
+  it('loads older pages as a list is scrolled near its end, and draws the charts from every record loaded', async () => {
+    const history = Array.from({ length: 120 }, (_, i) => ({ updatedAt: `2025-01-01 00:00:00`, arriveSitePrice: i, exitSitePrice: 1000 + i }))
+    const wrapper = await open(history)
+    expect(rows(wrapper, 0)).toHaveLength(50)
+    expect(drawn()[0]!.data).toEqual(Array.from({ length: 50 }, (_, i) => 70 + i))
+    const list = wrapper.findAll('.price-history__rows')[1]!
+    Object.defineProperties(list.element, { scrollHeight: { value: 2000 }, clientHeight: { value: 300 }, scrollTop: { value: 1650, writable: true } })
+    await list.trigger('scroll')
+    await flushPromises()
+    expect(vi.mocked(productApi.supplierProductHistory).mock.calls.map(([body]) => (body as { current: number }).current)).toEqual([1, 2])
+    expect(rows(wrapper, 0)).toHaveLength(100)
+    expect(drawn()[1]!.data).toEqual(Array.from({ length: 100 }, (_, i) => 1020 + i))
+    // The header stays on the latest record.
+    expect(header(wrapper)).toEqual(['到站单价：119', '出场单价：1119'])
+    await wrapper.find('.price-history__more button').trigger('click')
+    await flushPromises()
+    expect(rows(wrapper, 1)).toHaveLength(120)
+    expect(wrapper.find('.price-history__more').exists()).toBe(false)
   })
 
   it('leaves gaps where prices are missing, and lists them as "-"', async () => {
@@ -95,8 +126,8 @@ describe('PriceRecord', () => {
       [null, null, 127],
       [92, 93.5, null],
     ])
-    expect(header(wrapper)).toEqual(['到站单价：-', '出场单价：92'])
-    expect(rows(wrapper, 0)).toEqual(['2025-01-06 09:30-', '2025-01-20 14:05-', '2025-02-03 08:00127'])
+    expect(header(wrapper)).toEqual(['到站单价：127', '出场单价：-'])
+    expect(rows(wrapper, 0)).toEqual(['2025-02-03 08:00127', '2025-01-20 14:05-', '2025-01-06 09:30-'])
   })
 
   it('draws an empty history as two empty charts, without header values or rows', async () => {
@@ -106,6 +137,7 @@ describe('PriceRecord', () => {
       { name: '出场价', date: [], data: [] },
     ])
     expect(header(wrapper)).toEqual(['到站单价：', '出场单价：'])
+    expect(wrapper.find('.price-summary__date').text()).toBe('')
     expect(wrapper.findAll('.price-history__row')).toHaveLength(0)
   })
 

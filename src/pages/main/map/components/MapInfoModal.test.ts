@@ -25,3 +25,20 @@ describe('MapInfoModal', () => {
     expect(order).toEqual(['closed', '/pages/main/map/UserDetail?id=12'])
   })
 })
+
+describe('MapInfoModal actions', () => {
+  it('closes with its close button, and offers "拨打电话" as a tel: link only when there is a number', async () => {
+    const closed: string[] = []
+    events.on('infoModalClosed', () => closed.push('closed'))
+    const wrapper = mount(MapInfoModal)
+    events.emit('setSupplierInfo', { id: 12, name: '湖州青山砂石有限公司', phone: '0572-8888 6666' })
+    await flushPromises()
+    expect(wrapper.find('a').text()).toBe('拨打电话')
+    expect(wrapper.find('a').attributes('href')).toBe('tel:057288886666')
+    await wrapper.find('[aria-label="关闭"]').trigger('click')
+    expect(closed).toEqual(['closed'])
+    events.emit('setSupplierInfo', { id: 13, name: '无电话', phone: '' })
+    await flushPromises()
+    expect(wrapper.find('a').exists()).toBe(false)
+  })
+})

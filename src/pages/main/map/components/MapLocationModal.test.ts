@@ -100,4 +100,43 @@ describe('MapLocationModal', () => {
     // Nothing left listening: a new pop-up starts afresh.
     expect(mount(MapLocationModal).find('.map-location__address').text()).toBe('定位中...')
   })
+
+  it('stops showing "定位中..." when the phone gives no position, but keeps an address it has', async () => {
+    const wrapper = mount(MapLocationModal)
+    events.emit('locationFailed')
+    await flushPromises()
+    expect(wrapper.find('.map-location__address').text()).toBe('未能获取定位，请点击地图或拖动图钉选择位置')
+    events.emit('setLocation', { location: NANJING })
+    events.emit('locationFailed')
+    await flushPromises()
+    expect(wrapper.find('.map-location__address').text()).toBe('江苏省南京市玄武区中山路')
+  })
+
+  it('"拖动图钉定位" asks the map to place the chosen supplier from the point shown; without a supplier it says so', async () => {
+    const asked: unknown[] = []
+    events.on('startPlacing', (payload) => asked.push(payload))
+    const wrapper = mount(MapLocationModal)
+    const button = () => wrapper.findAll('button').find((b) => b.text() === '拖动图钉定位')!
+    await button().trigger('click')
+    expect(feedback.toast).toHaveBeenCalledWith({ title: '请先选择供应商', icon: 'none' })
+    await chooseSupplier(wrapper)
+    await button().trigger('click')
+    events.emit('setLocation', { location: NANJING })
+    await flushPromises()
+    await button().trigger('click')
+    expect(asked).toEqual([
+      { id: 8, name: '芜湖江岸建材贸易有限公司' },
+      { id: 8, name: '芜湖江岸建材贸易有限公司', longitude: NANJING.longitude, latitude: NANJING.latitude },
+    ])
+  })
+
+  it('narrows a long list of suppliers by part of a name', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({ id: i + 1, name: i === 321 ? '南京栖霞砂石有限公司' : `供应商${i + 1}` }))
+    const wrapper = mount(MapLocationModal)
+    events.emit('locationModalShowed', { supplierList: many })
+    await flushPromises()
+    expect(wrapper.findComponent(MapPicker).props('columns')).toHaveLength(200)
+    await wrapper.find('.map-location__filter input').setValue('栖霞')
+    expect(wrapper.findComponent(MapPicker).props('columns')).toEqual([{ id: 322, name: '南京栖霞砂石有限公司' }])
+  })
 })

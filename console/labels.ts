@@ -1,0 +1,51 @@
+import { statusFilter } from '@/models/purchaseOrder'
+import type { OrderKind } from './api/types'
+
+export { statusFilter }
+
+export const KIND_TEXT: Readonly<Record<OrderKind, string>> = Object.freeze({ production: '原材料', shipment: '船运', cartage: '车运' })
+export const KIND_NUMBER: Readonly<Record<OrderKind, 1 | 2 | 3>> = Object.freeze({ production: 1, shipment: 2, cartage: 3 })
+
+export const STATUS_OPTIONS = ['draft', 'bid', 'evaBid', 'confirmBid', 'finish', 'cancel', 'audit'] as const
+
+type TagType = 'primary' | 'success' | 'warning' | 'info' | 'danger'
+export const STATUS_TAG: Readonly<Record<string, TagType>> = Object.freeze({
+  draft: 'info',
+  bid: 'primary',
+  evaBid: 'warning',
+  confirmBid: 'warning',
+  audit: 'warning',
+  finish: 'success',
+  cancel: 'danger',
+})
+
+export const ACTION_TEXT: Readonly<Record<string, string>> = Object.freeze({
+  create: '创建草稿',
+  update: '修改草稿',
+  publish: '发布',
+  close: '截止投标',
+  cancel: '取消招标',
+  award: '定标',
+  export: '导出比价',
+})
+
+/** "2025-01-20 17:00:00" → milliseconds; the server writes China time without a zone. */
+export function chinaTime(text: string | null | undefined): number | null {
+  const m = text ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text) : null
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  return Date.UTC(y, mo - 1, d, h - 8, mi, s)
+}
+
+/** What is left of a bidding period: "2天 03:04:05", or null once it is over. */
+export function remaining(end: number | null, now: number): string | null {
+  if (end === null || end <= now) return null
+  const total = Math.floor((end - now) / 1000)
+  const days = Math.floor(total / 86400)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const clock = `${pad(Math.floor((total % 86400) / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`
+  return days > 0 ? `${days}天 ${clock}` : clock
+}
+
+/** Minutes are enough on screen. */
+export const shortTime = (text: string | null | undefined) => (text ? text.slice(0, 16) : '--')

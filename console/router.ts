@@ -1,0 +1,33 @@
+import { createRouter, createWebHistory } from 'vue-router'
+import { whenSignInExpires } from './api/http'
+import { loadProfile, profile } from './session'
+
+export const router = createRouter({
+  history: createWebHistory('/console/'),
+  routes: [
+    { path: '/login', name: 'login', component: () => import('./pages/LoginPage.vue'), meta: { public: true, title: '登录' } },
+    { path: '/', redirect: '/orders' },
+    { path: '/orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '招标管理' } },
+    { path: '/orders/new', name: 'orderNew', component: () => import('./pages/OrderFormPage.vue'), meta: { title: '新建招标' } },
+    { path: '/orders/:id(\\d+)/edit', name: 'orderEdit', component: () => import('./pages/OrderFormPage.vue'), props: true, meta: { title: '编辑招标' } },
+    { path: '/orders/:id(\\d+)', name: 'order', component: () => import('./pages/OrderDetailPage.vue'), props: true, meta: { title: '招标详情' } },
+    { path: '/audit', name: 'audit', component: () => import('./pages/AuditLogPage.vue'), meta: { title: '操作记录' } },
+    { path: '/:rest(.*)*', redirect: '/orders' },
+  ],
+})
+
+router.beforeEach(async (to) => {
+  if (to.meta.public) return true
+  if (await loadProfile()) return true
+  return { name: 'login', query: to.fullPath === '/orders' ? {} : { next: to.fullPath } }
+})
+
+router.afterEach((to) => {
+  document.title = `${(to.meta.title as string | undefined) ?? '采购控制台'} · 澄岚采购`
+})
+
+whenSignInExpires(() => {
+  profile.value = null
+  const current = router.currentRoute.value
+  if (!current.meta.public) void router.replace({ name: 'login', query: { next: current.fullPath } })
+})

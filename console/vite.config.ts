@@ -1,0 +1,39 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+
+// The buyer's console, served at /console/. Element Plus components are imported where a
+// template uses them, each with its own stylesheet.
+const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/console/',
+  publicDir: false,
+  logLevel: 'warn',
+  plugins: [
+    vue(),
+    Components({
+      dirs: [],
+      resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+      dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
+    }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
+  },
+  server: {
+    proxy: { '/api': { target: apiTarget, changeOrigin: true } },
+  },
+  build: {
+    target: 'es2020',
+    outDir: fileURLToPath(new URL('../dist/console', import.meta.url)),
+    emptyOutDir: true,
+    // Read by the size benchmark to tell what the first screen loads.
+    manifest: true,
+    assetsInlineLimit: () => false,
+    chunkSizeWarningLimit: 700,
+  },
+})

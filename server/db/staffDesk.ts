@@ -1,0 +1,165 @@
+import { chinaDateTime } from '../time.js'
+import type { ChatType, SenderSide } from './chats.js'
+import type { DB } from './database.js'
+import type { Account } from './users.js'
+
+// The staff's desk: the inbox of supplier conversations with what each side has read, the
+// suppliers nobody looks after yet, and the profiles waiting for the audit.
+
+/** One conversation as the staff inbox lists it. */
+export interface InboxRow {
+  supplierId: number
+  /** The company name, or the account's nickname while the profile has none. */
+  supplierName: string
+  typ: ChatType
+  lastMessageId: number
+  lastContent: string
+  lastSenderSide: SenderSide
+  lastAt: string
+  /** Supplier messages the buyer's side has not read. */
+  unreadNum: number
+}
+
+/** A supplier that no staff member has been given yet. */
+export interface UnassignedRow {
+  id: number
+  name: string
+  nickname: string
+  phone: string
+  auditStatus: string
+  /** Messages the supplier has written so far, in both conversations. */
+  messageNum: number
+  createdAt: string
+}
+
+/** A profile waiting for the audit. */
+export interface AuditRow {
+  id: number
+  name: string
+  placeOfProduct: string
+  province: string
+  city: string
+  legalPerson: string
+  /** When it was submitted (its last change). */
+  submittedAt: string
+}
+
+/** A staff member a supplier can be given to. */
+export interface StaffMember {
+  id: number
+  nickname: string
+  phone: string
+}
+
+type Scope = { root: 0 | 1; staffId: number }
+
+const scopeOf = (account: Pick<Account, 'id' | 'role'>): Scope => ({ root: account.role === 'root' ? 1 : 0, staffId: account.id })
+
+// The suppliers an account looks after: every one for "root", the assigned ones otherwise.
+const MANAGED = `(@root = 1 OR supplier_id IN (SELECT supplier_id FROM supplier_staff WHERE staff_user_id = @staffId))`
+
+const STAFF_READ = `coalesce((SELECT r.last_read_id FROM chat_reads r
+                               WHERE r.supplier_id = x.supplier_id AND r.typ = x.typ AND r.side = 'staff'), 0)`
+
+export function staffDeskRepo(db: DB) {
+  const inboxPage = db.prepare<Scope & { limit: number; offset: number }, Omit<InboxRow, 'lastAt'> & { lastAt: number }>(
+    `WITH conversations AS (
+       SELECT supplier_id, typ, max(id) AS last_id FROM chat_messages WHERE ${MANAGED} GROUP BY supplier_id, typ
+     )
+     SELECT c.supplier_id AS supplierId, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, c.typ,
+            c.last_id AS lastMessageId, m.content AS lastContent, m.sender_side AS lastSenderSide, m.created_at AS lastAt,
+            (SELECT count(*) FROM chat_messages x
+              WHERE x.supplier_id = c.supplier_id AND x.typ = c.typ AND x.sender_side = 'supplier' AND x.id > ${STAFF_READ}) AS unreadNum
+       FROM conversations c
+       JOIN chat_messages m ON m.id = c.last_id
+       JOIN suppliers s ON s.id = c.supplier_id
+       JOIN users u ON u.id = s.owner_user_id
+      ORDER BY c.last_id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const inboxCount = db.prepare<Scope, { n: number }>(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM chat_messages WHERE ${MANAGED} GROUP BY supplier_id, typ)`,
+  )
+  const unreadTotal = db.prepare<Scope, { n: number }>(
+    `SELECT count(*) AS n FROM chat_messages x WHERE x.sender_side = 'supplier' AND ${MANAGED} AND x.id > ${STAFF_READ}`,
+  )
+  const newestOf = db.prepare<[number, ChatType], { id: number | null }>('SELECT max(id) AS id FROM chat_messages WHERE supplier_id = ? AND typ = ?')
+  const markRead = db.prepare<[number, ChatType, SenderSide, number, number]>(
+    `INSERT INTO chat_reads (supplier_id, typ, side, last_read_id, read_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (supplier_id, typ, side) DO UPDATE
+       SET last_read_id = max(last_read_id, excluded.last_read_id), read_at = excluded.read_at`,
+  )
+  const readMark = db.prepare<[number, ChatType, SenderSide], { lastReadId: number }>(
+    'SELECT last_read_id AS lastReadId FROM chat_reads WHERE supplier_id = ? AND typ = ? AND side = ?',
+  )
+
+  const unassignedPage = db.prepare<[number, number], Omit<UnassignedRow, 'createdAt'> & { createdAt: number }>(
+    `SELECT s.id, coalesce(s.name, '') AS name, u.nickname, u.phone, s.audit_status AS auditStatus,
+            (SELECT count(*) FROM chat_messages m WHERE m.supplier_id = s.id AND m.sender_side = 'supplier') AS messageNum,
+            s.created_at AS createdAt
+       FROM suppliers s JOIN users u ON u.id = s.owner_user_id
+      WHERE NOT EXISTS (SELECT 1 FROM supplier_staff st WHERE st.supplier_id = s.id)
+      ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+  )
+  const unassignedCount = db.prepare<[], { n: number }>(
+    'SELECT count(*) AS n FROM suppliers s WHERE NOT EXISTS (SELECT 1 FROM supplier_staff st WHERE st.supplier_id = s.id)',
+  )
+
+  const auditPage = db.prepare<Scope & { limit: number; offset: number }, Omit<AuditRow, 'submittedAt'> & { submittedAt: number }>(
+    `SELECT id, coalesce(name, '') AS name, coalesce(place_of_product, '') AS placeOfProduct, coalesce(province, '') AS province,
+            coalesce(city, '') AS city, coalesce(legal_person, '') AS legalPerson, updated_at AS submittedAt
+       FROM suppliers
+      WHERE audit_status = 'toAudit' AND (@root = 1 OR id IN (SELECT supplier_id FROM supplier_staff WHERE staff_user_id = @staffId))
+      ORDER BY updated_at, id LIMIT @limit OFFSET @offset`,
+  )
+  const auditCount = db.prepare<Scope, { n: number }>(
+    `SELECT count(*) AS n FROM suppliers
+      WHERE audit_status = 'toAudit' AND (@root = 1 OR id IN (SELECT supplier_id FROM supplier_staff WHERE staff_user_id = @staffId))`,
+  )
+
+  const members = db.prepare<[], StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' ORDER BY id")
+  const member = db.prepare<[number], StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' AND id = ?")
+  const reason = db.prepare<[number], { reason: string | null }>('SELECT audit_reason AS reason FROM suppliers WHERE id = ?')
+  const setDecision = db.prepare<[string, string | null, number, number]>(
+    'UPDATE suppliers SET audit_status = ?, audit_reason = ?, updated_at = ? WHERE id = ?',
+  )
+
+  return {
+    /** The conversations of the suppliers the account looks after, newest message first. */
+    inbox(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): { rows: InboxRow[]; total: number } {
+      const scope = scopeOf(account)
+      const rows = inboxPage.all({ ...scope, limit, offset }).map((row) => ({ ...row, lastAt: chinaDateTime(row.lastAt)! }))
+      return { rows, total: inboxCount.get(scope)!.n }
+    },
+    /** Supplier messages of those conversations that the buyer's side has not read. */
+    unreadTotal: (account: Pick<Account, 'id' | 'role'>) => unreadTotal.get(scopeOf(account))!.n,
+    /** Marks a conversation read up to its newest message, for one side. */
+    markRead(supplierId: number, typ: ChatType, side: SenderSide, now: number): void {
+      const newest = newestOf.get(supplierId, typ)!.id
+      if (newest !== null) markRead.run(supplierId, typ, side, newest, now)
+    },
+    /** The newest message id a side has read in a conversation; 0 for none. */
+    lastRead: (supplierId: number, typ: ChatType, side: SenderSide) => readMark.get(supplierId, typ, side)?.lastReadId ?? 0,
+
+    /** Suppliers never given to a staff member, newest first. */
+    unassigned(limit: number, offset: number): { rows: UnassignedRow[]; total: number } {
+      const rows = unassignedPage.all(limit, offset).map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt)! }))
+      return { rows, total: unassignedCount.get()!.n }
+    },
+    staffMembers: () => members.all(),
+    staffMember: (id: number) => member.get(id),
+
+    /** Profiles waiting for the audit among the suppliers the account looks after, longest waiting first. */
+    toAudit(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): { rows: AuditRow[]; total: number } {
+      const scope = scopeOf(account)
+      const rows = auditPage.all({ ...scope, limit, offset }).map((row) => ({ ...row, submittedAt: chinaDateTime(row.submittedAt)! }))
+      return { rows, total: auditCount.get(scope)!.n }
+    },
+    auditReason: (supplierId: number) => reason.get(supplierId)?.reason ?? null,
+    /** The audit result with its reason (null for none). */
+    setAuditDecision(supplierId: number, status: 'audit' | 'reject', why: string | null, now: number): void {
+      setDecision.run(status, why, now, supplierId)
+    },
+  }
+}
+
+export type StaffDeskRepo = ReturnType<typeof staffDeskRepo>

@@ -1,0 +1,62 @@
+import fastifyHelmet from '@fastify/helmet'
+import type { Settings } from '../settings.js'
+import { shared } from './shared.js'
+
+/**
+ * The origin a content security policy source needs for an address template, or undefined for
+ * none (empty, relative, or not an address). Tile templates name sub-domains as "{s}" (and
+ * sometimes more placeholders); a host label that holds one becomes "*", which a policy allows
+ * only as the first label, so everything up to it is covered by that one wildcard.
+ */
+export function policySource(template: string): string | undefined {
+  const match = /^(https?|wss?):\/\/([^/?#]+)/i.exec(template.trim())
+  if (!match) return undefined
+  const [, scheme, authority] = match as unknown as [string, string, string]
+  const [host = '', port] = authority.replace(/^[^@]*@/, '').split(/:(?=[^:]*$)/)
+  const labels = host.split('.')
+  const last = labels.map((label) => /[{}]/.test(label)).lastIndexOf(true)
+  const kept = last < 0 ? labels : ['*', ...labels.slice(last + 1)]
+  if (kept.length < 2 && kept[0] === '*') return undefined
+  if (kept.slice(1).some((label) => !/^[A-Za-z0-9-]+$/.test(label))) return undefined
+  if (!/^[A-Za-z0-9*-]+$/.test(kept[0]!)) return undefined
+  const portPart = port && /^\d+$/.test(port) ? `:${port}` : ''
+  return `${scheme.toLowerCase()}://${kept.join('.').toLowerCase()}${portPart}`
+}
+
+/** The directives of the policy every page and reply of this server carries. */
+export function policyDirectives(settings: Settings): Record<string, string[]> {
+  const extra = (...templates: string[]) => [...new Set(templates.map(policySource).filter((s): s is string => s !== undefined))]
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // Vant and Vue put style attributes on elements; scripts stay locked down.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...extra(settings.cspMapTileUrl)],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...extra(settings.cspGeocoderUrl, settings.clientBaseUrl, ...(settings.clientIsMock ? [settings.clientMockBaseUrl] : []))],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
+
+/**
+ * Security headers on every reply, pages and API alike, kept in this one place so that every
+ * page the server hands out (the phone app, a console, files) runs under the same policy. A
+ * route that serves something stricter (uploads, attachments) sets its own policy over it.
+ */
+export const securityHeadersPlugin = shared('srm-security-headers', async (app) => {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(app.settings) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The server speaks plain HTTP on a LAN too; TLS and HSTS are the front proxy's.
+    strictTransportSecurity: false,
+    // Pictures and the app's own files are fetched by its pages only.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+})

@@ -1,0 +1,252 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { compareLine } from '../console/compare.js'
+import { comparisonWorkbook } from '../console/export.js'
+import {
+  assertClosed,
+  awardLine,
+  cancelOrder,
+  closeBidding,
+  closeExpired,
+  ConsoleCodes,
+  createOrder,
+  OrderBody,
+  OrderPatchBody,
+  orderOrRefuse,
+  publishOrder,
+  updateDraft,
+} from '../console/orders.js'
+import type { ConsoleOrderFilter } from '../db/console.js'
+import type { Account } from '../db/users.js'
+import { ok, Refusal } from '../envelope.js'
+import { kindOf, PURCHASE_ORDER_STATUSES } from '../kinds.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../paging.js'
+import { Body, StringEnum } from '../schemas.js'
+import { staffOnly } from '../staffAccess.js'
+import { parseDateTime } from '../time.js'
+
+// The buyer's console: staff lead purchase orders from draft to award. Every path is for staff
+// alone (a supplier's valid token gets 403) and every body has a schema.
+
+/** Where uploaded PDFs of requirement lines are kept, below the upload folder. */
+export const ATTACHMENT_FOLDER = 'attachments'
+
+const IdBody = Body({ id: IdValue })
+const ListBody = Body({
+  ...Paging,
+  status: Type.Optional(StringEnum(PURCHASE_ORDER_STATUSES)),
+  typ: Type.Optional(KindValue),
+  srmProductId: Type.Optional(IdValue),
+  dateFrom: Type.Optional(Type.String({ maxLength: 10 })),
+  dateTo: Type.Optional(Type.String({ maxLength: 10 })),
+  keyword: Type.Optional(Type.String({ maxLength: 50 })),
+})
+const AwardBody = Body({ purchaseOrderDetailId: IdValue, bidId: IdValue })
+const ActionsBody = Body({ ...Paging, purchaseOrderId: Type.Optional(IdValue) })
+const UploadBody = Body({ file: Type.Unsafe<Buffer | string>({}), name: Type.Optional(Type.String({ maxLength: 200 })) })
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+
+function dateOf(text: string | undefined, label: string): number | undefined {
+  const trimmed = text?.trim()
+  if (!trimmed) return undefined
+  const ms = DATE.test(trimmed) ? parseDateTime(trimmed) : undefined
+  if (ms === undefined) throw new Refusal(ConsoleCodes.badInput, `${label}格式不正确，应为 YYYY-MM-DD`, 400)
+  return ms
+}
+
+/** A PDF starts with "%PDF-" (readers allow a little junk before it; we do not). */
+export function isPdf(file: Buffer): boolean {
+  return file.subarray(0, 5).toString('latin1') === '%PDF-'
+}
+
+function formatMb(bytes: number): string {
+  if (bytes < 1024) return `${bytes} 字节`
+  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} KB`
+  const mb = bytes / (1024 * 1024)
+  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`
+}
+
+const consoleRoutes: FastifyPluginAsync = async (app) => {
+  const { repos, db, settings } = app
+  const rates = () => ({ goods: settings.taxRateGoods, transport: settings.taxRateTransport })
+
+  // Bidding ends at its deadline whether or not anyone presses the button.
+  const sweep = () => closeExpired(db, repos, settings.now())
+  const timer = setInterval(() => {
+    try {
+      sweep()
+    } catch (err) {
+      app.log.error({ err }, 'closing orders past their deadline failed')
+    }
+  }, settings.deadlineSweepSeconds * 1000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
+  // Before the body is read: a supplier learns nothing about what the body should be.
+  app.addHook('onRequest', async (request) => {
+    staffOnly(request)
+  })
+  app.addHook('preHandler', async () => {
+    sweep()
+  })
+
+  app.post('/srm/console/settings/get', async () =>
+    ok({ taxRateGoods: settings.taxRateGoods, taxRateTransport: settings.taxRateTransport, attachmentMaxBytes: settings.attachmentMaxBytes }),
+  )
+
+  app.post<{ Body: Static<typeof ListBody> }>('/srm/console/purchaseOrder/list', { schema: { body: ListBody } }, async (request) => {
+    const body = request.body
+    const page = pageRequest(body)
+    const from = dateOf(body.dateFrom, '开始日期')
+    const to = dateOf(body.dateTo, '结束日期')
+    if (from !== undefined && to !== undefined && to < from) throw new Refusal(ConsoleCodes.badInput, '结束日期不能早于开始日期', 400)
+    const filter: ConsoleOrderFilter = {}
+    if (body.status) filter.status = body.status
+    if (body.typ !== undefined) filter.typ = kindOf(body.typ)!.key
+    if (body.srmProductId !== undefined) filter.srmProductId = Number(body.srmProductId)
+    if (from !== undefined) filter.from = from
+    if (to !== undefined) filter.to = to + DAY_MS
+    const keyword = body.keyword?.trim()
+    if (keyword) filter.keyword = keyword
+    const { rows, total } = repos.console.orders(filter, page.pageSize, page.offset)
+    return ok(rows, pageMeta(page, total))
+  })
+
+  app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/get', { schema: { body: IdBody } }, async (request) => {
+    const id = Number(request.body.id)
+    const order = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })
+    if (!order) throw new Refusal(ConsoleCodes.notFound, '采购订单不存在或已撤回')
+    const attachments = Object.fromEntries(
+      order.purchaseOrderDetails
+        .flatMap((d) => d.attachmentsPath)
+        .map((address) => [address, repos.console.attachment(address.split('/').pop() ?? '')?.name ?? address.split('/').pop() ?? '']),
+    )
+    return ok({ ...order, bids: undefined, attachmentNames: attachments })
+  })
+
+  app.post<{ Body: Static<typeof OrderBody> }>('/srm/console/purchaseOrder/post', { schema: { body: OrderBody } }, async (request) => {
+    const id = createOrder(db, repos, staffOnly(request), request.body, settings.now())
+    return ok({ id })
+  })
+
+  app.post<{ Body: Static<typeof OrderPatchBody> }>('/srm/console/purchaseOrder/patch', { schema: { body: OrderPatchBody } }, async (request) => {
+    const { id, ...input } = request.body
+    updateDraft(db, repos, staffOnly(request), id, input, settings.now())
+    return ok(null)
+  })
+
+  app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/publish', { schema: { body: IdBody } }, async (request) => {
+    const notified = publishOrder(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    return ok({ notified })
+  })
+
+  app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/close', { schema: { body: IdBody } }, async (request) => {
+    closeBidding(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    return ok(null)
+  })
+
+  app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/cancel', { schema: { body: IdBody } }, async (request) => {
+    cancelOrder(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    return ok(null)
+  })
+
+  app.post<{ Body: Static<typeof AwardBody> }>('/srm/console/purchaseOrder/award', { schema: { body: AwardBody } }, async (request) => {
+    const result = awardLine(db, repos, staffOnly(request), Number(request.body.purchaseOrderDetailId), Number(request.body.bidId), settings.now())
+    return ok({ orderStatus: result.orderStatus, winnerBidId: result.winnerBidId, notified: result.notified })
+  })
+
+  /**
+   * Every line's bids side by side; the same figures the export writes. Bids are the order's and
+   * every staff member sees them; a supplier's standing offers and their history stay with the
+   * staff who look after that supplier, as everywhere else.
+   */
+  function comparison(id: number, account: Account) {
+    assertClosed(repos, id)
+    const order = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })!
+    const bids = repos.console.bids(id)
+    const lines = order.purchaseOrderDetails.map((line) => {
+      const product = repos.products.find(line.srmProductId)
+      const offers = new Map<number, ReturnType<typeof repos.supplierProducts.list>>()
+      const offersOf = (supplierId: number) => {
+        if (!repos.suppliers.isManagedBy(supplierId, account)) return []
+        let list = offers.get(supplierId)
+        if (!list) offers.set(supplierId, (list = repos.supplierProducts.list(supplierId, { productId: line.srmProductId })))
+        return list
+      }
+      return {
+        ...compareLine({
+          orderTyp: order.typ,
+          line,
+          bids: bids.filter((b) => b.srmPurchaseOrderDetailId === line.id),
+          rates: rates(),
+          offerOf: (supplierId) =>
+            offersOf(supplierId).find((o) => order.typ !== 'cartage' || o.cartageStationId === line.cartageStationId) ?? offersOf(supplierId)[0],
+          historyOf: (supplierId) => (repos.suppliers.isManagedBy(supplierId, account) ? repos.supplierProducts.history(supplierId, line.srmProductId) : []),
+        }),
+        productName: product?.name ?? `产品${line.srmProductId}`,
+        unit: product?.unit ?? '',
+      }
+    })
+    return { order: { ...order, bids: undefined }, lines }
+  }
+
+  app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/compare', { schema: { body: IdBody } }, async (request) =>
+    ok(comparison(Number(request.body.id), staffOnly(request))),
+  )
+
+  app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/export', { schema: { body: IdBody } }, async (request, reply) => {
+    const account = staffOnly(request)
+    const id = Number(request.body.id)
+    const { order, lines } = comparison(id, account)
+    const file = await comparisonWorkbook(
+      order.title,
+      lines.map((line) => ({ comparison: line, title: line.productName })),
+    )
+    repos.console.log({ userId: account.id, userName: account.nickname || account.phone, action: 'export', orderId: id, detail: `${lines.length}个工作表` }, settings.now())
+    const name = `比价-${order.id}.xlsx`
+    reply.header('content-disposition', `attachment; filename="compare-${order.id}.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)
+    reply.header('cache-control', 'no-store')
+    return reply.type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').send(file)
+  })
+
+  app.post<{ Body: Static<typeof ActionsBody> }>('/srm/console/auditLog/list', { schema: { body: ActionsBody } }, async (request) => {
+    const page = pageRequest(request.body)
+    const orderId = request.body.purchaseOrderId === undefined ? null : Number(request.body.purchaseOrderId)
+    if (orderId !== null) orderOrRefuse(repos, orderId)
+    const { rows, total } = repos.console.actions(orderId, page.pageSize, page.offset)
+    return ok(rows, pageMeta(page, total))
+  })
+
+  // Multipart bodies are accepted by the upload route alone.
+  await app.register(async (upload) => {
+    await upload.register(fastifyMultipart, {
+      attachFieldsToBody: 'keyValues',
+      // One byte over the limit tells a file that is too large from one that just fits.
+      limits: { fileSize: settings.attachmentMaxBytes + 1, files: 1, fields: 2, parts: 3, fieldSize: 1024 },
+      throwFileSizeLimit: false,
+    })
+    upload.post<{ Body: Static<typeof UploadBody> }>('/srm/console/attachment/upload', { schema: { body: UploadBody } }, async (request) => {
+      const account = staffOnly(request)
+      const { file } = request.body
+      if (!Buffer.isBuffer(file)) throw new Refusal(ConsoleCodes.badInput, '请选择要上传的附件', 400)
+      if (file.length > settings.attachmentMaxBytes) throw new Refusal(413, `附件不能超过${formatMb(settings.attachmentMaxBytes)}`, 413)
+      if (!isPdf(file)) throw new Refusal(ConsoleCodes.notPdf, '附件只能是 PDF 文件', 400)
+      const stored = `${randomBytes(16).toString('hex')}.pdf`
+      const folder = resolve(settings.uploadDir, ATTACHMENT_FOLDER)
+      await mkdir(folder, { recursive: true })
+      await writeFile(join(folder, stored), file, { flag: 'wx' })
+      // The name is for display only and never part of a path.
+      const name = [...(request.body.name ?? '')].filter((c) => c >= ' ' && c !== '<' && c !== '>').join('').trim() || stored
+      repos.console.addAttachment({ file: stored, name, size: file.length, userId: account.id }, settings.now())
+      return ok({ name, size: file.length, url: `/api/common/srm/attachment/${stored}` })
+    })
+  })
+}
+
+export default consoleRoutes

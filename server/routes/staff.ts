@@ -1,0 +1,129 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { CHAT_TYPES } from '../db/chats.js'
+import { auditReason, recordAudit } from '../db/supplierBackOffice.js'
+import type { Account } from '../db/users.js'
+import { Codes, ok, Refusal } from '../envelope.js'
+import { IdValue, pageMeta, pageRequest, Paging } from '../paging.js'
+import { Body, NoBody, StringEnum } from '../schemas.js'
+import { staffOnly } from '../staffAccess.js'
+import { profileReply } from './supplier.js'
+
+/** Refusals of the staff desk. */
+export const StaffCodes = {
+  forbidden: 403,
+  supplierNotFound: 1801,
+  staffNotFound: 1802,
+  notAwaitingAudit: 1803,
+} as const
+
+const PagingBody = Body({ ...Paging })
+const ConversationBody = Body({ supplierId: IdValue, typ: StringEnum(CHAT_TYPES) })
+const SupplierBody = Body({ supplierId: IdValue })
+const AssignBody = Body({ supplierId: IdValue, staffId: IdValue })
+// The reason's length is checked by the handler, against the setting, with a message the user can act on.
+const DecideBody = Body({
+  supplierId: IdValue,
+  decision: StringEnum(['audit', 'reject'] as const),
+  reason: Type.Optional(Type.String({ maxLength: 4000 })),
+})
+
+const notManaged = () => new Refusal(StaffCodes.forbidden, '您不负责该供应商', 403)
+
+/**
+ * The staff's desk: the inbox of supplier conversations, the suppliers nobody looks after yet
+ * (root hands them out) and the profiles waiting for the audit. A "platform" staff member
+ * reaches only the suppliers assigned to it, "root" every supplier.
+ */
+const staff: FastifyPluginAsync = async (app) => {
+  const { db, repos, settings } = app
+
+  function rootOnly(account: Account): Account {
+    if (account.role !== 'root') throw new Refusal(StaffCodes.forbidden, '只有管理员可以分配供应商', 403)
+    return account
+  }
+
+  /** The supplier named by a staff member who looks after it. An unknown id gets the same answer as another's. */
+  function managedSupplier(account: Account, supplierId: number | string): number {
+    const id = Number(supplierId)
+    if (!repos.suppliers.isManagedBy(id, account)) throw notManaged()
+    return id
+  }
+
+  app.post<{ Body: Static<typeof PagingBody> }>('/staff/inbox/list', { schema: { body: PagingBody } }, async (request) => {
+    const account = staffOnly(request)
+    const page = pageRequest(request.body)
+    const { rows, total } = repos.staffDesk.inbox(account, page.pageSize, page.offset)
+    return ok(rows, pageMeta(page, total))
+  })
+
+  app.post('/staff/inbox/unread', { schema: { body: NoBody } }, async (request) => {
+    return ok({ unreadNum: repos.staffDesk.unreadTotal(staffOnly(request)) })
+  })
+
+  app.post<{ Body: Static<typeof ConversationBody> }>('/staff/inbox/read', { schema: { body: ConversationBody } }, async (request) => {
+    const account = staffOnly(request)
+    const supplierId = managedSupplier(account, request.body.supplierId)
+    repos.staffDesk.markRead(supplierId, request.body.typ, 'staff', settings.now())
+    return ok(null)
+  })
+
+  app.post<{ Body: Static<typeof PagingBody> }>('/staff/supplier/unassigned/list', { schema: { body: PagingBody } }, async (request) => {
+    rootOnly(staffOnly(request))
+    const page = pageRequest(request.body)
+    const { rows, total } = repos.staffDesk.unassigned(page.pageSize, page.offset)
+    return ok(rows, pageMeta(page, total))
+  })
+
+  app.post('/staff/member/list', { schema: { body: NoBody } }, async (request) => {
+    rootOnly(staffOnly(request))
+    return ok(repos.staffDesk.staffMembers())
+  })
+
+  app.post<{ Body: Static<typeof AssignBody> }>('/staff/supplier/assign', { schema: { body: AssignBody } }, async (request) => {
+    rootOnly(staffOnly(request))
+    const supplierId = Number(request.body.supplierId)
+    const staffId = Number(request.body.staffId)
+    if (!repos.suppliers.findById(supplierId)) throw new Refusal(StaffCodes.supplierNotFound, '供应商不存在')
+    if (!repos.staffDesk.staffMember(staffId)) throw new Refusal(StaffCodes.staffNotFound, '员工不存在，请重新选择')
+    repos.suppliers.assign(supplierId, staffId, settings.now())
+    return ok(null)
+  })
+
+  app.post<{ Body: Static<typeof PagingBody> }>('/staff/audit/list', { schema: { body: PagingBody } }, async (request) => {
+    const account = staffOnly(request)
+    const page = pageRequest(request.body)
+    const { rows, total } = repos.staffDesk.toAudit(account, page.pageSize, page.offset)
+    return ok(rows, pageMeta(page, total))
+  })
+
+  app.post<{ Body: Static<typeof SupplierBody> }>('/staff/audit/get', { schema: { body: SupplierBody } }, async (request) => {
+    const account = staffOnly(request)
+    const record = repos.suppliers.findById(managedSupplier(account, request.body.supplierId))!
+    return ok(profileReply(repos, record))
+  })
+
+  app.post<{ Body: Static<typeof DecideBody> }>('/staff/audit/decide', { schema: { body: DecideBody } }, async (request) => {
+    const account = staffOnly(request)
+    const supplierId = managedSupplier(account, request.body.supplierId)
+    const { decision } = request.body
+    let reason: string | null = null
+    if (decision === 'reject') {
+      const checked = auditReason(request.body.reason ?? '', settings.auditReasonMaxChars)
+      if ('problem' in checked) {
+        const message = checked.problem === 'blank' ? '请填写未通过的原因' : `原因不能超过${settings.auditReasonMaxChars}个字符`
+        throw new Refusal(Codes.badRequest, message, 400)
+      }
+      reason = checked.text
+    }
+    db.transaction(() => {
+      // Read inside the write: two staff members deciding at once cannot both pass this check.
+      const record = repos.suppliers.findById(supplierId)!
+      if (record.auditStatus !== 'toAudit') throw new Refusal(StaffCodes.notAwaitingAudit, '该资料已审核或已撤回，请刷新后重试')
+      recordAudit(repos, supplierId, decision, reason, settings.now())
+    })()
+    return ok(null)
+  })
+}
+
+export default staff
