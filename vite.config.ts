@@ -2,6 +2,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { deliveryPlugin, firstLoadChunks, iconFontPlugin } from './scripts/buildPlugins.ts'
 
 /**
  * Vant's icon font names a copy on a public CDN after the one it embeds. Pages fetch nothing
@@ -32,9 +33,26 @@ function buildConsoleToo(): Plugin {
 }
 
 const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// The home page (with its loading toast) is where the app opens; a first visit signed out
+// moves on to sign-in. The entry (src/main.ts) asks for the one it is about to draw.
+const chunks = firstLoadChunks(root, 'src/main.ts', 'src/start.ts', {
+  home: ['src/pages/main/home/Home.vue', 'src/platform/toast.ts'],
+  signIn: ['src/pages/login/Login.vue'],
+})
 
 export default defineConfig({
-  plugins: [embeddedIconFont(), vue(), buildConsoleToo()],
+  plugins: [
+    embeddedIconFont(),
+    vue(),
+    iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))),
+    chunks.plugin,
+    deliveryPlugin('src/start.ts'),
+    buildConsoleToo(),
+  ],
+  // Every component is written with setup(): Vue's options API support would be dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -43,9 +61,18 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // The previous build's assets stay for pages cached before this one; the build prunes older ones.
+    emptyOutDir: false,
     // Pictures stay separate files so that the entry script does not carry them as text.
     assetsInlineLimit: () => false,
     chunkSizeWarningLimit: 700,
+    // Browsers without module preload only skip the hints; the polyfill would cost every one.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: chunks.groups },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

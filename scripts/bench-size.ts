@@ -1,33 +1,38 @@
 // Builds the client for production and prints what a phone downloads before the first page:
-// the entry script and stylesheet (gzip), then every lazily loaded chunk.
+// the entry script with its static imports and its stylesheet (gzip), then every lazily loaded
+// chunk. Ends with a failure when the entry script is over its budget.
 import { execFileSync } from 'node:child_process'
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { readBuildRecord } from './buildPlugins.js'
 
-const ENTRY_JS_BUDGET_KB = 80
+const ENTRY_JS_BUDGET_KB = Number(process.env.SRM_ENTRY_JS_BUDGET_KB ?? 50)
 
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 
-const html = readFileSync('dist/index.html', 'utf8')
-const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => m[1])
-const gz = (file: string) => gzipSync(readFileSync(join('dist', file))).length / 1024
+const record = readBuildRecord('dist')
+if (!record) throw new Error('the build left no record of its files')
+const gz = (file: string) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length / 1024
 const fmt = (kb: number) => `${kb.toFixed(1)} KB`
 
-const entryJs = refs.filter((f) => f.endsWith('.js'))
-const entryCss = refs.filter((f) => f.endsWith('.css'))
+const { js: entryJs, css: entryCss } = record.entry
 const jsKb = entryJs.reduce((sum, f) => sum + gz(f), 0)
 const cssKb = entryCss.reduce((sum, f) => sum + gz(f), 0)
+const within = jsKb <= ENTRY_JS_BUDGET_KB
 
-console.log(`entry JavaScript (gzip): ${fmt(jsKb)}  [${entryJs.join(', ')}]  budget ${ENTRY_JS_BUDGET_KB} KB: ${jsKb <= ENTRY_JS_BUDGET_KB ? 'within' : 'OVER'}`)
+console.log(`entry JavaScript (gzip): ${fmt(jsKb)}  budget ${ENTRY_JS_BUDGET_KB} KB: ${within ? 'within' : 'OVER'}  [${entryJs.join(', ')}]`)
 console.log(`entry CSS (gzip): ${fmt(cssKb)}  [${entryCss.join(', ')}]`)
+const preloadKb = record.preload.reduce((sum, f) => sum + gz(f), 0)
+console.log(`hinted beside the entry (gzip): ${fmt(preloadKb)} in ${record.preload.length} files`)
 
-const lazy = readdirSync('dist/assets')
-  .filter((f) => (f.endsWith('.js') || f.endsWith('.css')) && !refs.includes(`assets/${f}`))
-  .map((f) => ({ f, kb: gz(`assets/${f}`), raw: statSync(join('dist/assets', f)).size / 1024 }))
+const entry = new Set([...entryJs, ...entryCss])
+const lazy = record.files
+  .filter((f) => /\.(js|css)$/.test(f) && !entry.has(f))
+  .map((f) => ({ f, kb: gz(f), raw: statSync(join('dist', f)).size / 1024 }))
   .sort((a, b) => b.kb - a.kb)
 console.log(`lazy chunks: ${lazy.length}`)
-for (const { f, kb, raw } of lazy) console.log(`  ${f.padEnd(48)} ${fmt(kb).padStart(9)} gzip  ${fmt(raw).padStart(9)} raw`)
+for (const { f, kb, raw } of lazy) console.log(`  ${f.replace(/^assets\//, '').padEnd(48)} ${fmt(kb).padStart(9)} gzip  ${fmt(raw).padStart(9)} raw`)
 
 // The buyer's console: its entry and, for each first screen (sign-in when signed out, the order
 // list when signed in), every script and stylesheet loaded before it shows, from Vite's manifest.
@@ -59,8 +64,8 @@ function filesOf(keys: Set<string>) {
 }
 const sum = (files: string[]) => files.reduce((total, f) => total + consoleGz(f), 0)
 const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!
-const entry = filesOf(closure([entryKey]))
-console.log(`console entry JavaScript (gzip): ${fmt(sum(entry.js))}, CSS ${fmt(sum(entry.css))}`)
+const consoleEntry = filesOf(closure([entryKey]))
+console.log(`console entry JavaScript (gzip): ${fmt(sum(consoleEntry.js))}, CSS ${fmt(sum(consoleEntry.css))}`)
 for (const [screen, page] of [
   ['sign-in', 'pages/LoginPage.vue'],
   ['order list', 'pages/OrdersPage.vue'],
@@ -72,3 +77,5 @@ for (const [screen, page] of [
       `budget ${CONSOLE_FIRST_SCREEN_BUDGET_KB} KB: ${total <= CONSOLE_FIRST_SCREEN_BUDGET_KB ? 'within' : 'OVER'}`,
   )
 }
+
+if (!within) process.exitCode = 1

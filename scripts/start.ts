@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { exitOnError, settingsOrExit, startServer, stopOnSignals } from '../server/main.js'
+import { withBuildLock } from './buildLock.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -31,15 +32,24 @@ process.chdir(root)
 process.env.SRM_STATIC_DIR ??= 'dist'
 const settings = settingsOrExit()
 
-// Only the folder Vite builds into is rebuilt; another SRM_STATIC_DIR is served as it is.
-const reason = settings.staticDir && resolve(settings.staticDir) === dist ? clientIsStale() : null
-if (reason) {
+/** Builds when the build is (still) stale; the exit status of the build, 0 when none was needed. */
+function buildIfStale(): number {
+  const reason = clientIsStale()
+  if (!reason) return 0
   process.stdout.write(`building the client (${reason}) ...\n`)
   const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build'], { stdio: 'inherit', cwd: root })
-  if (build.status !== 0) {
-    process.stderr.write(`vite build failed${build.error ? `: ${build.error.message}` : ''}\n`)
-    process.exit(build.status ?? 1)
-  }
+  if (build.status === 0) return 0
+  process.stderr.write(`vite build failed${build.error ? `: ${build.error.message}` : ''}\n`)
+  return build.status ?? 1
+}
+
+// Only the folder Vite builds into is rebuilt; another SRM_STATIC_DIR is served as it is.
+// Two starts at once build once: the second waits, then finds the build fresh.
+if (settings.staticDir && resolve(settings.staticDir) === dist && clientIsStale()) {
+  const status = withBuildLock(join(root, 'node_modules', '.cache', 'srm-client-build.lock'), buildIfStale, {
+    onWait: (pid) => process.stdout.write(`waiting for the client build of process ${pid ?? '?'} ...\n`),
+  })
+  if (status !== 0) process.exit(status)
 }
 
 startServer(settings).then((server) => stopOnSignals(server.stop), exitOnError)

@@ -95,7 +95,7 @@ export interface Settings {
   sms: SmsSender
   /** Staff map replies (pins, names) kept ready, one per staff account and kind. */
   supplierCacheEntries: number
-  /** Cached replies below this many bytes are sent uncompressed. */
+  /** Replies (cached ones too) below this many bytes are sent uncompressed. */
   compressMinBytes: number
   /** Makes a picture puzzle: its answer and the picture as SVG text. */
   puzzles: () => { text: string; data: string }

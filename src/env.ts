@@ -1,6 +1,7 @@
-// Where the client finds its server. Build-time variables give the defaults; a runtime file
-// `app-config.json` next to index.html (the stand-in server answers it from its settings)
-// may override them without a rebuild.
+// Where the client finds its server. Build-time variables give the defaults; the run-time
+// settings override them without a rebuild. The stand-in server writes them into index.html as
+// a data block, so the app starts without a round trip; a page served without one (the
+// development server, a plain file host) reads `app-config.json` next to it instead.
 
 export interface EnvConfig {
   /** Base address of the procurement server; always ends in "/api". */
@@ -41,6 +42,32 @@ export const INTRO_VIDEO_URL: string = import.meta.env.VITE_INTRO_VIDEO_URL || '
 /** Longest reason (in characters) staff may give when sending a profile back; the server holds the same limit. */
 export const AUDIT_REASON_MAX_CHARS: number = Number(import.meta.env.VITE_AUDIT_REASON_MAX_CHARS) || 200
 
+/** Id of the data block in index.html that carries the run-time settings. */
+export const CONFIG_BLOCK_ID = 'app-config'
+
+function applyConfig(config: Partial<Record<keyof EnvConfig, unknown>>): void {
+  if (typeof config.BASE_URL === 'string' && config.BASE_URL) env.BASE_URL = absoluteBase(config.BASE_URL)
+  if (typeof config.MOCK_BASE_URL === 'string' && config.MOCK_BASE_URL) env.MOCK_BASE_URL = config.MOCK_BASE_URL
+  if (config.IS_MOCK !== undefined) env.IS_MOCK = flag(config.IS_MOCK)
+}
+
+/**
+ * Takes the settings from the page's data block. false when the page has none (or a broken
+ * one), and the settings have to be fetched.
+ */
+export function readEmbeddedConfig(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
+  const block = doc?.getElementById(CONFIG_BLOCK_ID)
+  if (!block) return false
+  try {
+    const config: unknown = JSON.parse(block.textContent ?? '')
+    if (typeof config !== 'object' || config === null || Array.isArray(config)) return false
+    applyConfig(config as Partial<Record<keyof EnvConfig, unknown>>)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Reads `app-config.json`; a missing or broken file leaves the build-time values. */
 export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeoutMs = 3000): Promise<void> {
   const controller = new AbortController()
@@ -48,10 +75,7 @@ export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeout
   try {
     const response = await fetchImpl('app-config.json', { signal: controller.signal, cache: 'no-store' })
     if (!response.ok) return
-    const config = (await response.json()) as Partial<Record<keyof EnvConfig, unknown>>
-    if (typeof config.BASE_URL === 'string' && config.BASE_URL) env.BASE_URL = absoluteBase(config.BASE_URL)
-    if (typeof config.MOCK_BASE_URL === 'string' && config.MOCK_BASE_URL) env.MOCK_BASE_URL = config.MOCK_BASE_URL
-    if (config.IS_MOCK !== undefined) env.IS_MOCK = flag(config.IS_MOCK)
+    applyConfig((await response.json()) as Partial<Record<keyof EnvConfig, unknown>>)
   } catch {
     // Offline or no such file: the build-time settings stand.
   } finally {

@@ -1,26 +1,32 @@
-import { createApp } from 'vue'
-import App from './App.vue'
-import { setAppInstance } from './appInstance'
-import { env, loadRuntimeConfig } from './env'
-import { appLifecycle } from './platform/browser'
-import { onAppShow, onLaunch } from './startup'
-import { createStore } from './store'
-import { installFormatDate, permissionDirective, uiKit } from './plugins'
-import './styles/app.css'
+// The entry: a few hundred bytes that run the moment they arrive, while the app itself is still
+// on its way. They start the first page's code and pictures beside it, so that nothing waits
+// for the app to ask for them, then start the app.
+import { firstScreen, preloadPictures, routeOf } from './firstScreen'
+import { ENTRY_PAGE, PAGES } from './pages'
+import { reloadOnceForMissingChunk } from './platform/staleBuild'
 
-async function start(): Promise<void> {
-  await loadRuntimeConfig()
-  const app = createApp(App)
-  app.use(uiKit)
-  app.use(permissionDirective)
-  app.use(createStore())
-  installFormatDate(app)
-  setAppInstance({ globalData: env })
+window.addEventListener('vite:preloadError', (event) => {
+  if (reloadOnceForMissingChunk()) event.preventDefault()
+})
 
-  onLaunch()
-  appLifecycle.onShow(onAppShow)
-  app.mount('#app')
-  appLifecycle.start()
+function signedIn(): boolean {
+  try {
+    const token = localStorage.getItem('token')
+    return token !== null && token !== '' && token !== 'null' && token !== '""'
+  } catch {
+    return false
+  }
 }
 
-void start()
+const screen = firstScreen(location.hash, signedIn())
+preloadPictures(screen)
+const route = screen === 'signIn' ? 'pages/login/Login' : routeOf(location.hash) || ENTRY_PAGE
+// Loaded once: the page stack's own load of the page finds the module already there. A
+// failure here is none of the app's: the stack loads the page again when it opens it.
+const ignore = () => undefined
+void PAGES.find((page) => page.path === route)
+  ?.load?.()
+  .catch(ignore)
+if (screen === 'home') void import('./platform/toast').catch(ignore)
+
+void import('./start').then(({ start }) => start())

@@ -1,15 +1,15 @@
-import type { App, Plugin } from 'vue'
-import { Loading } from 'vant'
-import 'vant/es/loading/style/index'
-import PageToast from '@/platform/PageToast.vue'
+import { defineAsyncComponent, type App, type Plugin } from 'vue'
 import { vPermission } from '@/store/permissionGuard'
 import { dateFilter } from '@/utils/date'
 
-/** The UI kit pieces every page may use without importing them. */
+/**
+ * The UI kit pieces every page may use without importing them. They load with the first page
+ * that draws one, which keeps the UI kit out of the app's entry script.
+ */
 export const uiKit: Plugin = {
   install(app: App) {
-    app.component('PageToast', PageToast)
-    app.component('VanLoading', Loading)
+    app.component('PageToast', defineAsyncComponent(() => import('@/platform/PageToast.vue')))
+    app.component('VanLoading', defineAsyncComponent(() => import('@/platform/loading')))
   },
 }
 

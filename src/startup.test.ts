@@ -149,12 +149,12 @@ describe('root mounted', () => {
     expect(useConfigStore().tabBarData).toEqual([])
   })
 
-  it('reloads the profile and opens the notice stream when a token is stored', () => {
+  it('reloads the profile and opens the notice stream when a token is stored', async () => {
     storage.set('token', 'abc')
     const update = vi.spyOn(usePermissionStore(), 'updatePermissions').mockResolvedValue(true)
     onRootMounted()
     expect(update).toHaveBeenCalledTimes(1)
-    expect(connectPushStream).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(connectPushStream).toHaveBeenCalledTimes(1))
   })
 })
 

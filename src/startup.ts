@@ -1,8 +1,7 @@
 import { checkUpdate } from '@/api/update'
 import { navigation } from '@/platform/navigation'
 import { installStaffUnread } from '@/components/staff/staffUnread'
-import { getPushPlugin, push } from '@/utils/push'
-import { connectPushStream } from '@/utils/pushStream'
+import { connectPush, getPushPlugin, push } from '@/utils/push'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { timers } from '@/platform/timers'
@@ -89,6 +88,6 @@ export function onRootMounted(): void {
   useConfigStore().setStatusBarHeight()
   if (hasToken()) {
     void usePermissionStore().updatePermissions()
-    connectPushStream()
+    void connectPush()
   }
 }

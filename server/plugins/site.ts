@@ -1,7 +1,11 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Codes, type Envelope } from '../envelope.js'
+import type { Settings } from '../settings.js'
 import { isServableUpload } from '../uploads.js'
 import { shared } from './shared.js'
 
@@ -12,16 +16,47 @@ declare module 'fastify' {
   }
 }
 
+/** Id of the data block in index.html that carries the client's run-time settings. */
+export const CONFIG_BLOCK_ID = 'app-config'
+
+/** Files under assets/ carry a content hash in their names: a new build gives new names. */
+export const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable'
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory()
 }
 
+export function clientConfig(settings: Settings): { BASE_URL: string; MOCK_BASE_URL: string; IS_MOCK: boolean } {
+  return { BASE_URL: settings.clientBaseUrl, MOCK_BASE_URL: settings.clientMockBaseUrl, IS_MOCK: settings.clientIsMock }
+}
+
 /**
- * Everything outside /api: uploaded files under /uploads/, the client's runtime settings at
- * /app-config.json, the built client at / with the single-page fallback, and the 404 envelope.
+ * The page with the run-time settings written into it, so that the client starts at once
+ * instead of asking for them first. A data block, not a script: nothing in it runs, and the
+ * characters that could end the block early are escaped.
+ */
+export function renderPage(html: string, config: unknown): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026')
+  const block = `<script type="application/json" id="${CONFIG_BLOCK_ID}">${json}</script>`
+  const at = html.search(/<\/head>/i)
+  return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at)
+}
+
+/**
+ * Everything outside /api: compression of every reply worth it, uploaded files under
+ * /uploads/, the client's runtime settings at /app-config.json (older clients still ask for
+ * it), the built client at / with the single-page fallback, and the 404 envelope.
  */
 export const sitePlugin = shared('srm-site', async (app) => {
   const { settings } = app
+
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: settings.compressMinBytes,
+    encodings: ['br', 'gzip'],
+    // Request bodies are taken as sent: an inflated body could outgrow the body limit.
+    globalDecompression: false,
+  })
 
   const uploadRoot = resolve(settings.uploadDir)
   mkdirSync(uploadRoot, { recursive: true })
@@ -43,15 +78,53 @@ export const sitePlugin = shared('srm-site', async (app) => {
 
   app.get('/app-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return { BASE_URL: settings.clientBaseUrl, MOCK_BASE_URL: settings.clientMockBaseUrl, IS_MOCK: settings.clientIsMock }
+    return clientConfig(settings)
   })
 
   const clientRoot = settings.staticDir ? resolve(settings.staticDir) : null
   const hasClient = clientRoot !== null && isDirectory(clientRoot)
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: clientRoot, prefix: '/', wildcard: true })
-  }
   app.decorate('clientRoot', hasClient ? clientRoot : null)
+
+  // A page is read again whenever a new build has replaced it, so a rebuild needs no restart.
+  const pages = new Map<string, { stamp: string; body: string; etag: string }>()
+  function currentPage(name: string): { body: string; etag: string } {
+    const file = join(clientRoot!, name)
+    const stat = statSync(file)
+    const stamp = `${stat.mtimeMs}:${stat.size}`
+    let page = pages.get(name)
+    if (page?.stamp !== stamp) {
+      const body = renderPage(readFileSync(file, 'utf8'), clientConfig(settings))
+      page = { stamp, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+      pages.set(name, page)
+    }
+    return page
+  }
+
+  function sendPage(request: FastifyRequest, reply: FastifyReply, name = 'index.html') {
+    const { body, etag } = currentPage(name)
+    // Always asked again: it names the assets of the current build.
+    reply.header('cache-control', 'no-cache')
+    reply.header('etag', etag)
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send()
+    return reply.type('text/html; charset=utf-8').send(body)
+  }
+
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientRoot,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const inAssets = relative(clientRoot, path).split(sep)[0] === 'assets'
+        reply.header('cache-control', inAssets ? ASSET_CACHE_CONTROL : 'no-cache')
+      },
+    })
+    app.get('/', (request, reply) => sendPage(request, reply))
+    app.get('/index.html', (request, reply) => sendPage(request, reply))
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!
@@ -66,8 +139,7 @@ export const sitePlugin = shared('srm-site', async (app) => {
       // The buyer's console is a second single-page app with addresses of its own.
       const isConsole = path === '/console' || path.startsWith('/console/')
       if (path === '/console') return reply.redirect('/console/')
-      reply.header('cache-control', 'no-cache')
-      return reply.type('text/html; charset=utf-8').sendFile(isConsole ? 'console/index.html' : 'index.html')
+      return sendPage(request, reply, isConsole ? 'console/index.html' : 'index.html')
     }
     const body: Envelope<null> = { code: Codes.notFound, message: isApi ? '接口不存在' : '页面不存在', data: null }
     return reply.status(404).send(body)

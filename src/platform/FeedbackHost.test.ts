@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { feedback } from './feedback'
 import FeedbackHost from './FeedbackHost.vue'
@@ -7,7 +7,8 @@ describe('FeedbackHost bottom sheet', () => {
   it('answers the chosen item, and null when dismissed', async () => {
     const wrapper = mount(FeedbackHost, { attachTo: document.body })
     const chosen = feedback.actionSheet({ itemList: ['张三 13800000002', '李四 13900000022'] })
-    await flushPromises()
+    // The sheet loads with the first one asked for.
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
     const items = document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')
     expect([...items].map((b) => b.textContent?.trim())).toEqual(['张三 13800000002', '李四 13900000022'])
     items[1]!.click()

@@ -26,6 +26,9 @@ const settled = async <T>(promise: Promise<T>) => {
   return value
 }
 
+// The dialog loads with the first one shown: an opening is there a moment after the call.
+const opened = (count: number) => vi.waitFor(() => expect(openings).toHaveLength(count))
+
 describe('feedback.modal', () => {
   beforeEach(() => {
     openings.length = 0
@@ -37,12 +40,14 @@ describe('feedback.modal', () => {
     ['its cancel button', () => openings[0]!.cancel(), { confirm: false, cancel: true }],
   ])('answers when closed by %s', async (_, close, result) => {
     const answer = feedback.modal({ title: '提示' })
+    await opened(1)
     close()
     expect(await answer).toEqual(result)
   })
 
   it('closes as cancelled when the browser goes back, and leaves later history moves alone', async () => {
     const answer = feedback.modal({ title: '提示', content: '登录已过期，请重新登录' })
+    await opened(1)
     expect(openings[0]!.options.closeOnPopstate).toBe(false)
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(await answer).toEqual({ confirm: false, cancel: true })
@@ -53,15 +58,26 @@ describe('feedback.modal', () => {
 
   it('answers a dialog that another one replaces as cancelled, and the new one answers for itself', async () => {
     const first = feedback.modal({ title: '一' })
+    await opened(1)
     const second = feedback.modal({ title: '二' })
+    await opened(2)
     expect(await first).toEqual({ confirm: false, cancel: true })
     expect(await settled(second)).toBe('pending')
     openings[1]!.confirm()
     expect(await second).toEqual({ confirm: true, cancel: false })
   })
 
+  it('shows nothing for a dialog answered by a history move before it could load', async () => {
+    const answer = feedback.modal({ title: '提示' })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(openings).toHaveLength(0)
+  })
+
   it('keeps a persistent dialog up through history moves', async () => {
     const answer = feedback.modal({ title: '发现新版本', persistent: true })
+    await opened(1)
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(await settled(answer)).toBe('pending')
     expect(closeDialog).not.toHaveBeenCalled()

@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import { sanitizeHtml } from '@/utils/sanitize'
+type ToastKit = typeof import('./toast')
+type DialogKit = typeof import('./dialog')
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -50,6 +48,27 @@ let loadingShown = false
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
 
+// The toast loads with its first use. Until it is there only the latest call counts, as it
+// would on screen: a loading indicator hidden before it could be drawn is never drawn.
+let toastKit: ToastKit | null = null
+let toastKitLoading: Promise<ToastKit> | null = null
+let latestToastCall = 0
+
+function withToast(show: (kit: ToastKit) => void): void {
+  if (toastKit) {
+    show(toastKit)
+    return
+  }
+  const call = ++latestToastCall
+  toastKitLoading ??= import('./toast').then((kit) => (toastKit = kit))
+  toastKitLoading.then(
+    (kit) => {
+      if (call === latestToastCall) show(kit)
+    },
+    (error: unknown) => console.warn('[feedback] toast failed to load', error),
+  )
+}
+
 const CONFIRMED: ModalResult = Object.freeze({ confirm: true, cancel: false })
 const CANCELLED: ModalResult = Object.freeze({ confirm: false, cancel: true })
 
@@ -71,23 +90,25 @@ export const feedback = {
   toast(options: ToastOptions | string): void {
     const o = typeof options === 'string' ? { title: options, icon: 'none' as const } : options
     loadingShown = false
-    showToast({
-      message: o.title,
-      type: VANT_TYPE[o.icon ?? 'success'],
-      duration: o.duration ?? 1500,
-      forbidClick: o.mask ?? false,
-    })
+    withToast(({ showToast }) =>
+      showToast({
+        message: o.title,
+        type: VANT_TYPE[o.icon ?? 'success'],
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask ?? false,
+      }),
+    )
   },
 
   loading(title = '加载中', mask = true): void {
     loadingShown = true
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
   },
 
   hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withToast(({ closeToast }) => closeToast())
   },
 
   modal(options: ModalOptions): Promise<ModalResult> {
@@ -95,8 +116,9 @@ export const feedback = {
     // The dialog about to be replaced will never answer through the kit again.
     openModal?.settle(CANCELLED)
     return new Promise<ModalResult>((resolve) => {
+      let kit: DialogKit | null = null
       const onHistoryMove = () => {
-        closeDialog()
+        kit?.closeDialog()
         settle(CANCELLED)
       }
       const entry = { settle }
@@ -108,19 +130,34 @@ export const feedback = {
       }
       openModal = entry
       if (!options.persistent) window.addEventListener('popstate', onHistoryMove)
-      showDialog({
-        title: options.title,
-        message: options.html ? sanitizeHtml(options.content) : (options.content ?? ''),
-        allowHtml: options.html ?? false,
-        showCancelButton: showCancel,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        width: options.width,
-        // History moves are handled above, where the answer is given too.
-        closeOnPopstate: false,
-      }).then(
-        () => settle(CONFIRMED),
-        () => settle(CANCELLED),
+      // The dialog and the sanitiser load with the first dialog that needs them.
+      const message = options.html ? import('@/utils/sanitize').then(({ sanitizeHtml }) => sanitizeHtml(options.content)) : (options.content ?? '')
+      Promise.all([import('./dialog'), message]).then(
+        ([loaded, text]) => {
+          // Answered (or replaced) while the dialog was loading: there is nothing left to show.
+          if (openModal !== entry) return
+          kit = loaded
+          loaded
+            .showDialog({
+              title: options.title,
+              message: text,
+              allowHtml: options.html ?? false,
+              showCancelButton: showCancel,
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              width: options.width,
+              // History moves are handled above, where the answer is given too.
+              closeOnPopstate: false,
+            })
+            .then(
+              () => settle(CONFIRMED),
+              () => settle(CANCELLED),
+            )
+        },
+        (error: unknown) => {
+          console.warn('[feedback] dialog failed to load', error)
+          settle(CANCELLED)
+        },
       )
     })
   },

@@ -1,14 +1,14 @@
 // The provinces of China and their cities, for the address pickers of the audit page and of the
 // map's search. Built once from the area codes: a city's code starts with its province's two digits.
 import { areaList } from '@vant/area-data'
+import { NO_CITY } from './areaText'
+
+export { NO_CITY, withoutNoCity } from './areaText'
 
 export interface AreaEntry {
   label: string
   children?: AreaEntry[]
 }
-
-/** The city entry that stands for "no city". */
-export const NO_CITY = '不选'
 
 function build(): AreaEntry[] {
   const cities = new Map<string, AreaEntry[]>()
@@ -32,9 +32,4 @@ let cached: readonly AreaEntry[] | null = null
 export function areaData(): readonly AreaEntry[] {
   cached ??= Object.freeze(build())
   return cached
-}
-
-/** The text with its first NO_CITY removed ("浙江省不选" → "浙江省"). */
-export function withoutNoCity(text: string): string {
-  return text.replace(NO_CITY, '')
 }

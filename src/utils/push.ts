@@ -2,7 +2,6 @@ import { accountApi } from '@/api/account'
 import { navigation } from '@/platform/navigation'
 import { browserPush } from '@/platform/push/browserPush'
 import type { PushPlugin } from '@/platform/push/types'
-import { connectPushStream } from './pushStream'
 
 let plugin: PushPlugin = browserPush
 
@@ -13,6 +12,14 @@ export function usePushPlugin(next: PushPlugin): void {
 
 export function getPushPlugin(): PushPlugin {
   return plugin
+}
+
+/**
+ * Opens the signed-in account's notice stream. The stream code (and the message records it
+ * reads) loads here, after the first screen, not with the app.
+ */
+export function connectPush(): Promise<void> {
+  return import('@/utils/pushStream').then(({ connectPushStream }) => connectPushStream())
 }
 
 /** Starts push at launch; a tapped notice opens the message hub over the current page. */
@@ -27,7 +34,7 @@ export function init(): void {
 /** Tells the server under which id this phone receives the signed-in account's notices. */
 export function getRegistrationID(): void {
   // Called after every sign-in: the new account's notices start arriving from here on.
-  connectPushStream()
+  void connectPush()
   plugin.getRegistrationID((answer) => {
     // No id, nothing to tell the server; the next sign-in asks again.
     if (!answer?.registerID) {

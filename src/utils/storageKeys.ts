@@ -8,4 +8,6 @@ export const STORAGE_KEYS = {
   pushRegistrationId: 'pushRegistrationId',
   /** Bids typed but not sent yet, by line, offered again when the line's price page reopens. */
   bidDrafts: 'bidDrafts',
+  /** Heights the home blocks were last drawn at, kept for them before their data arrives. */
+  blockHeights: 'blockHeights',
 } as const

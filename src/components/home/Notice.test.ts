@@ -25,10 +25,25 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+async function shown() {
+  const wrapper = mount(Notice)
+  await (wrapper.vm as unknown as { getNotice(): Promise<void> }).getNotice()
+  await flushPromises()
+  return wrapper
+}
+
 describe('Notice strip', () => {
-  it('loads the three newest notices when created and shows today as "MM月DD日"', async () => {
+  it('asks for nothing by itself and shows no rows, not even "暂无公告", before its first reply', async () => {
     const wrapper = mount(Notice)
     await flushPromises()
+    expect(noticeApi.list).not.toHaveBeenCalled()
+    expect(wrapper.findAll('.notice__row')).toHaveLength(0)
+    expect(wrapper.get('.notice__rows').attributes('aria-busy')).toBe('true')
+  })
+
+  it('loads the three newest notices on getNotice and shows today as "MM月DD日"', async () => {
+    const wrapper = await shown()
+    expect(noticeApi.list).toHaveBeenCalledTimes(1)
     expect(feedback.loading).toHaveBeenCalledWith('加载中')
     expect(noticeApi.list).toHaveBeenCalledWith({ current: 1, pageSize: 3 })
     expect(feedback.hideLoading).toHaveBeenCalled()
@@ -37,16 +52,14 @@ describe('Notice strip', () => {
   })
 
   it('opens a tapped notice', async () => {
-    const wrapper = mount(Notice)
-    await flushPromises()
+    const wrapper = await shown()
     await wrapper.findAll('.notice__row')[1].trigger('click')
     expect(navigation.push).toHaveBeenCalledWith('/pages/notice/NoticeDetail?id=6')
   })
 
   it('shows one row "暂无公告" that does nothing when there are no notices', async () => {
     vi.mocked(noticeApi.list).mockResolvedValue({ code: 0, message: '', data: [] })
-    const wrapper = mount(Notice)
-    await flushPromises()
+    const wrapper = await shown()
     const rows = wrapper.findAll('.notice__row')
     expect(rows.map((r) => r.text())).toEqual(['暂无公告'])
     await rows[0].trigger('click')
@@ -54,8 +67,7 @@ describe('Notice strip', () => {
   })
 
   it('reloads on getNotice and keeps its rows when that fails', async () => {
-    const wrapper = mount(Notice)
-    await flushPromises()
+    const wrapper = await shown()
     vi.mocked(noticeApi.list).mockRejectedValue({ errMsg: 'request:fail' })
     await (wrapper.vm as unknown as { getNotice(): Promise<void> }).getNotice()
     expect(noticeApi.list).toHaveBeenCalledTimes(2)

@@ -41,12 +41,16 @@ describe('home blocks', () => {
     expect(purchaseOrderApi[wrapper_]).not.toHaveBeenCalled()
     expect(wrapper.get('h2').text()).toBe(title)
     expect(await linkOf(wrapper)).toBe(`${link}null`)
-    expect(wrapper.text()).toContain('没有对应的记录')
+    // Before its first reply it keeps room for its cards and does not claim there are none.
+    expect(wrapper.text()).not.toContain('没有对应的记录')
+    expect(wrapper.get('[aria-busy="true"]').attributes('style')).toMatch(/min-height/)
 
     await (wrapper.vm as unknown as Block).reloadList()
+    await flushPromises()
     expect(feedback.loading).toHaveBeenCalledWith('加载中')
     expect(purchaseOrderApi[wrapper_]).toHaveBeenCalledWith({ srmProductId: null, current: 1, pageSize })
     expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false)
   })
 
   it('WinBidList filtered by product 4 asks winlist for it, links to it, and reloads with it', async () => {

@@ -22,6 +22,8 @@ export interface BidBlockFilter {
 /** State and loading of the home blocks that show a short list of orders as cards. */
 export function useBidBlock(options: BidBlockOptions) {
   const bidData = ref<PurchaseOrder[]>([])
+  /** Until the first reply has settled, either way. */
+  const pending = ref(true)
   const productId = ref<number | null>(null)
   // Only the reply to the latest request may fill the block: a slow reload must not overwrite
   // the list of a product chosen since.
@@ -47,7 +49,10 @@ export function useBidBlock(options: BidBlockOptions) {
       })
       // The request layer has told the user; the block keeps what it shows.
       .catch(() => undefined)
-      .finally(() => feedback.hideLoading())
+      .finally(() => {
+        if (ticket === latest) pending.value = false
+        feedback.hideLoading()
+      })
   }
 
   function reloadList(): Promise<void> {
@@ -59,7 +64,7 @@ export function useBidBlock(options: BidBlockOptions) {
     return getList({ srmProductId: productId.value })
   }
 
-  return { bidData, productId, link, getList, reloadList, handleProductChange }
+  return { bidData, pending, productId, link, getList, reloadList, handleProductChange }
 }
 
 /** What a block offers its holder. */

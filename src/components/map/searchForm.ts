@@ -1,4 +1,4 @@
-import { withoutNoCity } from '@/utils/area'
+import { withoutNoCity } from '@/utils/areaText'
 
 /** The map search's form; everything starts empty. */
 export class SupplierSearchFormClass {

@@ -2,6 +2,7 @@ import { computed, nextTick, reactive, shallowReactive, type Component, type Com
 import { ENTRY_PAGE, PAGES, type PageEntry } from '@/pages'
 import { addressFromHash, hashOf, parseUrl, type PageAddress } from './address'
 import { AddressBar } from './addressBar'
+import { loadPullRefresh } from './pullRefreshSlot'
 
 /** One open page. */
 export interface PageRecord {
@@ -134,7 +135,7 @@ async function loadComponent(entry: PageEntry): Promise<Component | null> {
   if (!entry.load) return null
   let pending = componentCache.get(entry)
   if (!pending) {
-    pending = entry.load().then((module) => module.default)
+    pending = Promise.all([entry.load(), entry.pullDownRefresh ? loadPullRefresh() : null]).then(([module]) => module.default)
     componentCache.set(entry, pending)
   }
   try {

@@ -83,13 +83,6 @@ async function redraw() {
   await flushPromises()
 }
 
-async function wait500() {
-  const pending = page.delays.splice(0)
-  expect(pending.map(([ms]) => ms)).toEqual(pending.length ? [500] : [])
-  for (const [, fn] of pending) fn()
-  await flushPromises()
-}
-
 async function mountHome() {
   const wrapper = mount(Home)
   await flushPromises()
@@ -98,35 +91,35 @@ async function mountHome() {
 }
 
 describe('Home on show', () => {
-  it('for a supplier: tab bar, ads, orders, then brief, then notices and won bids at once', async () => {
+  it('for a supplier: hides the tab bar, then asks for every block at once', async () => {
     storage.set('role', 'supplier')
     const wrapper = await mountHome()
     await show()
     expect(page.log).toEqual([
       'hideTabBar',
       'ads {"current":1,"pageSize":30}',
+      'notices {"current":1,"pageSize":3}',
       'orders {"current":1,"pageSize":5}',
       'brief',
+      'winlist {"srmProductId":null,"current":1,"pageSize":5}',
     ])
     expect(useConfigStore().messageNum).toBe(7)
-    await redraw()
-    expect(page.log.slice(4)).toEqual(['notices {"current":1,"pageSize":3}', 'winlist {"srmProductId":null,"current":1,"pageSize":5}'])
+    expect(page.redraws).toEqual([])
     expect(page.delays).toEqual([])
     expect(wrapper.findAll('[data-kind]')).toHaveLength(2)
     expect(wrapper.findAll('.home__ad img').map((img) => img.attributes('src'))).toEqual(['https://cdn.example/a1.jpg'])
   })
 
-  it.each(['platform', 'root', undefined])('for role %s: no brief, badge kept, won bids 500 ms after the redraw', async (role) => {
+  it.each(['platform', 'root', undefined])('for role %s: no brief, badge kept, won bids at once', async (role) => {
     if (role) storage.set('role', role)
     useConfigStore().setMessageNum(4)
     await mountHome()
     await show()
-    await redraw()
     expect(accountApi.brief).not.toHaveBeenCalled()
     expect(useConfigStore().messageNum).toBe(4)
-    expect(purchaseOrderApi.winlist).not.toHaveBeenCalled()
-    await wait500()
     expect(purchaseOrderApi.winlist).toHaveBeenCalledTimes(1)
+    expect(noticeApi.list).toHaveBeenCalledTimes(1)
+    expect(page.delays).toEqual([])
   })
 
   it('reads the role at every show, so a first sign-in gets the supplier steps', async () => {
@@ -150,13 +143,17 @@ describe('Home on show', () => {
     expect(accountApi.brief).toHaveBeenCalledTimes(2)
   })
 
-  it('leaves the brief, notices and won bids alone while the orders request never settles', async () => {
+  it('loads the other blocks while the orders request never settles, and keeps room for the orders', async () => {
     storage.set('role', 'supplier')
     vi.mocked(purchaseOrderApi.list).mockReturnValue(new Promise(() => undefined))
-    await mountHome()
+    const wrapper = await mountHome()
     await show()
-    expect(accountApi.brief).not.toHaveBeenCalled()
-    expect(page.redraws).toEqual([])
+    expect(accountApi.brief).toHaveBeenCalledTimes(1)
+    expect(noticeApi.list).toHaveBeenCalledTimes(1)
+    expect(purchaseOrderApi.winlist).toHaveBeenCalledTimes(1)
+    const orders = wrapper.get('.po-list [aria-busy="true"]')
+    expect(orders.attributes('style')).toMatch(/min-height/)
+    expect(wrapper.get('.po-list').text()).not.toContain('没有对应的记录')
   })
 
   it('an empty orders reply empties the list', async () => {

@@ -1,0 +1,286 @@
+// npm run bench:lighthouse: Lighthouse (mobile, simulated throttling) on five pages of the built
+// client served by the stand-in server, signed in where the page needs it, beside a one-screen
+// Vue + Vant reference page (scripts/lighthouse-reference) built and served the same way in the
+// same run. Prints the median of the runs of each page: performance score, LCP, CLS, bytes on
+// the wire and the LCP ratio to the reference, and the accessibility score. A benchmark: it
+// prints the targets beside the figures and never fails the build.
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, relative, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import vue from '@vitejs/plugin-vue'
+import Fastify from 'fastify'
+import lighthouse from 'lighthouse'
+import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
+import { buildApp } from '../server/app.js'
+import { ASSET_CACHE_CONTROL } from '../server/plugins/site.js'
+import { defaultSettings } from '../server/settings.js'
+import { precompress } from './buildPlugins.js'
+import { chromiumArgs, findChromium } from './chromium.js'
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+const HISTORY_ROWS = Number(process.env.LIGHTHOUSE_HISTORY_ROWS ?? 300)
+const SUPPLIER = '13800000001'
+const STAFF = '13800000002'
+// A folder to keep each page's full Lighthouse report in (JSON), for looking into a figure.
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR
+const TARGET = { score: 95, cls: 0.02, lcpRatio: 1.3, accessibility: 95 }
+
+/** What the page side offers the functions run in it (the server's types know no DOM). */
+interface PageSide {
+  localStorage: { clear(): void; getItem(key: string): string | null }
+}
+
+interface Figures {
+  score: number
+  lcp: number
+  cls: number
+  bytes: number
+  accessibility: number
+}
+
+const work = mkdtempSync(join(tmpdir(), 'srm-lighthouse-'))
+const cleanups: Array<() => Promise<unknown> | unknown> = [() => rmSync(work, { recursive: true, force: true })]
+
+async function main(): Promise<void> {
+  console.log('building the client and the reference page ...')
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const referenceDir = join(work, 'reference')
+  await build({
+    configFile: false,
+    root: resolve('scripts/lighthouse-reference'),
+    base: '/',
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: referenceDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+  })
+  await precompress(referenceDir)
+  const referenceEntry = /<script type="module" crossorigin src="\/(assets\/[^"]+)"/.exec(readFileSync(join(referenceDir, 'index.html'), 'utf8'))?.[1]
+  const referenceEntryKb = referenceEntry ? gzipSync(readFileSync(join(referenceDir, referenceEntry))).length / 1024 : NaN
+
+  const referenceOrigin = await serveReference(referenceDir)
+  const appOrigin = await serveApp()
+  const { browser, port } = await launchBrowser()
+
+  const results: Array<{ name: string; figures: Figures }> = []
+  const measure = async (name: string, url: string) => {
+    const figures = await lighthouseMedian(browser, port, url, name)
+    results.push({ name, figures })
+    console.log(`  ${name}: done`)
+  }
+
+  console.log(`Lighthouse, ${RUNS} run(s) per page ...`)
+  await measure('reference (Vue + Vant)', `${referenceOrigin}/`)
+  await measure('sign-in', `${appOrigin}/#/pages/login/Login`)
+  await signIn(browser, appOrigin, SUPPLIER)
+  await measure('home, signed in', `${appOrigin}/#/pages/main/home/Home`)
+  await measure('bid detail', `${appOrigin}/#/pages/bid/BidInfo?id=${firstOrderId}`)
+  await signIn(browser, appOrigin, STAFF)
+  await measure('map (staff)', `${appOrigin}/#/pages/main/map/Map`)
+  await measure('price history (staff)', `${appOrigin}/#/pages/main/map/PriceRecord?supplierId=${history.supplierId}&productId=${history.productId}`)
+
+  const reference = results[0]!.figures
+  const rows = results.map(({ name, figures: f }) => {
+    const ratio = f.lcp / reference.lcp
+    return [
+      name,
+      String(Math.round(f.score)),
+      `${(f.lcp / 1000).toFixed(2)} s`,
+      ratio.toFixed(2),
+      f.cls.toFixed(3),
+      `${(f.bytes / 1024).toFixed(0)} KB`,
+      String(Math.round(f.accessibility)),
+    ]
+  })
+  const head = ['page', 'score', 'LCP', 'LCP/ref', 'CLS', 'transferred', 'accessibility']
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
+  console.log('')
+  console.log(line(head))
+  for (const row of rows) console.log(line(row))
+  console.log('')
+  console.log(`reference entry script: ${referenceEntryKb.toFixed(1)} KB gzip; history rows on the price history page: ${history.rows}`)
+  console.log(`targets: score >= ${TARGET.score}, CLS <= ${TARGET.cls}, LCP <= ${TARGET.lcpRatio} x reference, accessibility >= ${TARGET.accessibility}`)
+  const misses = results.slice(1).flatMap(({ name, figures: f }) => {
+    const out: string[] = []
+    if (f.score < TARGET.score) out.push(`score ${Math.round(f.score)}`)
+    if (f.cls > TARGET.cls) out.push(`CLS ${f.cls.toFixed(3)}`)
+    if (f.lcp > TARGET.lcpRatio * reference.lcp) out.push(`LCP ${(f.lcp / reference.lcp).toFixed(2)} x`)
+    if (f.accessibility < TARGET.accessibility) out.push(`accessibility ${Math.round(f.accessibility)}`)
+    return out.length ? [`${name}: ${out.join(', ')}`] : []
+  })
+  console.log(misses.length ? `short of the targets: ${misses.join('; ')}` : 'every page meets the targets')
+}
+
+let firstOrderId = 0
+const history = { supplierId: 0, productId: 0, rows: 0 }
+
+/** The stand-in server on a fresh demo database, with a long price history for one supplier. */
+async function serveApp(): Promise<string> {
+  const app = await buildApp({
+    dbFile: join(work, 'bench.sqlite'),
+    uploadDir: join(work, 'uploads'),
+    staticDir: 'dist',
+    logLevel: 'silent',
+    seedDemoData: true,
+    sms: { send() {} },
+  })
+  cleanups.push(() => app.close())
+  const { db } = app
+  firstOrderId = db.prepare('SELECT id FROM purchase_orders ORDER BY id LIMIT 1').pluck().get() as number
+  const latest = db
+    .prepare(
+      `SELECT h.* FROM supplier_product_history h JOIN suppliers s ON s.id = h.supplier_id JOIN users u ON u.id = s.owner_user_id
+       WHERE u.phone = ? ORDER BY h.created_at DESC LIMIT 1`,
+    )
+    .get(SUPPLIER) as Record<string, unknown> | undefined
+  if (!latest) throw new Error('the demo supplier has no price history to show')
+  history.supplierId = latest.supplier_id as number
+  history.productId = latest.product_id as number
+  const insert = db.prepare(
+    `INSERT INTO supplier_product_history (supplier_id, product_id, supplier_product_id, exit_site_price, exit_tax_rate,
+       arrive_site_price, arrive_price, arrive_tax_rate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    for (let i = 1; i <= HISTORY_ROWS; i++) {
+      const swing = (Math.sin(i / 7) * 6).toFixed(2)
+      const price = (text: unknown) => (typeof text === 'string' ? (Number(text) + Number(swing)).toFixed(2) : null)
+      insert.run(
+        latest.supplier_id,
+        latest.product_id,
+        latest.supplier_product_id,
+        price(latest.exit_site_price),
+        latest.exit_tax_rate,
+        latest.arrive_site_price,
+        price(latest.arrive_price),
+        latest.arrive_tax_rate,
+        (latest.created_at as number) - i * 6 * 3600_000,
+      )
+    }
+  })()
+  history.rows = db.prepare('SELECT count(*) FROM supplier_product_history WHERE supplier_id = ? AND product_id = ?').pluck().get(history.supplierId, history.productId) as number
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+}
+
+/** The reference page with the app's delivery: compression, pre-compressed files, the same caching. */
+async function serveReference(root: string): Promise<string> {
+  const server = Fastify()
+  await server.register(fastifyCompress, { threshold: defaultSettings.compressMinBytes, encodings: ['br', 'gzip'] })
+  await server.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', relative(root, path).split(sep)[0] === 'assets' ? ASSET_CACHE_CONTROL : 'no-cache')
+    },
+  })
+  cleanups.push(() => server.close())
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+}
+
+/** Chromium with its debugging port open: Lighthouse drives it, Playwright signs in. */
+async function launchBrowser(): Promise<{ browser: Browser; port: number }> {
+  const { executablePath } = await findChromium()
+  const child = spawn(
+    executablePath,
+    [...chromiumArgs(), '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${join(work, 'profile')}`, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  cleanups.push(() => child.kill())
+  const port = await new Promise<number>((resolvePort, reject) => {
+    let err = ''
+    const timer = setTimeout(() => reject(new Error(`Chromium did not open its debugging port:\n${err}`)), 30_000)
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+      err += chunk
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err)
+      if (match) {
+        clearTimeout(timer)
+        resolvePort(Number(match[1]))
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`Chromium ended with ${code}:\n${err}`)))
+  })
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  cleanups.unshift(() => browser.close())
+  return { browser, port }
+}
+
+/** Signs in through the app's own page, leaving the account in the browser's storage. */
+async function signIn(browser: Browser, origin: string, phone: string): Promise<void> {
+  const page = await browser.contexts()[0]!.newPage()
+  try {
+    await page.goto(`${origin}/app-config.json`)
+    await page.evaluate(() => (globalThis as unknown as PageSide).localStorage.clear())
+    await page.goto(`${origin}/#/pages/login/PhoneLogin`)
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByPlaceholder('请输入密码').fill(defaultSettings.demoPassword)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('首页', { exact: true }).last().waitFor()
+    // The profile that follows sign-in stores the role; the pages read it at their start.
+    await page.waitForFunction(() => (globalThis as unknown as PageSide).localStorage.getItem('role') !== null, undefined, { timeout: 15_000 })
+  } finally {
+    await page.close()
+  }
+}
+
+async function clearCache(browser: Browser): Promise<void> {
+  const page = await browser.contexts()[0]!.newPage()
+  const session = await page.context().newCDPSession(page)
+  await session.send('Network.clearBrowserCache')
+  await page.close()
+}
+
+async function lighthouseMedian(browser: Browser, port: number, url: string, name: string): Promise<Figures> {
+  const runs: Array<Figures & { report: string }> = []
+  for (let i = 0; i < RUNS; i++) {
+    // Every run a first visit: nothing cached, but the signed-in account kept.
+    await clearCache(browser)
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: true,
+    })
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    runs.push({
+      score: (lhr.categories.performance?.score ?? 0) * 100,
+      lcp: audit('largest-contentful-paint'),
+      cls: audit('cumulative-layout-shift'),
+      bytes: audit('total-byte-weight'),
+      accessibility: (lhr.categories.accessibility?.score ?? 0) * 100,
+      report: typeof result.report === 'string' ? result.report : JSON.stringify(lhr),
+    })
+  }
+  // The run with the median score stands for the page, as Lighthouse's own guidance has it.
+  runs.sort((a, b) => a.score - b.score || a.lcp - b.lcp)
+  const { report, ...median } = runs[Math.floor(runs.length / 2)]!
+  if (REPORT_DIR) {
+    mkdirSync(REPORT_DIR, { recursive: true })
+    writeFileSync(join(REPORT_DIR, `${name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '')}.json`), report)
+  }
+  return median
+}
+
+try {
+  await main()
+} finally {
+  for (const cleanup of cleanups) {
+    try {
+      await cleanup()
+    } catch {
+      // Already gone.
+    }
+  }
+}

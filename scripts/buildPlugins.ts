@@ -1,0 +1,247 @@
+// Build steps of the client beyond Vite's own: a record of what each build wrote, the previous
+// build's assets kept for one release, pre-compressed copies of every text file, and preload
+// hints for the first screen.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { Plugin, ResolvedConfig } from 'vite'
+
+/** What a build wrote, kept in the output folder. */
+export interface BuildRecord {
+  /** Every file of this build, relative to the output folder. */
+  files: string[]
+  /** The files of the build before, still kept so that a page cached before it finds them. */
+  previous: string[]
+  /** The entry script with its static imports, and its stylesheets. */
+  entry: { js: string[]; css: string[] }
+  /** Files the page hints at for its first screen. */
+  preload: string[]
+}
+
+export const BUILD_RECORD = '.build-files.json'
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|wasm|map|webmanifest|geojson)$/
+const MIN_BYTES = 1024
+
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+export function readBuildRecord(outDir: string): BuildRecord | null {
+  try {
+    return JSON.parse(readFileSync(join(outDir, BUILD_RECORD), 'utf8')) as BuildRecord
+  } catch {
+    return null
+  }
+}
+
+function walk(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+  )
+}
+
+/** Writes `name.br` and `name.gz` beside every text file worth it that has none up to date. */
+export async function precompress(outDir: string): Promise<number> {
+  const files = walk(outDir).filter((file) => COMPRESSIBLE.test(file) && !file.endsWith(BUILD_RECORD))
+  let written = 0
+  await Promise.all(
+    files.map(async (file) => {
+      const stat = statSync(file)
+      if (stat.size < MIN_BYTES) return
+      const fresh = (copy: string) => existsSync(copy) && statSync(copy).mtimeMs >= stat.mtimeMs
+      if (fresh(`${file}.br`) && fresh(`${file}.gz`)) return
+      const body = readFileSync(file)
+      const [br, gzipped] = await Promise.all([
+        brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        gz(body, { level: 9 }),
+      ])
+      // A copy that is not smaller only costs the client time to unpack.
+      if (br.length < body.length) writeFileSync(`${file}.br`, br)
+      if (gzipped.length < body.length) writeFileSync(`${file}.gz`, gzipped)
+      written++
+    }),
+  )
+  return written
+}
+
+/**
+ * Removes from assets/ what neither this build nor the one before wrote. A page cached before
+ * this release still names the previous build's files, and finds them.
+ */
+export function pruneAssets(outDir: string, current: string[], previous: string[]): string[] {
+  const keep = new Set([...current, ...previous])
+  const removed: string[] = []
+  for (const file of walk(join(outDir, 'assets'))) {
+    const name = relative(outDir, file).split('\\').join('/')
+    if (!keep.has(name.replace(/\.(br|gz)$/, ''))) {
+      rmSync(file)
+      removed.push(name)
+    }
+  }
+  return removed
+}
+
+interface ChunkLike {
+  type: 'chunk' | 'asset'
+  fileName: string
+  isEntry?: boolean
+  facadeModuleId?: string | null
+  moduleIds?: string[]
+  imports?: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** A chunk with everything it imports statically, scripts and stylesheets. */
+function closure(bundle: Record<string, ChunkLike>, start: string): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css = new Set<string>()
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || js.includes(name)) return
+    js.push(name)
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  visit(start)
+  return { js, css: [...css] }
+}
+
+function chunkHolding(bundle: Record<string, ChunkLike>, source: string): ChunkLike | undefined {
+  return Object.values(bundle).find(
+    (c) => c.type === 'chunk' && (c.facadeModuleId?.endsWith(source) || c.moduleIds?.some((id) => id.endsWith(source))),
+  )
+}
+
+/**
+ * @param start the module (from the project root) that the entry loads to start the app: it is
+ *   hinted in the page so that it loads beside the entry, and counts as part of the entry.
+ */
+export function deliveryPlugin(start: string): Plugin {
+  let config: ResolvedConfig
+  let record: Omit<BuildRecord, 'previous'> = { files: [], entry: { js: [], css: [] }, preload: [] }
+  return {
+    name: 'srm-delivery',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Record<string, ChunkLike> | undefined
+        if (!bundle) return []
+        const entryName = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)?.fileName
+        const entry = entryName ? closure(bundle, entryName) : { js: [], css: [] }
+        const startChunk = chunkHolding(bundle, start)
+        if (!startChunk) throw new Error(`no chunk holds ${start}`)
+        const needs = closure(bundle, startChunk.fileName)
+        const scripts = needs.js.filter((file) => !entry.js.includes(file))
+        const sheets = needs.css.filter((file) => !entry.css.includes(file))
+        record = { files: [], entry: { js: [...entry.js, ...scripts], css: [...entry.css, ...sheets] }, preload: [...scripts, ...sheets] }
+        const href = (file: string) => config.base + file
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+          // The app's own stylesheet holds the page frame: drawn from the first paint.
+          ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+    writeBundle(_options, bundle) {
+      record.files = Object.keys(bundle)
+    },
+    async closeBundle() {
+      const outDir = config.build.outDir
+      const before = readBuildRecord(outDir)
+      // Building the same sources twice must not push the release before out of reach.
+      const sameBuild = before !== null && before.files.length === record.files.length && before.files.every((f) => record.files.includes(f))
+      const previous = sameBuild ? before.previous : (before?.files ?? [])
+      pruneAssets(outDir, record.files, previous)
+      await precompress(outDir)
+      const full: BuildRecord = { ...record, previous }
+      writeFileSync(join(outDir, BUILD_RECORD), JSON.stringify(full, null, 1))
+    },
+  }
+}
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const INLINE_FONT = /url\(\s*["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+
+/**
+ * The UI kit's icon stylesheet carries its font inline (25 KB of base64), so every page that
+ * shows one icon waits for the whole font before it can draw. Written out as a file of its own,
+ * the stylesheet is small and the browser fetches the font only once a glyph needs it.
+ */
+export function iconFontPlugin(cacheDir: string): Plugin {
+  return {
+    name: 'srm-icon-font',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!ICON_CSS.test(id)) return null
+      const inline = INLINE_FONT.exec(code)
+      if (!inline) return null
+      const font = Buffer.from(inline[1]!, 'base64')
+      const file = join(cacheDir, 'vant-icon.woff2')
+      if (!existsSync(file) || !readFileSync(file).equals(font)) {
+        mkdirSync(cacheDir, { recursive: true })
+        writeFileSync(file, font)
+      }
+      const url = relative(dirname(id), file).split(sep).join('/')
+      return { code: code.replace(inline[0], `url("${url}")`), map: null }
+    },
+  }
+}
+
+/**
+ * Chunks shaped for a phone's first load. Left to itself the bundler cuts the first screen into
+ * some forty files of a few hundred bytes, and a phone fetches them six at a time, a round trip
+ * for each. Here the app is one chunk (everything the start module imports beyond the entry),
+ * and each first screen one more: what the sign-in and home screens share, and what each needs
+ * of its own.
+ *
+ * @param start the module the entry loads to start the app, from the project root
+ * @param screens the modules of each first screen, from the project root
+ */
+export function firstLoadChunks(root: string, entry: string, start: string, screens: { home: string[]; signIn: string[] }) {
+  const appGraph = new Set<string>()
+  const homeGraph = new Set<string>()
+  const signInGraph = new Set<string>()
+
+  const plugin: Plugin = {
+    name: 'srm-first-load-chunks',
+    apply: 'build',
+    buildEnd() {
+      const walkFrom = (starts: string[], skip: Set<string>): Set<string> => {
+        const found = new Set<string>()
+        const stack = starts.map((source) => join(root, source))
+        while (stack.length) {
+          const id = stack.pop()!
+          if (found.has(id) || skip.has(id)) continue
+          const info = this.getModuleInfo(id)
+          if (!info) continue
+          found.add(id)
+          stack.push(...info.importedIds)
+        }
+        return found
+      }
+      const entryGraph = walkFrom([entry], new Set())
+      const fill = (target: Set<string>, from: Set<string>) => {
+        target.clear()
+        for (const id of from) target.add(id)
+      }
+      fill(appGraph, walkFrom([start], entryGraph))
+      const beyondApp = new Set([...entryGraph, ...appGraph])
+      fill(homeGraph, walkFrom(screens.home, beyondApp))
+      fill(signInGraph, walkFrom(screens.signIn, beyondApp))
+    },
+  }
+  const shared = (id: string) => homeGraph.has(id) && signInGraph.has(id)
+  const groups = [
+    { name: 'app', priority: 4, includeDependenciesRecursively: false, test: (id: string) => appGraph.has(id) },
+    { name: 'first-screen', priority: 3, includeDependenciesRecursively: false, test: shared },
+    { name: 'home-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => homeGraph.has(id) && !shared(id) },
+    { name: 'sign-in-screen', priority: 1, includeDependenciesRecursively: false, test: (id: string) => signInGraph.has(id) && !shared(id) },
+  ]
+  return { plugin, groups }
+}

@@ -1,0 +1,4 @@
+import { Loading } from 'vant'
+import 'vant/es/loading/style/index'
+
+export default Loading

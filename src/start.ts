@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { setAppInstance } from './appInstance'
+import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
+import { appLifecycle } from './platform/browser'
+import { onAppShow, onLaunch } from './startup'
+import { createStore } from './store'
+import { installFormatDate, permissionDirective, uiKit } from './plugins'
+import './styles/app.css'
+
+/** Creates and mounts the app. */
+export async function start(): Promise<void> {
+  // The server writes the settings into the page; only a page without them waits for the file.
+  if (!readEmbeddedConfig()) await loadRuntimeConfig()
+  const app = createApp(App)
+  app.use(uiKit)
+  app.use(permissionDirective)
+  app.use(createStore())
+  installFormatDate(app)
+  setAppInstance({ globalData: env })
+
+  onLaunch()
+  appLifecycle.onShow(onAppShow)
+  app.mount('#app')
+  appLifecycle.start()
+}
