@@ -27,8 +27,15 @@ export function richTextCleaner(purify: DOMPurify): (html: string) => string {
     hooked.add(purify)
     purify.addHook('afterSanitizeAttributes', (node) => {
       // Typed by shape: the server is compiled without the browser's DOM types.
-      const link = node as unknown as { nodeName: string; hasAttribute(name: string): boolean; setAttribute(name: string, value: string): void }
+      const link = node as unknown as {
+        nodeName: string
+        hasAttribute(name: string): boolean
+        setAttribute(name: string, value: string): void
+        removeAttribute(name: string): void
+      }
       if (link.nodeName === 'A' && link.hasAttribute('href')) {
+        // Set afresh in one order, so that cleaning stored text again gives the same text.
+        link.removeAttribute('rel')
         link.setAttribute('target', '_blank')
         link.setAttribute('rel', 'noopener noreferrer')
       }
