@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The phone's cleaner needs the browser's DOM; the server's brings its own.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '../src/utils/sanitize'
+import { sanitizeHtml } from '../src/utils/sanitize.js'
 import { cleanRichText } from './richText.js'
 
 const SAMPLES = [

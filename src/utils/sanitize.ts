@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify'
-import { richTextCleaner } from './sanitizeRules'
+import { richTextCleaner } from './sanitizeRules.js'
 
 // Only the buyer's own notices and advertisements are shown as rich text (v-html), and they go
 // through here first, under the rules the server also stores them by (./sanitizeRules.ts).
