@@ -32,15 +32,17 @@ export interface Queryable {
   run(sql: string, params?: Params): Promise<RunResult>
   /** Several statements without parameters, as a migration file holds them. */
   exec(sql: string): Promise<void>
+  /**
+   * Runs `fn` in one transaction on one connection, handed to it: everything it does through
+   * `tx` is committed when it resolves and rolled back when it throws. Called on a transaction's
+   * handle it makes a savepoint: only what `fn` did is undone when it throws. PostgreSQL gives
+   * up a whole transaction at its first failed statement, so a failure that the caller means to
+   * survive (a unique key met on purpose) is run inside such a savepoint.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
 }
 
 export interface Engine extends Queryable {
-  /**
-   * Runs `fn` in one transaction on one connection, handed to it: everything it does through
-   * `tx` is committed when it resolves and rolled back when it throws. A transaction inside
-   * another becomes a savepoint of the outer one.
-   */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
   /** Closes every connection; the engine cannot be used after. */
   close(): Promise<void>
 }

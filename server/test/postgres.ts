@@ -77,7 +77,7 @@ export async function startCluster(): Promise<TestCluster> {
     throw err
   }
   // Another process may take the port between asking for it and listening; then try another.
-  let port = 0
+  let port: number
   for (let attempt = 1; ; attempt++) {
     port = await freePort()
     const options = [
@@ -97,7 +97,7 @@ export async function startCluster(): Promise<TestCluster> {
       if (attempt >= 3) {
         const tail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : ''
         rmSync(dir, { recursive: true, force: true })
-        throw new Error(`PostgreSQL did not start: ${(err as Error).message}\n${tail}`)
+        throw new Error(`PostgreSQL did not start: ${(err as Error).message}\n${tail}`, { cause: err })
       }
     }
   }
