@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { createAccount, PhoneTakenError, seedDemo } from './accounts.js'
 import { parseBidCommand, runBidCommand } from './bidBackOffice.js'
+import { CopyRefused, withoutSecrets } from './db/copy.js'
+import { runDbCopy } from './db/copyCommand.js'
 import { DatabaseOpenError, openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories.js'
 import { assignSupplier, auditReason, auditSupplier, BackOfficeError, type AuditDecision } from './db/supplierBackOffice.js'
@@ -47,6 +49,9 @@ commands:
                                 supplier; --po links purchase order ID, --audit the audit page
   uploads:prune                 remove uploaded pictures that no record uses and that are older
                                 than a day (SRM_UPLOAD_DIR)
+  db:copy --to postgres://user:password@host:port/database
+                                copy the whole database into an empty PostgreSQL database, in
+                                one transaction (the server's data stay in SRM_DB as they were)
   help                          show this text
 
 The database is the one the server uses: SRM_DB (default data/srm.sqlite).
@@ -200,13 +205,25 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       }
       return 0
     }
+    if (command === 'db:copy') {
+      let to: string | undefined
+      try {
+        to = parseOptions(rest, ['to']).to
+      } catch (err) {
+        // The complaint may quote an address typed without --to, password and all.
+        throw new UsageError(withoutSecrets(err instanceof Error ? err.message : String(err)))
+      }
+      if (!to) throw new UsageError('db:copy needs --to postgres://…')
+      await runDbCopy(settings.dbFile, to, io.out)
+      return 0
+    }
     throw new UsageError(`unknown command "${command}"`)
   } catch (err) {
     if (err instanceof UsageError) {
       io.err(`error: ${err.message}\n\n${USAGE}`)
       return 2
     }
-    if (err instanceof SettingsError || err instanceof DatabaseOpenError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError) {
+    if (err instanceof SettingsError || err instanceof DatabaseOpenError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError || err instanceof CopyRefused) {
       io.err(`error: ${err.message}`)
       return 1
     }

@@ -30,13 +30,18 @@ const CREATE_RECORD: Record<Dialect, string> = {
   )`,
 }
 
+/** Waits for any other instance migrating the same database, until the caller's transaction ends. */
+export async function lockMigrations(tx: Queryable): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK])
+}
+
 /**
  * Applies the migrations not yet recorded in `schema_migrations`, all in one transaction (a
  * savepoint when `engine` is a transaction's handle). Returns their versions.
  */
 export async function migrateEngine(engine: Queryable, migrations = migrationsOf(engine.dialect)): Promise<number[]> {
   return engine.transaction(async (tx) => {
-    if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK])
+    await lockMigrations(tx)
     await tx.exec(CREATE_RECORD[tx.dialect])
     const applied = new Set((await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version))
     const pending = migrations.filter((m) => !applied.has(m.version))
