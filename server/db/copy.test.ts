@@ -188,7 +188,7 @@ describe.skipIf(!clusterUrl)('npm run admin -- db:copy', () => {
     } finally {
       env.SRM_DB = saved!
     }
-    expect(err.join('\n')).toMatch(/failed and was undone.*invalid input syntax for type bigint: "yesterday"/)
+    expect(err.join('\n')).toMatch(/failed, and the target is as it was: .*invalid input syntax for type bigint: "yesterday"/)
     expect(err.join('\n')).not.toContain(PASSWORD)
     expect(await open(failing).all("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'")).toEqual([])
   })

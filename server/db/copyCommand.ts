@@ -27,7 +27,7 @@ export async function runDbCopy(dbFile: string, url: string, out: (line: string)
         ? message
         : err instanceof DatabaseUnavailable
           ? `cannot copy into ${shown}: ${message}`
-          : `the copy into ${shown} failed and was undone, the target is as it was: ${message}`
+          : `the copy into ${shown} failed, and the target is as it was: ${message}`
     throw new CopyRefused(withoutSecrets(reason, url))
   } finally {
     source?.close()
