@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { demoAccountLines } from './accounts.js'
+import { demoAccountLines } from './auth/accounts.js'
 import { buildApp } from './app.js'
 import { DatabaseOpenError } from './db/database.js'
 import { settingsFromEnv, SettingsError, type Settings } from './settings.js'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { settingsFromEnv, SettingsError } from './settings.js'
-import { compareVersions } from './version.js'
+import { compareVersions } from './domain/version.js'
 
 describe('settingsFromEnv', () => {
   it('keeps the defaults for unset and empty variables', () => {

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
-import { consoleSender, type SmsSender } from './sms.js'
-import { isVersion } from './version.js'
+import { consoleSender, type SmsSender } from './messaging/sms.js'
+import { isVersion } from './domain/version.js'
 
 /** Everything the server can be told. Values come from the environment (see `settingsFromEnv`). */
 export interface Settings {

@@ -1,8 +1,8 @@
-import { seedDemo } from '../accounts.js'
+import { seedDemo } from '../auth/accounts.js'
 import { openDatabase, type DB } from '../db/database.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
-import { createLimits, type Limits } from '../limits.js'
-import { ensureDemoPictures, seedDemoData } from '../seed.js'
+import { createLimits, type Limits } from '../auth/limits.js'
+import { ensureDemoPictures, seedDemoData } from '../seed/seed.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {

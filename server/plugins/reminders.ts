@@ -1,4 +1,4 @@
-import { startReminderJob, type ReminderJob } from '../deadlineReminders.js'
+import { startReminderJob, type ReminderJob } from '../messaging/deadlineReminders.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {

@@ -3,13 +3,13 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { Type, type Static } from '@sinclair/typebox'
-import { Codes, ok, Refusal } from '../envelope.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body } from '../schemas.js'
-import { chinaDayStart } from '../codes.js'
+import { Body } from '../http/schemas.js'
+import { chinaDayStart } from '../auth/codes.js'
 import { formatBytes } from '../plugins/envelope.js'
-import { dropFile, imageKind, keepFile, receiveFile, UPLOAD_DIR_PATTERN, uploadUrl, type IncomingFile } from '../uploads.js'
-import { compareVersions } from '../version.js'
+import { dropFile, imageKind, keepFile, receiveFile, UPLOAD_DIR_PATTERN, uploadUrl, type IncomingFile } from '../uploads/uploads.js'
+import { compareVersions } from '../domain/version.js'
 
 const UpdateBody = Body({ version: Type.String({ minLength: 1, maxLength: 32, pattern: '^\\d+(\\.\\d+){0,3}$' }) })
 
