@@ -97,6 +97,8 @@ export interface Settings {
   supplierCacheEntries: number
   /** Replies (cached ones too) below this many bytes are sent uncompressed. */
   compressMinBytes: number
+  /** Longest wait, when stopping, for requests in flight before their connections are cut. */
+  shutdownTimeoutMs: number
   /** Makes a picture puzzle: its answer and the picture as SVG text. */
   puzzles: () => { text: string; data: string }
 }
@@ -153,6 +155,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   sms: consoleSender(),
   supplierCacheEntries: 200,
   compressMinBytes: 1024,
+  shutdownTimeoutMs: 20_000,
   // Loaded with the first puzzle (its font takes memory). Letters that look alike in a
   // distorted picture are left out.
   puzzles: () => (createRequire(import.meta.url)('svg-captcha') as typeof import('svg-captcha')).create({ size: 4, ignoreChars: '0oO1iIlL', noise: 2, width: 120, height: 44, fontSize: 48 }),
@@ -257,5 +260,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     reminderIntervalMs: seconds(env, 'SRM_REMINDER_INTERVAL_SECONDS', 0, 24 * 60 * 60),
     supplierCacheEntries: integer(env, 'SRM_SUPPLIER_CACHE_ENTRIES', 1, 100000),
     compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
+    shutdownTimeoutMs: seconds(env, 'SRM_SHUTDOWN_TIMEOUT_SECONDS', 1, 3600),
   })
 }

@@ -8,7 +8,7 @@ declare module 'fastify' {
   }
 }
 
-/** Starts the deadline reminders on the app's clock; they stop with the app. */
+/** Starts the deadline reminders on the app's clock; they stop when the app starts to stop. */
 export const remindersPlugin = shared('srm-reminders', async (app) => {
   const { settings } = app
   const job = startReminderJob({
@@ -20,5 +20,6 @@ export const remindersPlugin = shared('srm-reminders', async (app) => {
     onError: (error) => app.log.error({ err: error }, 'deadline reminders failed'),
   })
   app.decorate('reminders', job)
-  app.addHook('onClose', async () => job.stop())
+  // Stopped as the server starts to stop, not after its last request: no new run meanwhile.
+  app.addHook('preClose', async () => job.stop())
 })

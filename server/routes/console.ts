@@ -86,7 +86,8 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     }
   }, settings.deadlineSweepSeconds * 1000)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // Stopped as the server starts to stop: no sweep while the last requests finish.
+  app.addHook('preClose', async () => clearInterval(timer))
 
   // Before the body is read: a supplier learns nothing about what the body should be.
   app.addHook('onRequest', async (request) => {
