@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { createAccount, PhoneTakenError, seedDemo } from '../auth/accounts.js'
 import { parseBidCommand, runBidCommand } from '../console/bidBackOffice.js'
+import { BackupRefusal, sqliteBackup, type BackupSummary } from '../db/backup.js'
 import { DatabaseOpenError, openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
 import { assignSupplier, auditReason, auditSupplier, BackOfficeError, type AuditDecision } from '../db/supplierBackOffice.js'
@@ -47,6 +48,10 @@ commands:
                                 supplier; --po links purchase order ID, --audit the audit page
   uploads:prune                 remove uploaded pictures that no record uses and that are older
                                 than a day (SRM_UPLOAD_DIR)
+  backup <file>                 copy the database into the new file <file>, also while servers
+                                run on it (pictures are not in it: copy SRM_UPLOAD_DIR as well)
+  restore <file>                fill a new or empty database (SRM_DB) from the backup <file>;
+                                refuses a database that holds anything; stop the servers first
   help                          show this text
 
 The database is the one the server uses: SRM_DB (default data/srm.sqlite).
@@ -200,18 +205,43 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       }
       return 0
     }
+    if (command === 'backup' || command === 'restore') {
+      const [file, ...extra] = rest
+      if (!file || file.startsWith('-') || extra.length > 0) throw new UsageError(`${command} takes one argument: the ${command === 'backup' ? 'new backup' : 'backup'} file`)
+      const engine = sqliteBackup(settings.dbFile)
+      if (command === 'backup') {
+        io.out(`backing up ${settings.dbFile} to ${file} ...`)
+        io.out(`backup written: ${describeBackup(await engine.backup(file))}`)
+      } else {
+        io.out(`restoring ${file} into ${settings.dbFile} ...`)
+        io.out(`restored: ${describeBackup(await engine.restore(file))}`)
+      }
+      return 0
+    }
     throw new UsageError(`unknown command "${command}"`)
   } catch (err) {
     if (err instanceof UsageError) {
       io.err(`error: ${err.message}\n\n${USAGE}`)
       return 2
     }
-    if (err instanceof SettingsError || err instanceof DatabaseOpenError || err instanceof PhoneTakenError || err instanceof RefusedError || err instanceof BackOfficeError) {
+    if (
+      err instanceof SettingsError ||
+      err instanceof DatabaseOpenError ||
+      err instanceof PhoneTakenError ||
+      err instanceof RefusedError ||
+      err instanceof BackOfficeError ||
+      err instanceof BackupRefusal
+    ) {
       io.err(`error: ${err.message}`)
       return 1
     }
     throw err
   }
+}
+
+function describeBackup(summary: BackupSummary): string {
+  const rows = Object.entries(summary.rows).map(([table, n]) => `${table} ${n}`).join(', ')
+  return `${summary.file}, ${formatBytes(summary.bytes)}, schema ${summary.schemaVersion ?? 'none'}; rows: ${rows || 'none'}`
 }
 
 function parseOptions(args: string[], names: string[]): Record<string, string | undefined> {

@@ -197,6 +197,8 @@ const PUBLIC = new Set([
   'POST /api/common/captcha',
   // Opened with a one-time ticket, since an event stream cannot send the token.
   'GET /api/common/my/push/stream',
+  // Asked by load balancers, which hold no token; it tells nothing about anyone's records.
+  'GET /api/health',
 ])
 
 /** Every API route as "METHOD /path", read from the router's printed tree. */
