@@ -10,7 +10,7 @@ import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { settingsPlugin } from './plugins/settings.js'
 import { shutdownPlugin } from './plugins/shutdown.js'
 import { sitePlugin } from './plugins/site.js'
-import { setPasswordHashThreads } from './passwordHashing.js'
+import { setPasswordHashThreads } from './auth/passwordHashing.js'
 import { resolveSettings, type Settings } from './settings.js'
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
