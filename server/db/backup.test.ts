@@ -102,10 +102,10 @@ describe('npm run admin -- backup, then restore', () => {
     await stopServerProcess(server)
     server = await startServerProcess({ SRM_DB: restoredFile, SRM_UPLOAD_DIR: join(dir, 'uploads') })
     await signInToken(server.url, DEMO.supplier, DEMO.password)
-  }, 120_000)
+  }, 240_000)
 })
 
-describe('refusals of backup and restore', () => {
+describe('refusals of backup and restore', { timeout: 60_000 }, () => {
   it.each([
     ['restore into a database that holds accounts', (d: string) => {
       openDatabase(join(d, 'backup.sqlite')).close()

@@ -25,7 +25,8 @@ async function fileApp() {
 
 const latest = readMigrations().at(-1)!.version
 
-describe('GET /api/health', () => {
+// The first app of a file loads every module; on a busy machine that alone can take seconds.
+describe('GET /api/health', { timeout: 60_000 }, () => {
   it('answers 200 without a token while the database answers and is migrated, and is never cached', async () => {
     const { app } = await fileApp()
     const res = await app.inject({ method: 'GET', url: '/api/health' })
