@@ -67,8 +67,10 @@ describe('npm run admin -- backup, then restore', () => {
     while (acknowledged.length < 200) await new Promise((done) => setTimeout(done, 20))
 
     const backupFile = join(dir, 'backups', 'srm-backup.sqlite')
-    const before = [...acknowledged]
     const backup = adminProcess(['backup', backupFile], liveFile)
+    // The command says so as it begins; what was acknowledged by then must be in the copy.
+    await backup.output.line(/^backing up /m, 60_000)
+    const before = [...acknowledged]
     const backupCode = await backup.exited
     const duringBackup = acknowledged.length - before.length
     writing = false

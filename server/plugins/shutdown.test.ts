@@ -1,12 +1,15 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http'
+import { Agent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../test/helper.js'
 import { signInToken, startServerProcess, stopServerProcess, type ServerProcess } from '../test/serverProcess.js'
+import { shutdownPlugin } from './shutdown.js'
 
 let server: ServerProcess | undefined
 let dir: string | undefined
@@ -123,4 +126,37 @@ describe('stopping on SIGTERM', () => {
     await expect(post.response).rejects.toThrow()
     expect(await server.exited).toBe(1)
   }, 90_000)
+})
+
+describe('a request that comes while the server stops', () => {
+  it('is refused with 503 in the envelope and its connection closed', async () => {
+    const app = Fastify({ return503OnClosing: false })
+    await app.register(shutdownPlugin)
+    app.get('/ping', async () => ({ code: 0, message: 'ok', data: null }))
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const get = () =>
+      new Promise<{ status: number; connection: string | undefined; body: unknown }>((done, fail) => {
+        const { port } = app.server.address() as AddressInfo
+        httpRequest({ host: '127.0.0.1', port, path: '/ping', agent }, (res) => {
+          let text = ''
+          res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk))
+          res.once('end', () => done({ status: res.statusCode!, connection: res.headers.connection, body: JSON.parse(text) }))
+        })
+          .once('error', fail)
+          .end()
+      })
+    let during: Awaited<ReturnType<typeof get>> | undefined
+    // Runs after the plugin's own: the server is stopping, the kept-alive connection still open.
+    app.addHook('preClose', async () => {
+      during = await get()
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      expect((await get()).status).toBe(200)
+    } finally {
+      await app.close()
+      agent.destroy()
+    }
+    expect(during).toEqual({ status: 503, connection: 'close', body: { code: 503, message: '服务器正在重启，请稍后再试', data: null } })
+  })
 })
