@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, insertAccount } from '../auth/accounts.js'
@@ -31,7 +31,12 @@ export function ensureDemoPictures(uploadRoot: string): void {
   const target = join(resolve(uploadRoot), DEMO_PICTURE_DIR)
   mkdirSync(target, { recursive: true })
   for (const file of readdirSync(ASSETS_DIR)) {
-    if (!existsSync(join(target, file))) copyFileSync(join(ASSETS_DIR, file), join(target, file))
+    const dest = join(target, file)
+    if (existsSync(dest)) continue
+    // Instances starting together on one shared folder: a picture appears whole or not at all.
+    const partial = join(target, `.${file}.${process.pid}.partial`)
+    copyFileSync(join(ASSETS_DIR, file), partial)
+    renameSync(partial, dest)
   }
 }
 
