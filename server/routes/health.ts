@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Codes } from '../http/envelope.js'
-import { sqliteHealth } from '../db/health.js'
 
 /**
  * `GET /api/health` for a load balancer: 200 while the database answers and has every migration
@@ -8,7 +7,7 @@ import { sqliteHealth } from '../db/health.js'
  * reply names no file and no error: the reason goes to the log, once per change.
  */
 const health: FastifyPluginAsync = async (app) => {
-  const probe = sqliteHealth(app.db)
+  const probe = app.databaseHealth
   let lastProblem: string | undefined
 
   app.get('/health', { config: { public: true } }, async (_request, reply) => {
