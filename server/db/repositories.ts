@@ -3,6 +3,7 @@ import { bidInterestsRepo } from './bidInterests.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
+import { consoleSuppliersRepo } from './consoleSuppliers.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
@@ -56,6 +57,7 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     supplierPins: supplierPinsRepo(db),
     console: consoleRepo(db),
     limits: limitsRepo(db),
+    consoleSuppliers: consoleSuppliersRepo(db),
   }
 }
 
