@@ -27,6 +27,11 @@ export const ACTION_TEXT: Readonly<Record<string, string>> = Object.freeze({
   cancel: '取消招标',
   award: '定标',
   export: '导出比价',
+  'supplier.approve': '审核通过',
+  'supplier.reject': '审核退回',
+  'supplier.assign': '分配供应商',
+  'supplier.labels': '设置标签',
+  'chat.reply': '回复消息',
 })
 
 /** "2025-01-20 17:00:00" → milliseconds; the server writes China time without a zone. */
