@@ -21,8 +21,6 @@ import { StaffCodes } from './staff.js'
 // staff (a supplier's valid token gets 403); a "platform" staff member reaches only the
 // suppliers it looks after, "root" every one. Every change is written to the staff log.
 
-export const LABEL_MAX_CHARS = 20
-export const LABELS_PER_SUPPLIER = 10
 const MAX_STAFF = 20
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -68,17 +66,17 @@ function dateOf(text: string | undefined, label: string): number | undefined {
 }
 
 /** The label names as they are kept: trimmed, each once, in the order given. */
-export function labelNames(names: readonly string[]): string[] {
+export function labelNames(names: readonly string[], limits: { maxChars: number; perSupplier: number }): string[] {
   const kept: string[] = []
   for (const raw of names) {
     const name = raw.trim()
     if (name === '') throw bad('标签名称不能为空')
-    if (Array.from(name).length > LABEL_MAX_CHARS) throw bad(`标签名称不能超过${LABEL_MAX_CHARS}个字`)
+    if (Array.from(name).length > limits.maxChars) throw bad(`标签名称不能超过${limits.maxChars}个字`)
     // Control characters would be invisible in the table and the map's picker.
     if ([...name].some((c) => c < ' ' || c === '\u007f')) throw bad('标签名称不能包含控制字符')
     if (!kept.includes(name)) kept.push(name)
   }
-  if (kept.length > LABELS_PER_SUPPLIER) throw bad(`每个供应商最多${LABELS_PER_SUPPLIER}个自定义标签`)
+  if (kept.length > limits.perSupplier) throw bad(`每个供应商最多${limits.perSupplier}个自定义标签`)
   return kept
 }
 
@@ -131,8 +129,8 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
       // Only root hands suppliers out, so only root needs the staff list.
       staff: account.role === 'root' ? repos.staffDesk.staffMembers() : [],
       auditReasonMaxChars: settings.auditReasonMaxChars,
-      labelMaxChars: LABEL_MAX_CHARS,
-      labelsPerSupplier: LABELS_PER_SUPPLIER,
+      labelMaxChars: settings.customLabelMaxChars,
+      labelsPerSupplier: settings.customLabelsPerSupplier,
     })
   })
 
@@ -202,7 +200,7 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof LabelsBody> }>('/srm/console/supplier/labels', { schema: { body: LabelsBody } }, async (request) => {
     const account = staffOnly(request)
     const supplierId = managed(account, request.body.supplierId)
-    const names = labelNames(request.body.labels)
+    const names = labelNames(request.body.labels, { maxChars: settings.customLabelMaxChars, perSupplier: settings.customLabelsPerSupplier })
     const now = settings.now()
     const labels = db.transaction(() => {
       const set = repos.consoleSuppliers.setCustomLabels(supplierId, names, now)
