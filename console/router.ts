@@ -15,6 +15,10 @@ export const router = createRouter({
     { path: '/suppliers/:id(\\d+)', name: 'supplier', component: () => import('./pages/SupplierDetailPage.vue'), props: true, meta: { title: '供应商详情' } },
     { path: '/inbox', name: 'inbox', component: () => import('./pages/InboxPage.vue'), meta: { title: '客户消息' } },
     { path: '/audit', name: 'audit', component: () => import('./pages/AuditLogPage.vue'), meta: { title: '操作记录' } },
+    { path: '/notices', name: 'notices', component: () => import('./pages/NoticesPage.vue'), meta: { title: '公告管理' } },
+    { path: '/notices/new', name: 'noticeNew', component: () => import('./pages/NoticeEditPage.vue'), meta: { title: '新建公告' } },
+    { path: '/notices/:id(\\d+)/edit', name: 'noticeEdit', component: () => import('./pages/NoticeEditPage.vue'), props: true, meta: { title: '编辑公告' } },
+    { path: '/ads', name: 'ads', component: () => import('./pages/AdsPage.vue'), meta: { title: '广告管理' } },
     { path: '/:rest(.*)*', redirect: '/orders' },
   ],
 })

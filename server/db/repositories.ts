@@ -4,6 +4,7 @@ import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
 import { consoleSuppliersRepo } from './consoleSuppliers.js'
+import { consoleContentRepo } from './consoleContent.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
@@ -56,6 +57,7 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     staffDesk: staffDeskRepo(db),
     supplierPins: supplierPinsRepo(db),
     console: consoleRepo(db),
+    consoleContent: consoleContentRepo(db),
     limits: limitsRepo(db),
     consoleSuppliers: consoleSuppliersRepo(db),
   }
