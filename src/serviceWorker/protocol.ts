@@ -4,7 +4,7 @@
 export const SKIP_WAITING = 'SKIP_WAITING'
 
 /** Navigations the service worker answers with the kept page; the app routes by the hash. */
-export const APP_PAGE_PATHS: RegExp[] = [/^\/(index\.html)?$/]
+export const APP_PAGE_PATHS: RegExp[] = [/^\/(index\.html)?(\?.*)?$/]
 
 /** Where the built service worker is served; its folder is its scope. */
 export const SERVICE_WORKER_URL = '/sw.js'
