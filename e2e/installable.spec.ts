@@ -132,7 +132,6 @@ test('a new build on the server shows the update prompt once, and a tap loads it
     const revised = worker.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1feedfacefeedfacefeedfacefeedface$2')
     expect(revised).not.toBe(worker)
     writeFileSync(workerPath, revised)
-    for (const copy of ['sw.js.br', 'sw.js.gz', 'index.html.br', 'index.html.gz']) rmSync(join(client.dir, copy), { force: true })
 
     // The update check forced by the server's minimum version still asks the server.
     const updateCheck = page.waitForResponse('**/api/common/app/update')
