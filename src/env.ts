@@ -99,9 +99,3 @@ export const PRICE_HISTORY_PAGE_SIZE: number = count(import.meta.env.VITE_PRICE_
 
 /** Longest keyword the order search field takes; the server refuses longer ones. */
 export const SEARCH_MAX_CHARS: number = count(import.meta.env.VITE_SEARCH_MAX_CHARS, 50, 200)
-
-/** Minutes between checks for a new build while the app stays open; 0 checks only at page loads and returns to the foreground. */
-export const SW_UPDATE_CHECK_MINUTES: number = ((value: unknown) => {
-  const n = Number(value)
-  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 && n <= 10_080 ? n : 60
-})(import.meta.env.VITE_SW_UPDATE_CHECK_MINUTES)

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { setAppInstance } from './appInstance'
-import { env, loadRuntimeConfig, readEmbeddedConfig, SW_UPDATE_CHECK_MINUTES } from './env'
+import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
 import { appLifecycle } from './platform/browser'
 import { onAppShow, onLaunch } from './startup'
 import { createStore } from './store'
@@ -26,7 +26,7 @@ export async function start(): Promise<void> {
   // The installed app's service worker and its update prompt; only a build has a worker.
   if (import.meta.env.PROD) {
     void import('./platform/newVersion')
-      .then(({ installNewVersionCheck }) => installNewVersionCheck(SW_UPDATE_CHECK_MINUTES * 60_000))
+      .then(({ installNewVersionCheck }) => installNewVersionCheck())
       .catch((error: unknown) => console.warn('[sw] not started', error))
   }
 }

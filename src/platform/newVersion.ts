@@ -27,6 +27,16 @@ export interface NewVersionDeps {
   checkEveryMs: number
 }
 
+/**
+ * Minutes between checks for a new build while the app stays open; 0 checks only at page loads
+ * and returns to the foreground. Read here rather than in src/env.ts: this module loads after
+ * the first screen, and the entry carries nothing it does not need.
+ */
+export const SW_UPDATE_CHECK_MINUTES: number = ((value: unknown) => {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 && n <= 10_080 ? n : 60
+})(import.meta.env.VITE_SW_UPDATE_CHECK_MINUTES)
+
 /** A return to the foreground checks again only after this long. */
 export const FOREGROUND_CHECK_GAP_MS = 60_000
 /** Reload anyway if the new worker has not taken over by then (it may already be active). */
@@ -109,7 +119,7 @@ export function watchForNewVersion(deps: NewVersionDeps, doc: Document = documen
  * not compete with the first screen. Browsers without service workers, and pages outside a
  * secure context (plain HTTP to a LAN address), run the app as before.
  */
-export async function installNewVersionCheck(checkEveryMs: number): Promise<void> {
+export async function installNewVersionCheck(checkEveryMs = SW_UPDATE_CHECK_MINUTES * 60_000): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
   const [{ Workbox }, { mountNewVersionPrompt }] = await Promise.all([import('workbox-window'), import('@/components/newVersion/mountPrompt')])
