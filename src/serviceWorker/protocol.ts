@@ -8,3 +8,6 @@ export const APP_PAGE_PATHS: RegExp[] = [/^\/(index\.html)?(\?.*)?$/]
 
 /** Where the built service worker is served; its folder is its scope. */
 export const SERVICE_WORKER_URL = '/sw.js'
+
+/** Files the service worker fetches at once while it keeps a new build. */
+export const PRECACHE_PARALLEL = 6
