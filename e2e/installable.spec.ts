@@ -75,6 +75,10 @@ test('the manifest, icons and service worker are valid and fit the security poli
   // Everything the page loaded is kept; no reply of the API, nor the settings file, nor the console.
   expect(kept.urls).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', ...kept.loaded]))
   expect(kept.urls.filter((path) => /^\/(api|uploads|console)\/|app-config|\.(br|gz)$/.test(path))).toEqual([])
+  // The console shares the origin, not the app's page: the worker leaves its navigations alone.
+  await page.goto('/console/')
+  await expect(page.locator('script[type="module"][src^="/console/assets/"]')).toHaveCount(1)
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
   expect(errors).toEqual([])
 })
 
