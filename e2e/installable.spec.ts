@@ -106,6 +106,11 @@ test('after one visit the app opens and moves between pages without network', as
     await expect(page).toHaveTitle('招标信息')
     // Its title bar is drawn; its data waits for the network.
     await expect(page.getByRole('banner').getByRole('heading', { name: '招标信息' })).toBeVisible()
+    // Nothing but the build is answered from what the worker keeps.
+    const answers = await page.evaluate(() =>
+      Promise.all(['/app-config.json', '/api/common/my/profile'].map((url) => fetch(url).then((r) => `${url} ${r.status}`, () => `${url} failed`))),
+    )
+    expect(answers).toEqual(['/app-config.json failed', '/api/common/my/profile failed'])
   } finally {
     await context.close()
     await stop()
