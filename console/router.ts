@@ -12,6 +12,10 @@ export const router = createRouter({
     { path: '/orders/:id(\\d+)/edit', name: 'orderEdit', component: () => import('./pages/OrderFormPage.vue'), props: true, meta: { title: '编辑招标' } },
     { path: '/orders/:id(\\d+)', name: 'order', component: () => import('./pages/OrderDetailPage.vue'), props: true, meta: { title: '招标详情' } },
     { path: '/audit', name: 'audit', component: () => import('./pages/AuditLogPage.vue'), meta: { title: '操作记录' } },
+    { path: '/notices', name: 'notices', component: () => import('./pages/NoticesPage.vue'), meta: { title: '公告管理' } },
+    { path: '/notices/new', name: 'noticeNew', component: () => import('./pages/NoticeEditPage.vue'), meta: { title: '新建公告' } },
+    { path: '/notices/:id(\\d+)/edit', name: 'noticeEdit', component: () => import('./pages/NoticeEditPage.vue'), props: true, meta: { title: '编辑公告' } },
+    { path: '/ads', name: 'ads', component: () => import('./pages/AdsPage.vue'), meta: { title: '广告管理' } },
     { path: '/:rest(.*)*', redirect: '/orders' },
   ],
 })

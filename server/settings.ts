@@ -23,6 +23,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Largest PDF attachment of a requirement line. */
   attachmentMaxBytes: number
+  /** Largest HTML of a notice written in the console, in bytes, as the server stores it. */
+  noticeMaxBytes: number
   /** Tax rate in percent that makes raw-material prices comparable (tax included). */
   taxRateGoods: number
   /** Tax rate in percent for ship and truck transport prices. */
@@ -116,6 +118,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadDir: 'data/uploads',
   uploadMaxBytes: 10 * 1024 * 1024,
   attachmentMaxBytes: 20 * 1024 * 1024,
+  noticeMaxBytes: 512 * 1024,
   taxRateGoods: 13,
   taxRateTransport: 9,
   deadlineSweepSeconds: 60,
@@ -225,6 +228,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
     auditReasonMaxChars: integer(env, 'SRM_AUDIT_REASON_MAX_CHARS', 1, 2000),
     attachmentMaxBytes: integer(env, 'SRM_ATTACHMENT_MAX_BYTES', 1, 1024 * 1024 * 1024),
+    noticeMaxBytes: integer(env, 'SRM_NOTICE_MAX_BYTES', 1024, 900 * 1024),
     taxRateGoods: integer(env, 'SRM_TAX_RATE_GOODS', 0, 100),
     taxRateTransport: integer(env, 'SRM_TAX_RATE_TRANSPORT', 0, 100),
     deadlineSweepSeconds: integer(env, 'SRM_DEADLINE_SWEEP_SECONDS', 1, 86400),
