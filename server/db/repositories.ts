@@ -3,6 +3,7 @@ import { bidInterestsRepo } from './bidInterests.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
+import { consoleSuppliersRepo } from './consoleSuppliers.js'
 import { consoleContentRepo } from './consoleContent.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
@@ -58,6 +59,7 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     console: consoleRepo(db),
     consoleContent: consoleContentRepo(db),
     limits: limitsRepo(db),
+    consoleSuppliers: consoleSuppliersRepo(db),
   }
 }
 
