@@ -35,6 +35,8 @@ export const Codes = {
   signInLocked: 1012,
   codeAddressCap: 1013,
   codeBusy: 1014,
+  /** The password was right, but the buyer has disabled the account. */
+  accountDisabled: 1015,
   serviceUnavailable: 503,
   notImage: 1101,
   uploadBusy: 1102,

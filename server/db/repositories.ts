@@ -3,6 +3,7 @@ import { bidInterestsRepo } from './bidInterests.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
+import { consoleCatalogueRepo } from './consoleCatalogue.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
@@ -15,6 +16,7 @@ import { reportsRepo } from './reports.js'
 import { reviewsRepo } from './reviews.js'
 import { sessionsRepo } from './sessions.js'
 import { smsCodesRepo } from './smsCodes.js'
+import { staffAccountsRepo } from './staffAccounts.js'
 import { staffDeskRepo } from './staffDesk.js'
 import { stationsRepo } from './stations.js'
 import { myBidsRepo } from './myBids.js'
@@ -55,6 +57,8 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     staffDesk: staffDeskRepo(db),
     supplierPins: supplierPinsRepo(db),
     console: consoleRepo(db),
+    consoleCatalogue: consoleCatalogueRepo(db),
+    staffAccounts: staffAccountsRepo(db),
     limits: limitsRepo(db),
   }
 }

@@ -266,6 +266,8 @@ const supplierProducts: FastifyPluginAsync = async (app) => {
   function product(productId: number): Product {
     const found = repos.products.find(productId)
     if (!found) throw new Refusal(Codes.productNotFound, '产品不存在或已下架')
+    // Offers made before the product was retired stay; no new one is made.
+    if (found.retired) throw new Refusal(Codes.productNotFound, `产品「${found.name}」已停用，不能新增供货单`)
     return found
   }
 
