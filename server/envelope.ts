@@ -92,6 +92,8 @@ const FIELD_LABELS: Record<string, string> = {
   status: '状态',
   state: '筛选条件',
   keyword: '搜索词',
+  role: '角色',
+  kind: '站点种类',
 }
 
 const REQUIRED_MESSAGES: Record<string, string> = {
