@@ -33,6 +33,8 @@ export interface Settings {
   smsDailyCap: number
   /** Longest reason, in characters, that a refused profile audit may carry. */
   auditReasonMaxChars: number
+  /** Length of the passwords the console makes for staff accounts. */
+  staffPasswordLength: number
   /** Seconds before one phone may be sent another code, whatever its purpose. */
   smsResendSeconds: number
   /** Codes sent on the requests of one client address within an hour. */
@@ -119,6 +121,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   deadlineSweepSeconds: 60,
   smsDailyCap: 10,
   auditReasonMaxChars: 200,
+  staffPasswordLength: 12,
   smsResendSeconds: 60,
   smsAddressHourlyCap: 5,
   smsAddressDailyCap: 20,
@@ -221,6 +224,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
     auditReasonMaxChars: integer(env, 'SRM_AUDIT_REASON_MAX_CHARS', 1, 2000),
+    // At most 20: the longest password sign-in takes.
+    staffPasswordLength: integer(env, 'SRM_STAFF_PASSWORD_LENGTH', 10, 20),
     attachmentMaxBytes: integer(env, 'SRM_ATTACHMENT_MAX_BYTES', 1, 1024 * 1024 * 1024),
     taxRateGoods: integer(env, 'SRM_TAX_RATE_GOODS', 0, 100),
     taxRateTransport: integer(env, 'SRM_TAX_RATE_TRANSPORT', 0, 100),

@@ -137,6 +137,19 @@ describe('POST /srm/console/staff/resetPassword', () => {
   })
 })
 
+describe('SRM_STAFF_PASSWORD_LENGTH', () => {
+  it('sets the length of the passwords made', async () => {
+    const longer = await buildTestApp({ staffPasswordLength: 16 })
+    try {
+      const token = await longer.login(DEMO.root, DEMO.password)
+      const reply = (await longer.post(`${C}/post`, { phone: '13900000013', nickname: '钱七' }, token)).json()
+      expect(reply.data.password).toHaveLength(16)
+    } finally {
+      await longer.close()
+    }
+  })
+})
+
 describe('generatePassword', () => {
   it('mixes lower case, upper case and digits and leaves out look-alikes', () => {
     const seen = new Set<string>()

@@ -31,10 +31,8 @@ const ROLE_TEXT = { platform: '平台员工', root: '超级管理员' } as const
 const LOWER = 'abcdefghijkmnpqrstuvwxyz'
 const UPPER = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
 const DIGITS = '23456789'
-export const GENERATED_PASSWORD_LENGTH = 12
-
 /** A random password of every kind of character; 12 of 56 signs are about 69 bits. */
-export function generatePassword(length = GENERATED_PASSWORD_LENGTH): string {
+export function generatePassword(length = 12): string {
   const all = LOWER + UPPER + DIGITS
   for (;;) {
     const chars = Array.from({ length }, () => all[randomInt(all.length)]!)
@@ -96,7 +94,7 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
     if ([...nickname].length > NICKNAME_MAX) throw new Refusal(Codes.badRequest, `姓名不能超过${NICKNAME_MAX}个字符`, 400)
     const role = request.body.role ?? 'platform'
     if (repos.users.findByPhone(phone)) throw new Refusal(StaffAccountCodes.phoneTaken, '该手机号已有账户')
-    const password = generatePassword()
+    const password = generatePassword(settings.staffPasswordLength)
     const passwordHash = await hashPassword(password)
     const now = settings.now()
     // Checked again after the hash: another request may have taken the phone meanwhile.
@@ -115,7 +113,7 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
     const target = staffOrRefuse(request.body.id)
     // Ending one's own sign-in from the page that shows the new password would lose it.
     if (target.id === account.id) throw new Refusal(StaffAccountCodes.ownPassword, '不能在这里重置自己的密码，请在手机端用“忘记密码”修改')
-    const password = generatePassword()
+    const password = generatePassword(settings.staffPasswordLength)
     const passwordHash = await hashPassword(password)
     const now = settings.now()
     db.transaction(() => {
