@@ -141,7 +141,22 @@ describe('POST /srm/console/station/delete, /restore', () => {
       ['旧站', true],
     ])
     expect(JSON.parse((await phone('/supplier/srm/supplierProduct/list', { typ: 1 })).data[0].arrivePrice)).toEqual([{ StationId: used.id, Price: '120' }])
+    expect(offer.data.id).toBeGreaterThan(0)
     expect(await call('purchaseOrder/post', order)).toMatchObject({ code: 400, message: '第1行：需求站点不存在或已删除' })
+    // A new offer's form has a row for it too: left empty, the row is dropped; priced, refused.
+    const fresh = { productId: products.cement, arriveTaxRate: true }
+    expect(await phone('/supplier/srm/supplierProduct/post', { ...fresh, arrivePrice: [{ stationId: live.id, price: '300' }, { stationId: used.id, price: '310' }] })).toMatchObject({
+      code: 400,
+      message: '站点「旧站」已停用，不能再报到站价，请清空该站点的价格',
+    })
+    expect((await phone('/supplier/srm/supplierProduct/post', { ...fresh, arrivePrice: [{ stationId: live.id, price: '300' }, { stationId: used.id }] })).code).toBe(0)
+    const offers = (await phone('/supplier/srm/supplierProduct/list', { typ: 1 })).data as Array<{ id: number; product: { id: number }; arrivePrice: string }>
+    expect(JSON.parse(offers.find((o) => o.product.id === products.cement)!.arrivePrice)).toEqual([{ StationId: live.id, Price: '300' }])
+    // The old offer keeps its price for it through a change.
+    const old = offers.find((o) => o.product.id === products.sand)!
+    expect((await phone('/supplier/srm/supplierProduct/patch', { id: old.id, arrivePrice: [{ StationId: used.id, Price: '120', stationId: used.id, price: '125' }], arriveTaxRate: true })).code).toBe(0)
+    const changed = (await phone('/supplier/srm/supplierProduct/list', { typ: 1 })).data.find((o: { id: number }) => o.id === old.id)
+    expect(JSON.parse(changed.arrivePrice)).toEqual([{ StationId: used.id, Price: '125' }])
     expect(await call('station/patch', { kind: 'material', id: used.id, name: '改名' })).toMatchObject({ code: 1301 })
 
     // The console lists it, marked, and can bring it back.
