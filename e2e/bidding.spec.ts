@@ -1,33 +1,14 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, startServer, test as base, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer } from './fixtures'
 
 // A supplier bids on an open line of each kind the way the typical request goes, and the back
 // office awards one of them with its own command line, from another process, on the server's
 // database file.
 const SUPPLIER = '13800000001'
 
-const test = base.extend<object, { fileServer: { server: TestServer; dbFile: string } }>({
-  fileServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'srm-e2e-bidding-'))
-      const dbFile = join(dir, 'srm.sqlite')
-      const started = await startServer({ SRM_DB: dbFile })
-      await use({ server: started.server, dbFile })
-      await started.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  server: async ({ fileServer }, use) => {
-    await use(fileServer.server)
-  },
-})
+const test = testWithFileDatabase('srm-e2e-bidding-')
 
 test.describe.configure({ mode: 'serial' })
 

@@ -135,7 +135,7 @@ test('a truck offer for a station with three distances', async ({ page, server }
 
   const created = card(page, '二号站粉罐车场')
   await expect(created).toContainText('粉罐车')
-  await expect(created.locator('.truck-offer__row')).toHaveText(['运距单价(吨)', '10公里', '20公里', '30公里'])
+  await expect(created.locator('.truck-offer__row')).toHaveText(['运距单价(元/吨)', '10公里', '20公里', '30公里'])
   const stored = (await offersOf(server.url, token, 3)).find((o) => o.product.name === '粉罐车')!
   expect(JSON.parse(stored.cartagePrice!)).toEqual([
     { Distance: '10', Price: '17.5' },

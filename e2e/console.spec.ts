@@ -135,6 +135,7 @@ test('a supplier sees it on the phone and bids on both lines; a second supplier 
   await lines.nth(0).getByRole('button', { name: '我要报价' }).click()
   await page.locator('.exit-price-v2 input').fill('110')
   await page.getByRole('button', { name: '参与竞标' }).click()
+  await page.getByRole('dialog', { name: '确认报价信息' }).getByRole('button', { name: '确认提交' }).click()
   await expect(page.getByText('参与竟标成功！')).toBeVisible()
   await expect(lines.nth(0)).toContainText('您已投标，请等待评标结果')
 
@@ -143,6 +144,7 @@ test('a supplier sees it on the phone and bids on both lines; a second supplier 
   await page.getByRole('tab', { name: '到站价' }).click()
   await page.locator('.unit-price').filter({ hasText: '澄岚混凝土二号站' }).locator('input').fill('300')
   await page.getByRole('button', { name: '参与竞标' }).click()
+  await page.getByRole('dialog', { name: '确认报价信息' }).getByRole('button', { name: '确认提交' }).click()
   await expect(page.getByText('参与竟标成功！')).toBeVisible()
   await expect(lines.nth(1)).toContainText('您已投标，请等待评标结果')
   expect(errors).toEqual([])

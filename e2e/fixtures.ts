@@ -141,6 +141,30 @@ export const test = base.extend<{ server: TestServer }, { running: { current: Ru
 
 export { expect }
 
+/**
+ * Tests whose server keeps its database in a file, so that the back office's command line,
+ * run from another process, can work on the same data; `fileServer.dbFile` names the file.
+ */
+export function testWithFileDatabase(prefix: string) {
+  return test.extend<object, { fileServer: { server: TestServer; dbFile: string } }>({
+    fileServer: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const dir = mkdtempSync(join(tmpdir(), prefix))
+        const dbFile = join(dir, 'srm.sqlite')
+        const started = await startServer({ SRM_DB: dbFile })
+        await use({ server: started.server, dbFile })
+        await started.stop()
+        rmSync(dir, { recursive: true, force: true })
+      },
+      { scope: 'worker' },
+    ],
+    server: async ({ fileServer }, use) => {
+      await use(fileServer.server)
+    },
+  })
+}
+
 /** Signs in through the app's own pages. */
 export async function signIn(page: Page, phone: string, password: string): Promise<void> {
   await page.goto('/#/pages/login/PhoneLogin')
