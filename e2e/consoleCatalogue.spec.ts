@@ -156,7 +156,11 @@ test('root creates a staff account that signs in on the phone and sees the map; 
   await page.getByRole('tab', { name: '我的' }).click()
   await page.reload()
   await refused
-  await expect(page.getByText('登录已过期，请重新登录').or(page.getByPlaceholder('请输入手机号')).first()).toBeVisible()
+  const expiry = page.getByRole('dialog').filter({ hasText: '登录已过期，请重新登录' })
+  await expect(expiry).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('phone-refused.png') })
+  await expiry.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/Login$/)
   await page.goto('/#/pages/login/PhoneLogin')
   await page.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
   await page.getByPlaceholder('请输入密码').fill(password)
