@@ -179,3 +179,53 @@ test('root creates a staff account that signs in on the phone and sees the map; 
   await expect(root.locator('.el-table__row').first()).toContainText('停用员工账户')
   await expect(root.locator('.el-table__row').filter({ hasText: '新增员工账户' })).toContainText(`平台员工「${NEW_NAME}」（${NEW_PHONE}）`)
 })
+
+test('staff add a product with its unit and quality standard, which the phone’s quality page shows as typed', async ({ browser, server, page }, testInfo) => {
+  desk ??= await desktop(browser, server)
+  const staff = await desk.newPage()
+  await staff.goto('/console/login')
+  await staff.evaluate(() => localStorage.clear())
+  await consoleSignIn(staff, STAFF)
+  await staff.getByRole('menuitem', { name: '产品管理' }).click()
+  await expect(staff.getByRole('heading', { name: '产品管理' })).toBeVisible()
+  await staff.getByRole('button', { name: '新增产品' }).click()
+  const form = staff.getByRole('dialog', { name: '新增产品' })
+  await form.locator('.el-form-item').filter({ hasText: '产品类别' }).locator('.el-select__wrapper').click()
+  await staff.locator('.el-select-dropdown__item:visible').first().click()
+  await form.getByPlaceholder('如：碎石 5-25mm').fill('机制砂（中砂）')
+  await form.getByRole('button', { name: '添加一项' }).click()
+  await form.getByRole('button', { name: '添加一项' }).click()
+  await form.getByPlaceholder('项目，如：含泥量').nth(0).fill('石粉含量')
+  await form.getByPlaceholder('要求，如：≤3.0%').nth(0).fill('≤10%')
+  await form.getByPlaceholder('项目，如：含泥量').nth(1).fill('<b>细度模数</b>')
+  await form.getByPlaceholder('要求，如：≤3.0%').nth(1).fill('2.3～3.0')
+
+  // Without a unit it is refused, naming the field, and the form keeps what was typed.
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(staff.getByText('请填写单位')).toBeVisible()
+  await expect(form.getByPlaceholder('如：碎石 5-25mm')).toHaveValue('机制砂（中砂）')
+  await form.getByPlaceholder('如：吨').fill('吨')
+  await staff.screenshot({ path: testInfo.outputPath('console-product-form.png') })
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form).toBeHidden()
+  const row = staff.locator('.el-table__row').filter({ hasText: '机制砂（中砂）' })
+  await expect(row).toContainText('石粉含量：≤10%')
+  await staff.screenshot({ path: testInfo.outputPath('console-products.png') })
+
+  const products = (await (
+    await fetch(`${server.url}/api/common/srm/product/list`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await apiToken(server.url, SUPPLIER)}` },
+      body: JSON.stringify({ typ: 1 }),
+    })
+  ).json()) as { data: Array<{ id: number; name: string }> }
+  const id = products.data.find((p) => p.name === '机制砂（中砂）')!.id
+  await useToken(page, await apiToken(server.url, SUPPLIER))
+  await page.goto(`/#/pages/bid/Standard?id=${id}`)
+  const items = page.locator('.standard__item')
+  await expect(items).toHaveCount(2)
+  await expect(items.nth(0)).toHaveText(/石粉含量\s*≤10%/)
+  // Typed markup stays text.
+  await expect(items.nth(1).locator('.standard__key')).toHaveText('<b>细度模数</b>')
+  await page.screenshot({ path: testInfo.outputPath('phone-quality-standard.png') })
+})
