@@ -88,6 +88,10 @@ export function consoleCatalogueRepo(db: DB) {
          OR EXISTS (SELECT 1 FROM supplier_products WHERE product_id = @id)
          OR EXISTS (SELECT 1 FROM supplier_product_history WHERE product_id = @id) AS used`,
   )
+  const usedProducts = db.prepare<[], { id: number }>(
+    `SELECT srm_product_id AS id FROM purchase_order_details UNION SELECT product_id FROM supplier_products
+      UNION SELECT product_id FROM supplier_product_history`,
+  )
   const retireProduct = db.prepare<[number, number]>('UPDATE products SET retired_at = ? WHERE id = ? AND retired_at IS NULL')
   const restoreProduct = db.prepare<[number]>('UPDATE products SET retired_at = NULL WHERE id = ? AND retired_at IS NOT NULL')
   const deleteProduct = db.prepare<[number]>('DELETE FROM products WHERE id = ?')
@@ -149,6 +153,8 @@ export function consoleCatalogueRepo(db: DB) {
       })()
     },
     productInUse: (id: number) => productInUse.get({ id })!.used === 1,
+    /** Every product id records name, read in one pass. */
+    usedProductIds: () => new Set(usedProducts.all().map((row) => row.id)),
     /** Deletes a product no record names; retires one that records name. */
     removeProduct: (id: number, now: number): ProductRemoval =>
       db.transaction(() => {

@@ -86,22 +86,19 @@ export type StationRemoval = 'deleted' | 'retired'
 
 // Price lists are JSON texts; one that somehow is not valid names no station.
 const listOf = (column: string) => `json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE '[]' END)`
-const IN_USE_SQL = {
-  material: `SELECT EXISTS (SELECT 1 FROM purchase_orders WHERE station_id = @id)
-      OR EXISTS (SELECT 1 FROM purchase_order_details WHERE station_id = @id)
-      OR EXISTS (SELECT 1 FROM bids b, ${listOf('b.arrive_price')} j WHERE CAST(json_extract(j.value, '$.StationId') AS INTEGER) = @id)
-      OR EXISTS (SELECT 1 FROM supplier_products sp, ${listOf('sp.arrive_price')} j WHERE CAST(json_extract(j.value, '$.StationId') AS INTEGER) = @id)
-      OR EXISTS (SELECT 1 FROM supplier_product_history h, ${listOf('h.arrive_price')} j WHERE CAST(json_extract(j.value, '$.StationId') AS INTEGER) = @id)
-      AS used`,
-  shipment: `SELECT EXISTS (SELECT 1 FROM purchase_order_details WHERE start_station_id = @id OR end_station_id = @id)
-      OR EXISTS (SELECT 1 FROM bids WHERE start_station_id = @id OR end_station_id = @id)
-      OR EXISTS (SELECT 1 FROM supplier_products sp, ${listOf('sp.shipment_price')} j
-                  WHERE CAST(json_extract(j.value, '$.StartStationId') AS INTEGER) = @id
-                     OR CAST(json_extract(j.value, '$.EndStationId') AS INTEGER) = @id)
-      AS used`,
-  cartage: `SELECT EXISTS (SELECT 1 FROM purchase_order_details WHERE cartage_station_id = @id)
-      OR EXISTS (SELECT 1 FROM supplier_products WHERE cartage_station_id = @id)
-      AS used`,
+// Which stations records name. Bids are not read: an arrive-site price or a route of a bid is
+// always its line's, which the order lines already name.
+const USED_IDS_SQL = {
+  material: `SELECT station_id AS id FROM purchase_orders WHERE station_id IS NOT NULL
+      UNION SELECT station_id FROM purchase_order_details WHERE station_id IS NOT NULL
+      UNION SELECT CAST(json_extract(j.value, '$.StationId') AS INTEGER) FROM supplier_products sp, ${listOf('sp.arrive_price')} j
+      UNION SELECT CAST(json_extract(j.value, '$.StationId') AS INTEGER) FROM supplier_product_history h, ${listOf('h.arrive_price')} j`,
+  shipment: `SELECT start_station_id AS id FROM purchase_order_details WHERE start_station_id IS NOT NULL
+      UNION SELECT end_station_id FROM purchase_order_details WHERE end_station_id IS NOT NULL
+      UNION SELECT CAST(json_extract(j.value, '$.StartStationId') AS INTEGER) FROM supplier_products sp, ${listOf('sp.shipment_price')} j
+      UNION SELECT CAST(json_extract(j.value, '$.EndStationId') AS INTEGER) FROM supplier_products sp, ${listOf('sp.shipment_price')} j`,
+  cartage: `SELECT cartage_station_id AS id FROM purchase_order_details WHERE cartage_station_id IS NOT NULL
+      UNION SELECT cartage_station_id FROM supplier_products WHERE cartage_station_id IS NOT NULL`,
 } as const
 
 function shipmentRecord(row: ShipmentRow): ShipmentStationRecord {
@@ -145,14 +142,17 @@ export function stationsRepo(db: DB) {
   }
 
   /** Removal, retirement and return of one kind of station, over its own table. */
-  function keeping(table: 'material_stations' | 'shipment_stations' | 'cartage_stations', kind: keyof typeof IN_USE_SQL) {
-    const inUse = db.prepare<{ id: number }, { used: 0 | 1 }>(IN_USE_SQL[kind])
+  function keeping(table: 'material_stations' | 'shipment_stations' | 'cartage_stations', kind: keyof typeof USED_IDS_SQL) {
+    const used = db.prepare<[], { id: number | null }>(USED_IDS_SQL[kind])
+    const inUse = db.prepare<{ id: number }, { used: 0 | 1 }>(`SELECT EXISTS (SELECT 1 FROM (${USED_IDS_SQL[kind]}) WHERE id = @id) AS used`)
     const retire = db.prepare<[number, number, number]>(`UPDATE ${table} SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`)
     const drop = db.prepare<[number]>(`DELETE FROM ${table} WHERE id = ? AND deleted_at IS NULL`)
     const restore = db.prepare<[number, number]>(`UPDATE ${table} SET deleted_at = NULL, updated_at = ? WHERE id = ? AND deleted_at IS NOT NULL`)
     const retiredName = db.prepare<[number], { name: string }>(`SELECT name FROM ${table} WHERE id = ? AND deleted_at IS NOT NULL`)
     return {
       inUse: (id: number) => inUse.get({ id })!.used === 1,
+      /** Every station id records name, read in one pass (the console's table asks for all). */
+      usedIds: () => new Set(used.all().map((row) => row.id)),
       /** Deletes a live station, or retires it when records name it; undefined when there is no live one of that id. */
       remove: (id: number, now: number): StationRemoval | undefined =>
         db.transaction(() => {
@@ -246,6 +246,7 @@ export function stationsRepo(db: DB) {
       remove: materialKeeping.remove,
       restore: materialKeeping.restore,
       inUse: materialKeeping.inUse,
+      usedIds: materialKeeping.usedIds,
       retiredName: materialKeeping.retiredName,
       /** Retired ones too, for records that name them. */
       findAny(id: number): MaterialStationRecord | undefined {
@@ -297,6 +298,7 @@ export function stationsRepo(db: DB) {
       remove: shipmentKeeping.remove,
       restore: shipmentKeeping.restore,
       inUse: shipmentKeeping.inUse,
+      usedIds: shipmentKeeping.usedIds,
       retiredName: shipmentKeeping.retiredName,
       all: () => shipment.all.all().map(shipmentRecord),
     },
@@ -337,6 +339,7 @@ export function stationsRepo(db: DB) {
       remove: cartageKeeping.remove,
       restore: cartageKeeping.restore,
       inUse: cartageKeeping.inUse,
+      usedIds: cartageKeeping.usedIds,
       retiredName: cartageKeeping.retiredName,
       all: () =>
         cartage.all.all().map((row) => ({

@@ -204,6 +204,31 @@ describe('POST /srm/console/station/delete, /restore', () => {
   })
 })
 
+describe('POST /srm/console/station/delete of a station only an order line names', () => {
+  const head = { bidStartAt: '2025-01-15 09:00', bidEndAt: '2025-01-20 17:00' }
+  it.each([
+    ['material', async () => {
+      const { id } = await data('station/post', { kind: 'material', name: '一号站' })
+      return { id, order: { ...head, title: '河砂', typ: 'production', purchaseOrderDetails: [{ srmProductId: products.sand, num: 1, stationId: id }] } }
+    }],
+    ['shipment', async () => {
+      const { id } = await data('station/post', { kind: 'shipment', name: '东渡码头' })
+      const other = await data('station/post', { kind: 'shipment', name: '南湾港' })
+      return { id, order: { ...head, title: '船运', typ: 'shipment', purchaseOrderDetails: [{ srmProductId: products.ship, startStationId: other.id, endStationId: id }] } }
+    }],
+    ['cartage', async () => {
+      const { id } = await data('station/post', { kind: 'cartage', name: '骨料车场', typ: 3, distance: ['10'] })
+      return { id, order: { ...head, title: '车运', typ: 'cartage', purchaseOrderDetails: [{ srmProductId: products.truck, cartageStationId: id }] } }
+    }],
+  ])('retires a %s station', async (kind, setUp) => {
+    const { id, order } = await setUp()
+    expect((await data('station/list', { kind })).find((s: { id: number }) => s.id === id).inUse).toBe(false)
+    await data('purchaseOrder/post', order)
+    expect((await data('station/list', { kind })).find((s: { id: number }) => s.id === id).inUse).toBe(true)
+    expect(await data('station/delete', { kind, id })).toEqual({ result: 'retired' })
+  })
+})
+
 describe('POST /srm/console/productCategory/...', () => {
   it('creates and renames a category, and deletes it only while it holds no product', async () => {
     const category = await data('productCategory/post', { name: ' 外加剂 ' })

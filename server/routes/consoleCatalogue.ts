@@ -136,7 +136,8 @@ const catalogue: FastifyPluginAsync = async (app) => {
 
   function stationRows(kind: StationKind) {
     const rows = kind === 'material' ? material.all() : kind === 'shipment' ? shipment.all() : cartage.all()
-    return rows.map((row) => ({ ...row, inUse: keeper[kind].inUse(row.id) }))
+    const used = keeper[kind].usedIds()
+    return rows.map((row) => ({ ...row, inUse: used.has(row.id) }))
   }
 
   /** The fields of a station body that its kind has; the others are refused. */
@@ -310,7 +311,10 @@ const catalogue: FastifyPluginAsync = async (app) => {
     throw new Refusal(CatalogueCodes.productNameTaken, retired ? '该类别下已有同名的已停用产品，可将它恢复使用' : '该类别下已有同名产品')
   }
 
-  const productRows = () => admin.products().map((p) => ({ ...p, inUse: admin.productInUse(p.id) }))
+  const productRows = () => {
+    const used = admin.usedProductIds()
+    return admin.products().map((p) => ({ ...p, inUse: used.has(p.id) }))
+  }
 
   app.post('/srm/console/product/list', { schema: { body: EmptyBody } }, async () => ok(productRows()))
 
