@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer, postApi } from './fixtures'
 
 // A supplier bids with the order in front of it, confirms what it sends, changes the bid and
 // withdraws it; then the back office moves the end of bidding into the past and the next bid is
@@ -24,16 +24,7 @@ interface Order {
   bids: Array<{ id: number; srmPurchaseOrderDetailId: number; exitSitePrice?: string }>
 }
 
-async function api<T>(server: TestServer, token: string, path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(server: TestServer, token: string, path: string, body: object) => postApi<T>(server.url, path, body, token)
 
 const detailOf = (server: TestServer, token: string, id: number) => api<Order>(server, token, '/supplier/srm/purchaseOrder/mybid/get', { id })
 

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer, postApi } from './fixtures'
 
 // A supplier bids on an open line of each kind the way the typical request goes, and the back
 // office awards one of them with its own command line, from another process, on the server's
@@ -24,16 +24,7 @@ interface Order {
   bids: Array<{ id: number; srmPurchaseOrderDetailId: number; status: string; arrivePrice?: string; shipmentPrice?: string; cartagePrice?: string }>
 }
 
-async function api<T>(server: TestServer, token: string, path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(server: TestServer, token: string, path: string, body: object) => postApi<T>(server.url, path, body, token)
 
 const detailOf = (server: TestServer, token: string, id: number) => api<Order>(server, token, '/supplier/srm/purchaseOrder/mybid/get', { id })
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { apiToken, expect, test, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, test, useToken, watchConsole, type TestServer, postApi } from './fixtures'
 
 // One order from draft to award: purchasing staff at a desktop browser, two suppliers on their
 // phones beside it, all against the real server.
@@ -33,16 +33,7 @@ function chinaTime(hours: number): string {
   return new Date(Date.now() + hours * 3_600_000 + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-async function api<T>(server: TestServer, path: string, body: object, token?: string): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(server: TestServer, path: string, body: object, token?: string) => postApi<T>(server.url, path, body, token)
 
 async function choose(page: Page, field: string, option: string) {
   await page.getByRole('combobox', { name: field }).click()

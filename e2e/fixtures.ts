@@ -186,6 +186,18 @@ export async function apiToken(origin: string, phone: string, password = 'demo12
   return body.data.token
 }
 
+/** Posts to the server's API as the app does and returns the reply's data; a refusal throws with its message. */
+export async function postApi<T>(origin: string, path: string, body: object, token?: string | null): Promise<T> {
+  const response = await fetch(`${origin}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  const reply = (await response.json()) as { code: number; message: string; data: T }
+  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
+  return reply.data
+}
+
 /** Starts the app already signed in, the way a returning user opens it. */
 export async function useToken(page: Page, token: string): Promise<void> {
   await page.addInitScript((value) => localStorage.setItem('token', JSON.stringify(value)), token)

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer, postApi } from './fixtures'
 
 // A supplier finds an open order by chip and by a word of a product name, bids on it, sees the
 // mark on the list and its own price in "我的竞标"; the back office then awards the line to
@@ -14,16 +14,7 @@ const test = testWithFileDatabase('srm-e2e-orders-')
 
 test.describe.configure({ mode: 'serial' })
 
-async function api<T>(server: TestServer, token: string | null, path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(server: TestServer, token: string | null, path: string, body: object) => postApi<T>(server.url, path, body, token)
 
 function admin(dbFile: string, ...args: string[]) {
   return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin.ts', ...args], {
