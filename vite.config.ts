@@ -48,7 +48,8 @@ export default defineConfig({
     vue(),
     iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))),
     chunks.plugin,
-    deliveryPlugin('src/start.ts'),
+    // The console's build (dist/console/) keeps its own release and writes its own copies.
+    deliveryPlugin({ start: 'src/start.ts', otherBuilds: ['console'] }),
     buildConsoleToo(),
   ],
   // Every component is written with setup(): Vue's options API support would be dead weight.
