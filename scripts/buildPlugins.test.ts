@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { precompress, pruneAssets } from './buildPlugins'
+import { precompress, pruneAssets } from './buildPlugins.js'
 
 const temp: string[] = []
 afterEach(() => {
