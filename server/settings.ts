@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
-import { consoleSender, type SmsSender } from './sms.js'
-import { isVersion } from './version.js'
+import { consoleSender, type SmsSender } from './messaging/sms.js'
+import { isVersion } from './domain/version.js'
 
 /** Everything the server can be told. Values come from the environment (see `settingsFromEnv`). */
 export interface Settings {
@@ -35,6 +35,12 @@ export interface Settings {
   smsDailyCap: number
   /** Longest reason, in characters, that a refused profile audit may carry. */
   auditReasonMaxChars: number
+  /** Longest name, in characters, of a custom label staff give a supplier in the console. */
+  customLabelMaxChars: number
+  /** Custom labels one supplier may carry. */
+  customLabelsPerSupplier: number
+  /** Length of the passwords the console makes for staff accounts. */
+  staffPasswordLength: number
   /** Seconds before one phone may be sent another code, whatever its purpose. */
   smsResendSeconds: number
   /** Codes sent on the requests of one client address within an hour. */
@@ -101,6 +107,8 @@ export interface Settings {
   supplierCacheEntries: number
   /** Replies (cached ones too) below this many bytes are sent uncompressed. */
   compressMinBytes: number
+  /** Longest wait, when stopping, for requests in flight before their connections are cut. */
+  shutdownTimeoutMs: number
   /** Makes a picture puzzle: its answer and the picture as SVG text. */
   puzzles: () => { text: string; data: string }
 }
@@ -124,6 +132,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   deadlineSweepSeconds: 60,
   smsDailyCap: 10,
   auditReasonMaxChars: 200,
+  customLabelMaxChars: 20,
+  customLabelsPerSupplier: 10,
+  staffPasswordLength: 12,
   smsResendSeconds: 60,
   smsAddressHourlyCap: 5,
   smsAddressDailyCap: 20,
@@ -159,6 +170,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   sms: consoleSender(),
   supplierCacheEntries: 200,
   compressMinBytes: 1024,
+  shutdownTimeoutMs: 20_000,
   // Loaded with the first puzzle (its font takes memory). Letters that look alike in a
   // distorted picture are left out.
   puzzles: () => (createRequire(import.meta.url)('svg-captcha') as typeof import('svg-captcha')).create({ size: 4, ignoreChars: '0oO1iIlL', noise: 2, width: 120, height: 44, fontSize: 48 }),
@@ -227,6 +239,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
     auditReasonMaxChars: integer(env, 'SRM_AUDIT_REASON_MAX_CHARS', 1, 2000),
+    // The request schema takes names of up to 200 characters and lists of up to 100.
+    customLabelMaxChars: integer(env, 'SRM_CUSTOM_LABEL_MAX_CHARS', 1, 200),
+    customLabelsPerSupplier: integer(env, 'SRM_CUSTOM_LABELS_PER_SUPPLIER', 1, 100),
+    // At most 20: the longest password sign-in takes.
+    staffPasswordLength: integer(env, 'SRM_STAFF_PASSWORD_LENGTH', 10, 20),
     attachmentMaxBytes: integer(env, 'SRM_ATTACHMENT_MAX_BYTES', 1, 1024 * 1024 * 1024),
     noticeMaxBytes: integer(env, 'SRM_NOTICE_MAX_BYTES', 1024, 900 * 1024),
     taxRateGoods: integer(env, 'SRM_TAX_RATE_GOODS', 0, 100),
@@ -265,5 +282,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     reminderIntervalMs: seconds(env, 'SRM_REMINDER_INTERVAL_SECONDS', 0, 24 * 60 * 60),
     supplierCacheEntries: integer(env, 'SRM_SUPPLIER_CACHE_ENTRIES', 1, 100000),
     compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
+    shutdownTimeoutMs: seconds(env, 'SRM_SHUTDOWN_TIMEOUT_SECONDS', 1, 3600),
   })
 }

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_URL?: string
   readonly VITE_GEOCODER_FIELD?: string
   readonly VITE_SEARCH_MAX_CHARS?: string
+  readonly VITE_SW_UPDATE_CHECK_MINUTES?: string
 }
 
 interface ImportMeta {

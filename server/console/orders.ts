@@ -1,14 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { awardBid } from '../bidBackOffice.js'
+import { awardBid } from './bidBackOffice.js'
 import type { DB } from '../db/database.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import type { Account } from '../db/users.js'
-import { Refusal } from '../envelope.js'
-import { KIND_KEYS, KINDS, type KindKey } from '../kinds.js'
-import { linkToken, notifySupplier, plainText } from '../notify.js'
-import { Body, StringEnum } from '../schemas.js'
-import { chinaDateTime, parseDateTime } from '../time.js'
+import { Refusal } from '../http/envelope.js'
+import { KIND_KEYS, KINDS, type KindKey } from '../domain/kinds.js'
+import { linkToken, notifySupplier, plainText } from '../messaging/notify.js'
+import { Body, StringEnum } from '../http/schemas.js'
+import { chinaDateTime, parseDateTime } from '../domain/time.js'
 
 // The life of a purchase order as the buyer's staff lead it: written as a draft, published to
 // the suppliers, closed for bids, awarded line by line, or called off. Each step checks the
@@ -107,6 +107,7 @@ export function checkOrder(repos: Repositories, input: OrderInput): CheckedOrder
 function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: LineInput, where: string): NewPurchaseOrderDetail {
   const product = repos.products.find(line.srmProductId)
   if (!product) refuse(`${where}：产品不存在或已下架`, ConsoleCodes.badInput)
+  if (product.retired) refuse(`${where}：产品「${product.name}」已停用`, ConsoleCodes.badInput)
   if (product.typ !== kind.num) refuse(`${where}：产品「${product.name}」不是${kind.label}类产品`)
   let requiredAt: number | null = null
   const requiredText = blankToNull(line.requiredAt)

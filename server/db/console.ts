@@ -1,5 +1,5 @@
-import type { KindKey, PurchaseOrderStatus } from '../kinds.js'
-import { chinaDateTime } from '../time.js'
+import type { KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { DB } from './database.js'
 import { BID_COLUMNS, bidRecord, detailRow, INSERT_DETAIL, type BidRow, type NewPurchaseOrderDetail, type PurchaseOrderBidRecord } from './purchaseOrders.js'
 
@@ -43,7 +43,20 @@ export interface ConsoleBid extends PurchaseOrderBidRecord {
   changes: Array<{ changedAt: string | null; prices: Record<string, unknown> }>
 }
 
-export type StaffAction = 'create' | 'update' | 'publish' | 'close' | 'cancel' | 'award' | 'export'
+export type StaffAction =
+  | 'create'
+  | 'update'
+  | 'publish'
+  | 'close'
+  | 'cancel'
+  | 'award'
+  | 'export'
+  // Supplier records and the inbox: no order.
+  | 'supplier.approve'
+  | 'supplier.reject'
+  | 'supplier.assign'
+  | 'supplier.labels'
+  | 'chat.reply'
 
 export interface StaffActionRow {
   id: number

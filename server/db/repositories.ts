@@ -3,7 +3,9 @@ import { bidInterestsRepo } from './bidInterests.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
+import { consoleSuppliersRepo } from './consoleSuppliers.js'
 import { consoleContentRepo } from './consoleContent.js'
+import { consoleCatalogueRepo } from './consoleCatalogue.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
@@ -16,6 +18,7 @@ import { reportsRepo } from './reports.js'
 import { reviewsRepo } from './reviews.js'
 import { sessionsRepo } from './sessions.js'
 import { smsCodesRepo } from './smsCodes.js'
+import { staffAccountsRepo } from './staffAccounts.js'
 import { staffDeskRepo } from './staffDesk.js'
 import { stationsRepo } from './stations.js'
 import { myBidsRepo } from './myBids.js'
@@ -57,7 +60,10 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     supplierPins: supplierPinsRepo(db),
     console: consoleRepo(db),
     consoleContent: consoleContentRepo(db),
+    consoleCatalogue: consoleCatalogueRepo(db),
+    staffAccounts: staffAccountsRepo(db),
     limits: limitsRepo(db),
+    consoleSuppliers: consoleSuppliersRepo(db),
   }
 }
 

@@ -4,9 +4,9 @@ import { join, relative, resolve, sep } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Codes, type Envelope } from '../envelope.js'
+import { Codes, type Envelope } from '../http/envelope.js'
 import type { Settings } from '../settings.js'
-import { isServableUpload } from '../uploads.js'
+import { isServableUpload } from '../uploads/uploads.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {
@@ -19,8 +19,17 @@ declare module 'fastify' {
 /** Id of the data block in index.html that carries the client's run-time settings. */
 export const CONFIG_BLOCK_ID = 'app-config'
 
-/** Files under assets/ carry a content hash in their names: a new build gives new names. */
+/**
+ * Files under assets/ carry a content hash in their names: a new build gives new names. Both
+ * apps have such a folder: the phone app's at the top, the console's under console/.
+ */
 export const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable'
+
+/** Whether a file (relative to the client folder) is one of either app's hashed assets. */
+export function isHashedAsset(file: string): boolean {
+  const [first, second] = file.split(sep)
+  return first === 'assets' || (first === 'console' && second === 'assets')
+}
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory()
@@ -40,6 +49,20 @@ export function renderPage(html: string, config: unknown): string {
   const block = `<script type="application/json" id="${CONFIG_BLOCK_ID}">${json}</script>`
   const at = html.search(/<\/head>/i)
   return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at)
+}
+
+/** The built service worker, which keeps the client's files for the app to open offline. */
+export const SERVICE_WORKER_FILE = 'sw.js'
+
+/**
+ * The service worker keeps the page as this server renders it, run-time settings included, and
+ * fetches it again only when the page's revision in the worker's list changes. The build puts
+ * its own revision there; the rendered page's takes its place, so that new settings (another
+ * BASE_URL after a restart) reach installed apps as a new version does, and not only with the
+ * next build. A worker whose list has another shape is served as built.
+ */
+export function reviseWorker(script: string, pageRevision: string): string {
+  return script.replace(/("revision":")[^"]*(","url":"index\.html")/, (_match, head: string, tail: string) => head + pageRevision + tail)
 }
 
 /**
@@ -100,6 +123,22 @@ export const sitePlugin = shared('srm-site', async (app) => {
     return page
   }
 
+  const workers = new Map<string, { stamp: string; body: string; etag: string }>()
+  function currentWorker(): { body: string; etag: string } | null {
+    const file = join(clientRoot!, SERVICE_WORKER_FILE)
+    if (!existsSync(file)) return null
+    const stat = statSync(file)
+    const { etag: pageTag } = currentPage('index.html')
+    const stamp = `${stat.mtimeMs}:${stat.size}:${pageTag}`
+    let worker = workers.get(SERVICE_WORKER_FILE)
+    if (worker?.stamp !== stamp) {
+      const body = reviseWorker(readFileSync(file, 'utf8'), pageTag.replace(/"/g, ''))
+      worker = { stamp, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+      workers.set(SERVICE_WORKER_FILE, worker)
+    }
+    return worker
+  }
+
   function sendPage(request: FastifyRequest, reply: FastifyReply, name = 'index.html') {
     const { body, etag } = currentPage(name)
     // Always asked again: it names the assets of the current build.
@@ -118,12 +157,22 @@ export const sitePlugin = shared('srm-site', async (app) => {
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
-        const inAssets = relative(clientRoot, path).split(sep)[0] === 'assets'
-        reply.header('cache-control', inAssets ? ASSET_CACHE_CONTROL : 'no-cache')
+        reply.header('cache-control', isHashedAsset(relative(clientRoot, path)) ? ASSET_CACHE_CONTROL : 'no-cache')
       },
     })
     app.get('/', (request, reply) => sendPage(request, reply))
     app.get('/index.html', (request, reply) => sendPage(request, reply))
+    app.get(`/${SERVICE_WORKER_FILE}`, (request, reply) => {
+      const worker = currentWorker()
+      if (!worker) return reply.callNotFound()
+      reply.header('cache-control', 'no-cache')
+      reply.header('etag', worker.etag)
+      if (request.headers['if-none-match'] === worker.etag) return reply.status(304).send()
+      return reply.type('text/javascript; charset=utf-8').send(worker.body)
+    })
+    // Left to the file server, the console's folder address would be refused as a folder
+    // listing whenever the client accepts no compression.
+    app.get('/console/', (request, reply) => sendPage(request, reply, 'console/index.html'))
   }
 
   app.setNotFoundHandler((request, reply) => {

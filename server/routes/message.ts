@@ -3,11 +3,11 @@ import { Type, type Static } from '@sinclair/typebox'
 import { CHAT_TYPES, type ChatType } from '../db/chats.js'
 import { NOTIFY_TYPES } from '../db/notifications.js'
 import type { Account } from '../db/users.js'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { notifyReply } from '../notify.js'
-import { IdValue, pageMeta, pageRequest, Paging } from '../paging.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { notifyReply } from '../messaging/notify.js'
+import { IdValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body, NoBody, StringEnum } from '../schemas.js'
+import { Body, NoBody, StringEnum } from '../http/schemas.js'
 
 export const MAX_MESSAGE_LENGTH = 500
 
@@ -26,7 +26,8 @@ type ChatPost = Static<typeof ChatPostBody>
 
 const isStaff = (account: Account) => account.role === 'platform' || account.role === 'root'
 
-function messageText(content: string): string {
+/** The text of a new conversation message, or the refusal of an empty or overlong one. */
+export function messageText(content: string): string {
   if (content.trim() === '') throw new Refusal(Codes.badRequest, '消息内容不能为空', 400)
   // Counted in characters as the user sees them, not in UTF-16 units.
   if (Array.from(content).length > MAX_MESSAGE_LENGTH) {
