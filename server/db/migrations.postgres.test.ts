@@ -5,7 +5,7 @@ import { freshDatabase } from '../test/postgres.js'
 import { FIELD_SEPARATOR, searchGrams, searchMatch, searchPattern, searchText } from '../search/grams.js'
 import { keywordCondition } from './dialect.js'
 import type { Engine } from './engine.js'
-import { migrateEngine, migrationsCurrent, migrationsOf } from './migrator.js'
+import { migrateEngine, migrationsOf } from './migrator.js'
 import { postgresEngine } from './postgresEngine.js'
 import { sqliteEngine } from './sqliteEngine.js'
 
@@ -129,7 +129,7 @@ describe.skipIf(!clusterUrl)('the migrations on PostgreSQL', () => {
     const applied = await Promise.all([migrateEngine(pg), migrateEngine(pg), migrateEngine(pg)])
     const all = migrationsOf('postgres').map((m) => m.version)
     expect(applied.flat().sort((a, b) => a - b)).toEqual(all)
-    expect(await migrationsCurrent(pg)).toBe(true)
+    expect((await pg.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual(all)
     expect(await migrateEngine(lite)).toEqual(all)
     expect(await postgresColumns(pg)).toEqual(await sqliteColumns(lite))
     // ON CONFLICT needs the same unique keys on both, and a copy from one to the other the same references.
@@ -164,6 +164,15 @@ describe.skipIf(!clusterUrl)('the migrations on PostgreSQL', () => {
     const change = await pg.get<{ changed_at: number; prices: string }>('SELECT changed_at, prices FROM bid_changes')
     expect(change!.changed_at).toBe(5)
     expect(JSON.parse(change!.prices)).toMatchObject({ exitSitePrice: '126.50', exitTaxRate: 0, priceType: null })
+    // The supplier's own acts move its last activity; the buyer's verdict on a bid does not.
+    const activity = async () => (await pg.get<{ last_at: number }>('SELECT last_at FROM supplier_activity WHERE supplier_id = 1'))?.last_at
+    expect(await activity()).toBe(5)
+    await pg.run('UPDATE bids SET updated_at = 9 WHERE supplier_id = 1')
+    await pg.run("UPDATE bids SET status = 'win', updated_at = 20 WHERE supplier_id = 1")
+    await pg.run("INSERT INTO chat_messages (supplier_id, typ, sender_side, sender_name, content, created_at) VALUES (1, 'chat', 'staff', '客服', '你好', 30)")
+    expect(await activity()).toBe(9)
+    await pg.run("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('h', 1, 40, 50)")
+    expect(await activity()).toBe(40)
 
     await pg.run('DELETE FROM purchase_order_search_stale')
     await pg.run("UPDATE products SET name = '河砂（中砂）' WHERE id = 1")

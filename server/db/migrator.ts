@@ -52,10 +52,3 @@ export async function migrateEngine(engine: Queryable, migrations = migrationsOf
     return pending.map((m) => m.version)
   })
 }
-
-/** Whether every migration of the engine is applied: for the health check. */
-export async function migrationsCurrent(engine: Queryable): Promise<boolean> {
-  const latest = Math.max(0, ...migrationsOf(engine.dialect).map((m) => m.version))
-  const row = await engine.get<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations').catch(() => undefined)
-  return (row?.v ?? 0) >= latest
-}
