@@ -10,6 +10,8 @@ import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { arrayFilterParams, filterParams } from './filter'
+import { isKeptPath, keptKey, ownerOf, readKept, saveKept, type KeptReply } from './kept'
+import { markFresh, markKeptShown, noteNoReply, noteReply, setProbeAddress, topPageId, waitForNetwork } from './network'
 
 export interface PageMeta {
   /** The page delivered, counting from 1. */
@@ -268,30 +270,103 @@ export function createRequest(kind: RequestKind): RequestFn {
   }
 
   return function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
-    return new Promise<ApiResponse<T>>((resolve, reject) => {
-      if (!baseAddress && settings()) baseAddress = currentBaseAddress()
+    if (!baseAddress && settings()) {
+      baseAddress = currentBaseAddress()
+      setProbeAddress(baseAddress)
+    }
 
-      if (options.data !== undefined && options.data !== null) options.data = prepareBody(options.data) as object
-      options.method = options.method ?? 'GET'
-      options.header = requestHeaders()
-      options.url = baseAddress + options.url
-      if (DEBUG) console.debug('[request]', options.method, options.url)
+    const path = options.url
+    if (options.data !== undefined && options.data !== null) options.data = prepareBody(options.data) as object
+    options.method = options.method ?? 'GET'
+    options.header = requestHeaders()
+    options.url = baseAddress + options.url
+    if (DEBUG) console.debug('[request]', options.method, options.url)
 
-      let sent: Promise<HttpReply>
-      try {
-        sent = http.request({ url: options.url, method: options.method, header: options.header, data: options.data })
-      } catch (error) {
-        sent = Promise.reject(error)
+    const silent = options.silent === true
+    // The reads that fill the main pages: their last reply is kept per sign-in, shown when the
+    // network is gone, and they are sent again once it is back.
+    const isRead = isKeptPath(path) && !silent
+    const owner = isRead ? ownerOf(storage.get<unknown>(STORAGE_KEYS.token)) : ''
+    const key = isRead ? keptKey(path, options.data) : ''
+    const pageId = isRead ? topPageId() : null
+    const lookup: Promise<KeptReply | undefined> = owner ? readKept(owner, key) : Promise.resolve(undefined)
+    const early: EarlyKept = { lookup, answered: false, pageId, key }
+
+    const promise = new Promise<ApiResponse<T>>((resolve, reject) => {
+      const send = (retried: boolean) => {
+        let sent: Promise<HttpReply>
+        try {
+          sent = http.request({ url: options.url, method: options.method, header: options.header, data: options.data })
+        } catch (error) {
+          sent = Promise.reject(error)
+        }
+        sent
+          .then(
+            (reply) => {
+              noteReply()
+              if (isRead && (reply.statusCode === 200 || reply.statusCode === 201) && isRecord(reply.data) && reply.data.code === 0) {
+                early.answered = true
+                markFresh(pageId, key)
+                // Kept only while the same sign-in holds: a reply that lands after a sign-out is not.
+                if (owner && ownerOf(storage.get<unknown>(STORAGE_KEYS.token)) === owner) void saveKept(owner, key, reply.data as unknown as ApiResponse)
+              }
+              onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true)
+            },
+            (failure: unknown) => {
+              noteNoReply()
+              if (!isRead) return onFailure(failure, silent, reject)
+              void lookup.then((kept) => {
+                if (kept) {
+                  // The page shows what it had last time; the offline bar says since when.
+                  feedback.hideLoading()
+                  markKeptShown(pageId, key, kept.savedAt)
+                  resolve(kept.body as ApiResponse<T>)
+                } else if (!retried) {
+                  // Nothing kept: the page waits, the offline bar says why, and the read goes
+                  // out once more when the network is back.
+                  feedback.hideLoading()
+                  waitForNetwork({ pageId, key, resend: () => send(true) })
+                } else {
+                  onFailure(failure, silent, reject)
+                }
+              })
+            },
+          )
+          .catch((error: unknown) => console.error('[request] reply handling failed', error))
       }
-      const silent = options.silent === true
-      sent
-        .then(
-          (reply) => onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true),
-          (failure: unknown) => onFailure(failure, silent, reject),
-        )
-        .catch((error: unknown) => console.error('[request] reply handling failed', error))
+      send(false)
+    })
+    if (isRead) earlyKept.set(promise, early)
+    return promise
+  }
+}
+
+interface EarlyKept {
+  lookup: Promise<KeptReply | undefined>
+  /** A fresh reply has arrived: the kept one is of no more use. */
+  answered: boolean
+  pageId: number | null
+  key: string
+}
+
+const earlyKept = new WeakMap<Promise<unknown>, EarlyKept>()
+
+/**
+ * Hands a kept read's last reply to `show` while the request is still on its way, so that a
+ * page on a slow network draws what it had at once; the request's own promise then brings the
+ * fresh reply as usual. Nothing happens when the fresh reply comes first or nothing is kept.
+ * `call` is the promise a wrapper of a kept read returned.
+ */
+export function whenKept<T>(call: Promise<ApiResponse<T>>, show: (body: ApiResponse<T>) => void): Promise<ApiResponse<T>> {
+  const early = earlyKept.get(call)
+  if (early) {
+    void early.lookup.then((kept) => {
+      if (!kept || early.answered) return
+      markKeptShown(early.pageId, early.key, kept.savedAt)
+      show(kept.body as ApiResponse<T>)
     })
   }
+  return call
 }
 
 /** Used by every endpoint family but the supplier map. */
