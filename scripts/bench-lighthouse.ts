@@ -78,6 +78,12 @@ async function main(): Promise<void> {
     console.log(`  ${name}: done`)
   }
 
+  if (process.env.LIGHTHOUSE_SLOW_ONLY) {
+    await signIn(browser, appOrigin, SUPPLIER)
+    const slowOnly = await slowNetworkHome(browser, appOrigin)
+    console.log(JSON.stringify(slowOnly))
+    return
+  }
   console.log(`Lighthouse, ${RUNS} run(s) per page ...`)
   await measure('reference (Vue + Vant)', `${referenceOrigin}/`)
   await measure('sign-in', `${appOrigin}/#/pages/login/Login`)
@@ -153,27 +159,24 @@ interface HomeTimes {
   usable: number | null
 }
 
-/** Noted in the page at every frame: when the home tab's shell, its first order and a page free of the blocking indicator appeared. */
-function watchHome(): void {
-  const side = globalThis as unknown as {
-    __homeTimes: HomeTimes
-    document: { querySelector(s: string): unknown; querySelectorAll(s: string): ArrayLike<unknown> }
-    getComputedStyle(el: unknown): { display: string }
-    requestAnimationFrame(fn: () => void): void
-    performance: { now(): number }
-  }
-  const times: HomeTimes = { shell: null, order: null, usable: null }
-  side.__homeTimes = times
-  const blocked = () => Array.from(side.document.querySelectorAll('.van-toast--loading')).some((el) => side.getComputedStyle(el).display !== 'none')
+/**
+ * Noted in the page at every frame: when the home tab's shell, its first order and a page free
+ * of the blocking indicator appeared. Text, not a function: the runner's own helpers that a
+ * compiled function would call do not exist in the page.
+ */
+const WATCH_HOME = `(() => {
+  const times = { shell: null, order: null, usable: null }
+  window.__homeTimes = times
+  const blocked = () => Array.from(document.querySelectorAll('.van-toast--loading')).some((el) => getComputedStyle(el).display !== 'none')
   const tick = () => {
-    const now = side.performance.now()
-    if (times.shell === null && side.document.querySelector('.home')) times.shell = now
-    if (times.order === null && side.document.querySelector('.po-list__body > *')) times.order = now
+    const now = performance.now()
+    if (times.shell === null && document.querySelector('.home')) times.shell = now
+    if (times.order === null && document.querySelector('.po-list__body > *')) times.order = now
     if (times.order !== null && times.usable === null && !blocked()) times.usable = now
-    if (times.usable === null) side.requestAnimationFrame(tick)
+    if (times.usable === null) requestAnimationFrame(tick)
   }
-  side.requestAnimationFrame(tick)
-}
+  requestAnimationFrame(tick)
+})()`
 
 function medianTimes(runs: HomeTimes[]): HomeTimes {
   const pick = (key: keyof HomeTimes) => {
@@ -202,7 +205,7 @@ async function slowNetworkHome(browser: Browser, origin: string): Promise<{ firs
           }),
       )
       await session.send('Network.clearBrowserCache')
-      await page.addInitScript(watchHome)
+      await page.addInitScript(WATCH_HOME)
       let visited = false
       const visit = async (conditions: typeof SLOW_3G): Promise<HomeTimes> => {
         await session.send('Network.emulateNetworkConditions', conditions)
@@ -211,8 +214,11 @@ async function slowNetworkHome(browser: Browser, origin: string): Promise<{ firs
         if (visited) await page.reload({ waitUntil: 'commit', timeout: SLOW_WAIT_MS })
         else await page.goto(`${origin}/#/pages/main/home/Home`, { waitUntil: 'commit', timeout: SLOW_WAIT_MS })
         visited = true
-        await page.waitForFunction(() => (globalThis as unknown as { __homeTimes?: HomeTimes }).__homeTimes?.usable != null, undefined, { timeout: SLOW_WAIT_MS })
-        const times = await page.evaluate(() => (globalThis as unknown as { __homeTimes: HomeTimes }).__homeTimes)
+        await page
+          .waitForFunction(() => (globalThis as unknown as { __homeTimes?: HomeTimes }).__homeTimes?.usable != null, undefined, { timeout: SLOW_WAIT_MS })
+          .catch(() => console.log('  a visit did not become usable in time'))
+        const times = await page.evaluate(() => (globalThis as unknown as { __homeTimes?: HomeTimes }).__homeTimes ?? { shell: null, order: null, usable: null })
+        if (process.env.LIGHTHOUSE_DEBUG) console.log('  visit', JSON.stringify(times))
         // Let the fresh orders of this visit land, and be kept, before the next one.
         await orders.catch(() => undefined)
         await page.waitForTimeout(1000)
