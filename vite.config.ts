@@ -79,6 +79,10 @@ export default defineConfig({
     environment: 'happy-dom',
     restoreMocks: true,
     clearMocks: true,
+    // Server tests start a whole app and hash passwords; on a busy machine that takes seconds,
+    // and a slow machine is not a failure.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     // Vant's ES build imports its own stylesheets; inlining lets Vite handle them in tests.
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,34 +1,17 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, startServer, test as base, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer, postApi } from './fixtures'
 
 // A supplier bids with the order in front of it, confirms what it sends, changes the bid and
 // withdraws it; then the back office moves the end of bidding into the past and the next bid is
 // refused with the server's message, although the order is still marked open.
 const SUPPLIER = '13800000001'
 
-const test = base.extend<object, { fileServer: { server: TestServer; dbFile: string } }>({
-  fileServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'srm-e2e-bid-change-'))
-      const dbFile = join(dir, 'srm.sqlite')
-      const started = await startServer({ SRM_DB: dbFile })
-      await use({ server: started.server, dbFile })
-      await started.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  server: async ({ fileServer }, use) => {
-    await use(fileServer.server)
-  },
-})
+const test = testWithFileDatabase('srm-e2e-bid-change-')
 
 test.describe.configure({ mode: 'serial' })
 
@@ -41,16 +24,7 @@ interface Order {
   bids: Array<{ id: number; srmPurchaseOrderDetailId: number; exitSitePrice?: string }>
 }
 
-async function api<T>(server: TestServer, token: string, path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(server: TestServer, token: string, path: string, body: object) => postApi<T>(server.url, path, body, token)
 
 const detailOf = (server: TestServer, token: string, id: number) => api<Order>(server, token, '/supplier/srm/purchaseOrder/mybid/get', { id })
 

@@ -1,33 +1,14 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, startServer, test as base, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer, postApi } from './fixtures'
 
 // A supplier bids on an open line of each kind the way the typical request goes, and the back
 // office awards one of them with its own command line, from another process, on the server's
 // database file.
 const SUPPLIER = '13800000001'
 
-const test = base.extend<object, { fileServer: { server: TestServer; dbFile: string } }>({
-  fileServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'srm-e2e-bidding-'))
-      const dbFile = join(dir, 'srm.sqlite')
-      const started = await startServer({ SRM_DB: dbFile })
-      await use({ server: started.server, dbFile })
-      await started.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  server: async ({ fileServer }, use) => {
-    await use(fileServer.server)
-  },
-})
+const test = testWithFileDatabase('srm-e2e-bidding-')
 
 test.describe.configure({ mode: 'serial' })
 
@@ -43,16 +24,7 @@ interface Order {
   bids: Array<{ id: number; srmPurchaseOrderDetailId: number; status: string; arrivePrice?: string; shipmentPrice?: string; cartagePrice?: string }>
 }
 
-async function api<T>(server: TestServer, token: string, path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(server: TestServer, token: string, path: string, body: object) => postApi<T>(server.url, path, body, token)
 
 const detailOf = (server: TestServer, token: string, id: number) => api<Order>(server, token, '/supplier/srm/purchaseOrder/mybid/get', { id })
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { apiToken, expect, test, useToken, watchConsole } from './fixtures'
+import { apiToken, expect, test, useToken, watchConsole, postApi } from './fixtures'
 
 const SUPPLIER = '13800000001'
 
@@ -12,16 +12,7 @@ interface Offer {
   arriveTaxRate: boolean
 }
 
-async function api<T>(origin: string, token: string, path: string, body: object): Promise<T> {
-  const response = await fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(origin: string, token: string, path: string, body: object) => postApi<T>(origin, path, body, token)
 
 const offersOf = (origin: string, token: string, typ: number) => api<Offer[]>(origin, token, '/supplier/srm/supplierProduct/list', { typ })
 
@@ -135,7 +126,7 @@ test('a truck offer for a station with three distances', async ({ page, server }
 
   const created = card(page, '二号站粉罐车场')
   await expect(created).toContainText('粉罐车')
-  await expect(created.locator('.truck-offer__row')).toHaveText(['运距单价(吨)', '10公里', '20公里', '30公里'])
+  await expect(created.locator('.truck-offer__row')).toHaveText(['运距单价(元/吨)', '10公里', '20公里', '30公里'])
   const stored = (await offersOf(server.url, token, 3)).find((o) => o.product.name === '粉罐车')!
   expect(JSON.parse(stored.cartagePrice!)).toEqual([
     { Distance: '10', Price: '17.5' },

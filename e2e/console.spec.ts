@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { apiToken, expect, test, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, test, useToken, watchConsole, type TestServer, postApi } from './fixtures'
 
 // One order from draft to award: purchasing staff at a desktop browser, two suppliers on their
 // phones beside it, all against the real server.
@@ -33,16 +33,7 @@ function chinaTime(hours: number): string {
   return new Date(Date.now() + hours * 3_600_000 + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-async function api<T>(server: TestServer, path: string, body: object, token?: string): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(server: TestServer, path: string, body: object, token?: string) => postApi<T>(server.url, path, body, token)
 
 async function choose(page: Page, field: string, option: string) {
   await page.getByRole('combobox', { name: field }).click()
@@ -135,6 +126,7 @@ test('a supplier sees it on the phone and bids on both lines; a second supplier 
   await lines.nth(0).getByRole('button', { name: '我要报价' }).click()
   await page.locator('.exit-price-v2 input').fill('110')
   await page.getByRole('button', { name: '参与竞标' }).click()
+  await page.getByRole('dialog', { name: '确认报价信息' }).getByRole('button', { name: '确认提交' }).click()
   await expect(page.getByText('参与竟标成功！')).toBeVisible()
   await expect(lines.nth(0)).toContainText('您已投标，请等待评标结果')
 
@@ -143,6 +135,7 @@ test('a supplier sees it on the phone and bids on both lines; a second supplier 
   await page.getByRole('tab', { name: '到站价' }).click()
   await page.locator('.unit-price').filter({ hasText: '澄岚混凝土二号站' }).locator('input').fill('300')
   await page.getByRole('button', { name: '参与竞标' }).click()
+  await page.getByRole('dialog', { name: '确认报价信息' }).getByRole('button', { name: '确认提交' }).click()
   await expect(page.getByText('参与竟标成功！')).toBeVisible()
   await expect(lines.nth(1)).toContainText('您已投标，请等待评标结果')
   expect(errors).toEqual([])

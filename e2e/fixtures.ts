@@ -141,6 +141,30 @@ export const test = base.extend<{ server: TestServer }, { running: { current: Ru
 
 export { expect }
 
+/**
+ * Tests whose server keeps its database in a file, so that the back office's command line,
+ * run from another process, can work on the same data; `fileServer.dbFile` names the file.
+ */
+export function testWithFileDatabase(prefix: string) {
+  return test.extend<object, { fileServer: { server: TestServer; dbFile: string } }>({
+    fileServer: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const dir = mkdtempSync(join(tmpdir(), prefix))
+        const dbFile = join(dir, 'srm.sqlite')
+        const started = await startServer({ SRM_DB: dbFile })
+        await use({ server: started.server, dbFile })
+        await started.stop()
+        rmSync(dir, { recursive: true, force: true })
+      },
+      { scope: 'worker' },
+    ],
+    server: async ({ fileServer }, use) => {
+      await use(fileServer.server)
+    },
+  })
+}
+
 /** Signs in through the app's own pages. */
 export async function signIn(page: Page, phone: string, password: string): Promise<void> {
   await page.goto('/#/pages/login/PhoneLogin')
@@ -160,6 +184,18 @@ export async function apiToken(origin: string, phone: string, password = 'demo12
   const body = (await response.json()) as { code: number; message: string; data?: { token?: string } }
   if (body.code !== 0 || !body.data?.token) throw new Error(`sign-in of ${phone} failed: ${body.message}`)
   return body.data.token
+}
+
+/** Posts to the server's API as the app does and returns the reply's data; a refusal throws with its message. */
+export async function postApi<T>(origin: string, path: string, body: object, token?: string | null): Promise<T> {
+  const response = await fetch(`${origin}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  const reply = (await response.json()) as { code: number; message: string; data: T }
+  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
+  return reply.data
 }
 
 /** Starts the app already signed in, the way a returning user opens it. */

@@ -1,10 +1,7 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, startServer, test as base, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, testWithFileDatabase, useToken, watchConsole, type TestServer, postApi } from './fixtures'
 
 // A supplier finds an open order by chip and by a word of a product name, bids on it, sees the
 // mark on the list and its own price in "我的竞标"; the back office then awards the line to
@@ -13,36 +10,11 @@ const SUPPLIER = '13800000001'
 const RIVAL = '13955550001'
 const TITLE = '聚羧酸减水剂及缓凝剂采购'
 
-const test = base.extend<object, { fileServer: { server: TestServer; dbFile: string } }>({
-  fileServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'srm-e2e-orders-'))
-      const dbFile = join(dir, 'srm.sqlite')
-      const started = await startServer({ SRM_DB: dbFile })
-      await use({ server: started.server, dbFile })
-      await started.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  server: async ({ fileServer }, use) => {
-    await use(fileServer.server)
-  },
-})
+const test = testWithFileDatabase('srm-e2e-orders-')
 
 test.describe.configure({ mode: 'serial' })
 
-async function api<T>(server: TestServer, token: string | null, path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
-}
+const api = <T>(server: TestServer, token: string | null, path: string, body: object) => postApi<T>(server.url, path, body, token)
 
 function admin(dbFile: string, ...args: string[]) {
   return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin.ts', ...args], {

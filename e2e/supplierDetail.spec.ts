@@ -55,10 +55,10 @@ test('staff open a supplier from their user list, see every kind of offer and th
   const sand = cards.filter({ hasText: '河砂（中砂）' })
   await expect(sand).toContainText('类别')
   await expect(sand.locator('.unit-price')).toHaveText([
-    '澄岚混凝土一号站单价：126.00元',
-    '澄岚混凝土二号站单价：128.50元',
-    '澄岚混凝土三号站单价：131.00元',
-    '单价：92.00元',
+    '澄岚混凝土一号站单价：126.00元/吨',
+    '澄岚混凝土二号站单价：128.50元/吨',
+    '澄岚混凝土三号站单价：131.00元/吨',
+    '单价：92.00元/吨',
   ])
   const ship = cards.filter({ hasText: '散货船（500吨级）' })
   await expect(ship.locator('.detail-ship__route')).toHaveCount(2)

@@ -9,6 +9,7 @@ import { remindersPlugin } from './plugins/reminders.js'
 import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { settingsPlugin } from './plugins/settings.js'
 import { sitePlugin } from './plugins/site.js'
+import { setPasswordHashThreads } from './passwordHashing.js'
 import { resolveSettings, type Settings } from './settings.js'
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -33,6 +34,7 @@ async function routeFamilies(): Promise<Array<[string, FastifyPluginAsync]>> {
  */
 export async function buildApp(partial: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(partial)
+  setPasswordHashThreads(settings.passwordHashThreads)
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // Refuse what does not fit a schema rather than quietly repairing it.

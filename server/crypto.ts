@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { scryptOnHashers } from './passwordHashing.js'
 
 // Password hashes are stored as "scrypt$N$r$p$<salt>$<hash>" (base64url), so the cost can be
 // raised later without losing the old hashes.
@@ -6,9 +7,7 @@ const COST = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return scryptOnHashers(password.normalize('NFKC'), salt, KEY_LENGTH, options)
 }
 
 export async function hashPassword(password: string): Promise<string> {

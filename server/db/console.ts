@@ -1,7 +1,7 @@
 import type { KindKey, PurchaseOrderStatus } from '../kinds.js'
 import { chinaDateTime } from '../time.js'
 import type { DB } from './database.js'
-import { BID_COLUMNS, bidRecord, type BidRow, type NewPurchaseOrderDetail, type PurchaseOrderBidRecord } from './purchaseOrders.js'
+import { BID_COLUMNS, bidRecord, detailRow, INSERT_DETAIL, type BidRow, type NewPurchaseOrderDetail, type PurchaseOrderBidRecord } from './purchaseOrders.js'
 
 // What the buyer's console reads and writes beyond the records the phone shares: the staff's
 // order list with its counts, every supplier's bids on an order with their change history, the
@@ -95,14 +95,7 @@ export function consoleRepo(db: DB) {
     'UPDATE purchase_orders SET title = @title, bid_start_at = @bidStartAt, bid_end_at = @bidEndAt, updated_at = @now WHERE id = @id',
   )
   const removeLines = db.prepare<[number]>('DELETE FROM purchase_order_details WHERE purchase_order_id = ?')
-  const insertLine = db.prepare(
-    `INSERT INTO purchase_order_details (purchase_order_id, position, srm_product_id, num, payment_way, required_at,
-       station_id, station_name, address, express_way, remark, attachments, start_station_id, start_station,
-       start_station_address, end_station_id, end_station, end_station_address, cartage_station_id, distance)
-     VALUES (@purchaseOrderId, @position, @srmProductId, @num, @paymentWay, @requiredAt, @stationId, @stationName,
-       @address, @expressWay, @remark, @attachments, @startStationId, @startStation, @startStationAddress,
-       @endStationId, @endStation, @endStationAddress, @cartageStationId, @distance)`,
-  )
+  const insertLine = db.prepare(INSERT_DETAIL)
 
   const bidsOfOrder = db.prepare<[number], BidRow & { supplierId: number; supplierName: string | null; supplierPhone: string; nickname: string }>(
     `SELECT x.*, s.name AS supplierName, u.phone AS supplierPhone, u.nickname
@@ -183,28 +176,7 @@ export function consoleRepo(db: DB) {
       updateOrder.run({ id, ...head, now })
       removeLines.run(id)
       lines.forEach((d, position) => {
-        insertLine.run({
-          purchaseOrderId: id,
-          position,
-          srmProductId: d.srmProductId,
-          num: d.num ?? null,
-          paymentWay: d.paymentWay ?? null,
-          requiredAt: d.requiredAt ?? null,
-          stationId: d.stationId ?? null,
-          stationName: d.stationName ?? null,
-          address: d.address ?? null,
-          expressWay: d.expressWay ?? null,
-          remark: d.remark ?? null,
-          attachments: JSON.stringify(d.attachments ?? []),
-          startStationId: d.startStationId ?? null,
-          startStation: d.startStation ?? null,
-          startStationAddress: d.startStationAddress ?? null,
-          endStationId: d.endStationId ?? null,
-          endStation: d.endStation ?? null,
-          endStationAddress: d.endStationAddress ?? null,
-          cartageStationId: d.cartageStationId ?? null,
-          distance: d.distance ? JSON.stringify(d.distance) : null,
-        })
+        insertLine.run(detailRow(id, position, d))
       })
     },
 

@@ -141,6 +141,40 @@ export interface NewPurchaseOrderDetail {
   distance?: string[] | null
 }
 
+/** Writes one requirement line; the console's draft edits write lines the same way. */
+export const INSERT_DETAIL = `INSERT INTO purchase_order_details (purchase_order_id, position, srm_product_id, num, payment_way, required_at,
+  station_id, station_name, address, express_way, remark, attachments, start_station_id, start_station,
+  start_station_address, end_station_id, end_station, end_station_address, cartage_station_id, distance)
+VALUES (@purchaseOrderId, @position, @srmProductId, @num, @paymentWay, @requiredAt, @stationId, @stationName,
+  @address, @expressWay, @remark, @attachments, @startStationId, @startStation, @startStationAddress,
+  @endStationId, @endStation, @endStationAddress, @cartageStationId, @distance)`
+
+/** The named parameters of `INSERT_DETAIL` for a line at its position in its order. */
+export function detailRow(purchaseOrderId: number, position: number, d: NewPurchaseOrderDetail) {
+  return {
+    purchaseOrderId,
+    position,
+    srmProductId: d.srmProductId,
+    num: d.num ?? null,
+    paymentWay: d.paymentWay ?? null,
+    requiredAt: d.requiredAt ?? null,
+    stationId: d.stationId ?? null,
+    stationName: d.stationName ?? null,
+    address: d.address ?? null,
+    expressWay: d.expressWay ?? null,
+    remark: d.remark ?? null,
+    attachments: JSON.stringify(d.attachments ?? []),
+    startStationId: d.startStationId ?? null,
+    startStation: d.startStation ?? null,
+    startStationAddress: d.startStationAddress ?? null,
+    endStationId: d.endStationId ?? null,
+    endStation: d.endStation ?? null,
+    endStationAddress: d.endStationAddress ?? null,
+    cartageStationId: d.cartageStationId ?? null,
+    distance: d.distance ? JSON.stringify(d.distance) : null,
+  }
+}
+
 export interface NewPurchaseOrder {
   title: string
   typ: KindKey
@@ -282,14 +316,7 @@ export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFA
     `INSERT INTO purchase_orders (title, typ, status, bid_start_at, bid_end_at, station_id, created_at, updated_at)
      VALUES (@title, @typ, @status, @bidStartAt, @bidEndAt, @stationId, @now, @now)`,
   )
-  const insertDetail = db.prepare(
-    `INSERT INTO purchase_order_details (purchase_order_id, position, srm_product_id, num, payment_way, required_at,
-       station_id, station_name, address, express_way, remark, attachments, start_station_id, start_station,
-       start_station_address, end_station_id, end_station, end_station_address, cartage_station_id, distance)
-     VALUES (@purchaseOrderId, @position, @srmProductId, @num, @paymentWay, @requiredAt, @stationId, @stationName,
-       @address, @expressWay, @remark, @attachments, @startStationId, @startStation, @startStationAddress,
-       @endStationId, @endStation, @endStationAddress, @cartageStationId, @distance)`,
-  )
+  const insertDetail = db.prepare(INSERT_DETAIL)
   const insertBid = db.prepare(
     `INSERT INTO bids (purchase_order_id, detail_id, supplier_id, status, price_type, exit_site_price, exit_tax_rate,
        exit_purchase_way, arrive_price, arrive_tax_rate, arrive_purchase_way, price_remark, start_station_id,
@@ -354,28 +381,7 @@ export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFA
           }).lastInsertRowid,
         )
         order.details.forEach((d, position) => {
-          insertDetail.run({
-            purchaseOrderId: id,
-            position,
-            srmProductId: d.srmProductId,
-            num: d.num ?? null,
-            paymentWay: d.paymentWay ?? null,
-            requiredAt: d.requiredAt ?? null,
-            stationId: d.stationId ?? null,
-            stationName: d.stationName ?? null,
-            address: d.address ?? null,
-            expressWay: d.expressWay ?? null,
-            remark: d.remark ?? null,
-            attachments: JSON.stringify(d.attachments ?? []),
-            startStationId: d.startStationId ?? null,
-            startStation: d.startStation ?? null,
-            startStationAddress: d.startStationAddress ?? null,
-            endStationId: d.endStationId ?? null,
-            endStation: d.endStation ?? null,
-            endStationAddress: d.endStationAddress ?? null,
-            cartageStationId: d.cartageStationId ?? null,
-            distance: d.distance ? JSON.stringify(d.distance) : null,
-          })
+          insertDetail.run(detailRow(id, position, d))
         })
         return id
       })()
