@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { apiToken, expect, signIn, test, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, postApi, signIn, test, watchConsole, type TestServer } from './fixtures'
 
 // The app is loaded once with the network on; the browser is then switched offline and the
 // app moves between its own pages, which are drawn from what was kept on the first visit.
@@ -71,6 +71,8 @@ test('offline, the home tab, a bid detail, 我的竞标 and a chat show what the
   await expect(page.locator('.message').filter({ hasText: chatText })).toBeVisible()
   // The sent message comes back with the next read of the conversation, which is then kept.
   await page.goBack()
+  // The chat left has gone for good before the same chat opens anew.
+  await expect(page.locator('.message')).toHaveCount(0)
   await openChat(page)
   await expect(page.locator('.message').filter({ hasText: chatText })).toBeVisible()
   await expect.poll(() => keptCount(page)).toBeGreaterThan(5)
@@ -83,6 +85,8 @@ test('offline, the home tab, a bid detail, 我的竞标 and a chat show what the
 
   // The chat opened anew: its messages come from the kept reply alone.
   await page.goBack()
+  // The chat left has gone for good before the same chat opens anew.
+  await expect(page.locator('.message')).toHaveCount(0)
   await openChat(page)
   await expect(page.locator('.message').filter({ hasText: chatText })).toBeVisible()
   await expect(bar(page)).toHaveText(KEPT_BAR)
@@ -159,22 +163,13 @@ interface Order {
   bids: Array<{ srmPurchaseOrderDetailId: number }>
 }
 
-async function api<T>(server: TestServer, token: string, path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  return ((await response.json()) as { data: T }).data
-}
-
 /** An open raw-material order whose first line the supplier has not bid on. */
 async function openMaterialOrder(server: TestServer): Promise<Order> {
   const token = await apiToken(server.url, SUPPLIER.phone, SUPPLIER.password)
-  const orders = await api<Array<{ id: number; status: string }>>(server, token, '/common/srm/purchaseOrder/list', { typ: 'production', current: 1, pageSize: 50 })
+  const orders = await postApi<Array<{ id: number; status: string }>>(server.url, '/common/srm/purchaseOrder/list', { typ: 'production', current: 1, pageSize: 50 }, token)
   for (const { id, status } of orders) {
     if (status !== 'bid') continue
-    const order = await api<Order>(server, token, '/supplier/srm/purchaseOrder/mybid/get', { id })
+    const order = await postApi<Order>(server.url, '/supplier/srm/purchaseOrder/mybid/get', { id }, token)
     const first = order.purchaseOrderDetails[0]
     if (first && !order.bids.some((bid) => bid.srmPurchaseOrderDetailId === first.id)) return order
   }
