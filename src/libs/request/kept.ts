@@ -34,6 +34,8 @@ export const KEPT_PATHS: ReadonlySet<string> = new Set([
   '/common/srm/productCategory/list',
   '/common/srm/product/list',
   '/supplier/srm/supplierProduct/list',
+  '/supplier/srm/shipmentStation/list',
+  '/supplier/srm/cartageStation/list',
   // message hub and chats
   '/supplier/msg/notify/brief-list',
   '/supplier/msg/notify/list',
