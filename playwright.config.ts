@@ -21,6 +21,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     trace: 'off',
+    // Tests answer API calls with page.route and count requests, which a controlling service
+    // worker would put itself between; e2e/installable.spec.ts and the offline tests allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium.executablePath,

@@ -2,7 +2,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { deliveryPlugin, firstLoadChunks, iconFontPlugin } from './scripts/buildPlugins.ts'
+import { PRECACHE_GLOBS, PRECACHE_IGNORES, thisBuildOnly, webAppManifest } from './scripts/pwaBuild.ts'
 
 /**
  * Vant's icon font names a copy on a public CDN after the one it embeds. Pages fetch nothing
@@ -42,6 +44,8 @@ const chunks = firstLoadChunks(root, 'src/main.ts', 'src/start.ts', {
   signIn: ['src/pages/login/Login.vue'],
 })
 
+const precache = thisBuildOnly()
+
 export default defineConfig({
   plugins: [
     embeddedIconFont(),
@@ -49,6 +53,29 @@ export default defineConfig({
     iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))),
     chunks.plugin,
     deliveryPlugin('src/start.ts'),
+    precache.plugin,
+    // The installable app: its manifest, and a service worker (src/serviceWorker/sw.ts) that
+    // keeps this build's files. The app registers it itself (src/platform/newVersion.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webAppManifest,
+      // The glob below finds the icons already.
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: PRECACHE_GLOBS,
+        globIgnores: PRECACHE_IGNORES,
+        // Hashed names change with their content: no revision needed, nor a cache-busting fetch.
+        dontCacheBustURLsMatching: /^assets\//,
+        manifestTransforms: [precache.transform],
+      },
+      // Before the delivery step's closing work, so that the worker is compressed with the rest
+      // and no compressed copy of an older worker outlives it.
+      integration: { closeBundleOrder: 'pre' },
+    }),
     buildConsoleToo(),
   ],
   // Every component is written with setup(): Vue's options API support would be dead weight.

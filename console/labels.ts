@@ -27,6 +27,21 @@ export const ACTION_TEXT: Readonly<Record<string, string>> = Object.freeze({
   cancel: '取消招标',
   award: '定标',
   export: '导出比价',
+  'supplier.approve': '审核通过',
+  'supplier.reject': '审核退回',
+  'supplier.assign': '分配供应商',
+  'supplier.labels': '设置标签',
+  'chat.reply': '回复消息',
+  'notice.create': '新建公告',
+  'notice.update': '修改公告',
+  'notice.publish': '发布公告',
+  'notice.withdraw': '撤回公告',
+  'ad.create': '新建广告',
+  'ad.update': '修改广告',
+  'ad.enable': '上架广告',
+  'ad.disable': '下架广告',
+  'ad.sort': '调整轮播顺序',
+  'ad.delete': '删除广告',
 })
 
 /** "2025-01-20 17:00:00" → milliseconds; the server writes China time without a zone. */

@@ -168,6 +168,17 @@ const ROWS: Row[] = [
   ['staff', '/api/srm/supplier/list', () => ({}), refused(403)],
   ['staff', '/api/srm/supplier/mine/brief/get', (c) => ({ id: c.victim.supplierId }), refused(1701)],
   ['staff', '/api/srm/supplier/mine/updateLoc', (c) => ({ id: c.victim.supplierId, coordinateX: '120.1', coordinateY: '30.2' }), refused(1701)],
+  // The console's suppliers and inbox
+  ['supplier', '/api/srm/console/supplier/get', (c) => ({ supplierId: c.victim.supplierId }), refused(403)],
+  ['supplier', '/api/srm/console/inbox/reply', (c) => ({ supplierId: c.victim.supplierId, typ: 'chat', content: '冒名' }), refused(403)],
+  ['staff', '/api/srm/console/supplier/list', () => ({}), empty],
+  ['staff', '/api/srm/console/supplier/get', (c) => ({ supplierId: c.victim.supplierId }), refused(403)],
+  ['staff', '/api/srm/console/supplier/bid/list', (c) => ({ supplierId: c.victim.supplierId }), refused(403)],
+  ['staff', '/api/srm/console/supplier/review/list', (c) => ({ supplierId: c.victim.supplierId }), refused(403)],
+  ['staff', '/api/srm/console/supplier/audit', (c) => ({ supplierId: c.victim.supplierId, decision: 'reject', reason: '冒名' }), refused(403)],
+  ['staff', '/api/srm/console/supplier/assign', (c) => ({ supplierId: c.victim.supplierId, staffIds: [] }), refused(403)],
+  ['staff', '/api/srm/console/supplier/labels', (c) => ({ supplierId: c.victim.supplierId, labels: [] }), refused(403)],
+  ['staff', '/api/srm/console/inbox/reply', (c) => ({ supplierId: c.victim.supplierId, typ: 'complain', content: '冒名' }), refused(403)],
 ]
 
 describe('cross-account access', () => {

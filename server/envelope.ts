@@ -90,6 +90,15 @@ const FIELD_LABELS: Record<string, string> = {
   status: '状态',
   state: '筛选条件',
   keyword: '搜索词',
+  title: '标题',
+  content: '内容',
+  notify: '通知供应商',
+  pic: '图片',
+  cmsNoticeId: '公告',
+  srmPurchaseOrderId: '采购订单',
+  enabled: '上架状态',
+  ids: '轮播顺序',
+  use: '用途',
 }
 
 const REQUIRED_MESSAGES: Record<string, string> = {

@@ -23,6 +23,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Largest PDF attachment of a requirement line. */
   attachmentMaxBytes: number
+  /** Largest HTML of a notice written in the console, in bytes, as the server stores it. */
+  noticeMaxBytes: number
   /** Tax rate in percent that makes raw-material prices comparable (tax included). */
   taxRateGoods: number
   /** Tax rate in percent for ship and truck transport prices. */
@@ -33,6 +35,10 @@ export interface Settings {
   smsDailyCap: number
   /** Longest reason, in characters, that a refused profile audit may carry. */
   auditReasonMaxChars: number
+  /** Longest name, in characters, of a custom label staff give a supplier in the console. */
+  customLabelMaxChars: number
+  /** Custom labels one supplier may carry. */
+  customLabelsPerSupplier: number
   /** Seconds before one phone may be sent another code, whatever its purpose. */
   smsResendSeconds: number
   /** Codes sent on the requests of one client address within an hour. */
@@ -116,11 +122,14 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadDir: 'data/uploads',
   uploadMaxBytes: 10 * 1024 * 1024,
   attachmentMaxBytes: 20 * 1024 * 1024,
+  noticeMaxBytes: 512 * 1024,
   taxRateGoods: 13,
   taxRateTransport: 9,
   deadlineSweepSeconds: 60,
   smsDailyCap: 10,
   auditReasonMaxChars: 200,
+  customLabelMaxChars: 20,
+  customLabelsPerSupplier: 10,
   smsResendSeconds: 60,
   smsAddressHourlyCap: 5,
   smsAddressDailyCap: 20,
@@ -224,7 +233,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'SRM_UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
     smsDailyCap: integer(env, 'SRM_SMS_DAILY_CAP', 1, 10000),
     auditReasonMaxChars: integer(env, 'SRM_AUDIT_REASON_MAX_CHARS', 1, 2000),
+    // The request schema takes names of up to 200 characters and lists of up to 100.
+    customLabelMaxChars: integer(env, 'SRM_CUSTOM_LABEL_MAX_CHARS', 1, 200),
+    customLabelsPerSupplier: integer(env, 'SRM_CUSTOM_LABELS_PER_SUPPLIER', 1, 100),
     attachmentMaxBytes: integer(env, 'SRM_ATTACHMENT_MAX_BYTES', 1, 1024 * 1024 * 1024),
+    noticeMaxBytes: integer(env, 'SRM_NOTICE_MAX_BYTES', 1024, 900 * 1024),
     taxRateGoods: integer(env, 'SRM_TAX_RATE_GOODS', 0, 100),
     taxRateTransport: integer(env, 'SRM_TAX_RATE_TRANSPORT', 0, 100),
     deadlineSweepSeconds: integer(env, 'SRM_DEADLINE_SWEEP_SECONDS', 1, 86400),

@@ -23,4 +23,10 @@ export async function start(): Promise<void> {
   appLifecycle.onShow(onAppShow)
   app.mount('#app')
   appLifecycle.start()
+  // The installed app's service worker and its update prompt; only a build has a worker.
+  if (import.meta.env.PROD) {
+    void import('./platform/newVersion')
+      .then(({ installNewVersionCheck }) => installNewVersionCheck())
+      .catch((error: unknown) => console.warn('[sw] not started', error))
+  }
 }

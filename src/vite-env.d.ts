@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_KEPT_MAX_BYTES?: string
   readonly VITE_KEPT_READ_TIMEOUT_MS?: string
   readonly VITE_OFFLINE_PROBE_SECONDS?: string
+  readonly VITE_SW_UPDATE_CHECK_MINUTES?: string
 }
 
 interface ImportMeta {

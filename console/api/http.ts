@@ -88,10 +88,10 @@ export async function postPage<T>(path: string, body: object): Promise<Page<T>> 
   return { rows: reply.data ?? [], total: reply.meta?.total ?? 0 }
 }
 
-/** A multipart upload of one file with its name. */
-export async function upload<T>(path: string, file: File): Promise<T> {
+/** A multipart upload of one file, with its name or the text fields given (which go first). */
+export async function upload<T>(path: string, file: File, fields: Record<string, string> = { name: file.name }): Promise<T> {
   const form = new FormData()
-  form.append('name', file.name)
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
   form.append('file', file)
   const response = await send(path, { method: 'POST', body: form })
   const reply = await envelopeOf<T>(response)

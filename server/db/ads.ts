@@ -29,8 +29,14 @@ export function adsRepo(db: DB) {
     `INSERT INTO ads (title, pic_path, typ, cms_notice_id, srm_purchase_order_id, sort, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const all = db.prepare<[], AdRow>(`SELECT ${COLUMNS} FROM ads ORDER BY sort, id`)
-  const page = db.prepare<[number, number], AdRow>(`SELECT ${COLUMNS} FROM ads ORDER BY sort, id LIMIT ? OFFSET ?`)
+  // The carousel shows advertisements that are switched on and lead somewhere a supplier may
+  // open: a published notice, an order that is no draft.
+  const live = `enabled = 1 AND CASE typ
+      WHEN 'notice' THEN EXISTS (SELECT 1 FROM notices n WHERE n.id = ads.cms_notice_id AND n.status = 'published')
+      ELSE EXISTS (SELECT 1 FROM purchase_orders po WHERE po.id = ads.srm_purchase_order_id AND po.status <> 'draft') END`
+  const all = db.prepare<[], AdRow>(`SELECT ${COLUMNS} FROM ads WHERE ${live} ORDER BY sort, id`)
+  const page = db.prepare<[number, number], AdRow>(`SELECT ${COLUMNS} FROM ads WHERE ${live} ORDER BY sort, id LIMIT ? OFFSET ?`)
+  const liveCount = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ads WHERE ${live}`)
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM ads')
 
   return {
@@ -39,9 +45,11 @@ export function adsRepo(db: DB) {
         insert.run(ad.title ?? '', ad.picPath, ad.typ, ad.cmsNoticeId ?? null, ad.srmPurchaseOrderId ?? null, ad.sort ?? 0, now).lastInsertRowid,
       )
     },
-    /** In carousel order. */
+    /** The carousel, in its order. */
     all: () => all.all(),
     page: (limit: number, offset: number) => page.all(limit, offset),
+    liveCount: () => liveCount.get()!.n,
+    /** Every advertisement, switched off or not. */
     count: () => count.get()!.n,
   }
 }

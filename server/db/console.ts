@@ -43,7 +43,20 @@ export interface ConsoleBid extends PurchaseOrderBidRecord {
   changes: Array<{ changedAt: string | null; prices: Record<string, unknown> }>
 }
 
-export type StaffAction = 'create' | 'update' | 'publish' | 'close' | 'cancel' | 'award' | 'export'
+export type StaffAction =
+  | 'create'
+  | 'update'
+  | 'publish'
+  | 'close'
+  | 'cancel'
+  | 'award'
+  | 'export'
+  // Supplier records and the inbox: no order.
+  | 'supplier.approve'
+  | 'supplier.reject'
+  | 'supplier.assign'
+  | 'supplier.labels'
+  | 'chat.reply'
 
 export interface StaffActionRow {
   id: number

@@ -11,21 +11,32 @@ export interface Notice extends NoticeRow {
 }
 
 export function noticesRepo(db: DB) {
-  const insert = db.prepare<[string, string, number, number]>('INSERT INTO notices (title, content, created_at, updated_at) VALUES (?, ?, ?, ?)')
-  // The list leaves the content out: the strip shows titles, and notices can be long.
-  const page = db.prepare<[number, number], NoticeRow>(
-    'SELECT id, title, created_at AS createdAt FROM notices ORDER BY id DESC LIMIT ? OFFSET ?',
+  // Written here (the command line, the demo data) a notice is published at once.
+  const insert = db.prepare<[string, string, number, number, number]>(
+    "INSERT INTO notices (title, content, status, created_at, updated_at, published_at) VALUES (?, ?, 'published', ?, ?, ?)",
   )
+  // Suppliers read published notices only, the latest publication first. The list leaves the
+  // content out: the strip shows titles, and notices can be long.
+  const page = db.prepare<[number, number], NoticeRow>(
+    `SELECT id, title, created_at AS createdAt FROM notices INDEXED BY notices_published
+      WHERE status = 'published' ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const publishedCount = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM notices WHERE status = 'published'")
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM notices')
-  const byId = db.prepare<[number], Notice>('SELECT id, title, content, created_at AS createdAt FROM notices WHERE id = ?')
+  const byId = db.prepare<[number], Notice>(
+    "SELECT id, title, content, created_at AS createdAt FROM notices WHERE id = ? AND status = 'published'",
+  )
 
   return {
     insert(notice: { title: string; content: string }, now: number): number {
-      return Number(insert.run(notice.title, notice.content, now, now).lastInsertRowid)
+      return Number(insert.run(notice.title, notice.content, now, now, now).lastInsertRowid)
     },
-    /** Newest first. */
+    /** Published notices, newest publication first. */
     page: (limit: number, offset: number) => page.all(limit, offset),
+    publishedCount: () => publishedCount.get()!.n,
+    /** Every notice, drafts and withdrawn ones too. */
     count: () => count.get()!.n,
+    /** A published notice. */
     find: (id: number) => byId.get(id),
   }
 }

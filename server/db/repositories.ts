@@ -3,6 +3,8 @@ import { bidInterestsRepo } from './bidInterests.js'
 import { biddingRepo } from './bidding.js'
 import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
+import { consoleSuppliersRepo } from './consoleSuppliers.js'
+import { consoleContentRepo } from './consoleContent.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
@@ -55,7 +57,9 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     staffDesk: staffDeskRepo(db),
     supplierPins: supplierPinsRepo(db),
     console: consoleRepo(db),
+    consoleContent: consoleContentRepo(db),
     limits: limitsRepo(db),
+    consoleSuppliers: consoleSuppliersRepo(db),
   }
 }
 

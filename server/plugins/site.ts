@@ -42,6 +42,20 @@ export function renderPage(html: string, config: unknown): string {
   return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at)
 }
 
+/** The built service worker, which keeps the client's files for the app to open offline. */
+export const SERVICE_WORKER_FILE = 'sw.js'
+
+/**
+ * The service worker keeps the page as this server renders it, run-time settings included, and
+ * fetches it again only when the page's revision in the worker's list changes. The build puts
+ * its own revision there; the rendered page's takes its place, so that new settings (another
+ * BASE_URL after a restart) reach installed apps as a new version does, and not only with the
+ * next build. A worker whose list has another shape is served as built.
+ */
+export function reviseWorker(script: string, pageRevision: string): string {
+  return script.replace(/("revision":")[^"]*(","url":"index\.html")/, (_match, head: string, tail: string) => head + pageRevision + tail)
+}
+
 /**
  * Everything outside /api: compression of every reply worth it, uploaded files under
  * /uploads/, the client's runtime settings at /app-config.json (older clients still ask for
@@ -100,6 +114,22 @@ export const sitePlugin = shared('srm-site', async (app) => {
     return page
   }
 
+  const workers = new Map<string, { stamp: string; body: string; etag: string }>()
+  function currentWorker(): { body: string; etag: string } | null {
+    const file = join(clientRoot!, SERVICE_WORKER_FILE)
+    if (!existsSync(file)) return null
+    const stat = statSync(file)
+    const { etag: pageTag } = currentPage('index.html')
+    const stamp = `${stat.mtimeMs}:${stat.size}:${pageTag}`
+    let worker = workers.get(SERVICE_WORKER_FILE)
+    if (worker?.stamp !== stamp) {
+      const body = reviseWorker(readFileSync(file, 'utf8'), pageTag.replace(/"/g, ''))
+      worker = { stamp, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+      workers.set(SERVICE_WORKER_FILE, worker)
+    }
+    return worker
+  }
+
   function sendPage(request: FastifyRequest, reply: FastifyReply, name = 'index.html') {
     const { body, etag } = currentPage(name)
     // Always asked again: it names the assets of the current build.
@@ -124,6 +154,14 @@ export const sitePlugin = shared('srm-site', async (app) => {
     })
     app.get('/', (request, reply) => sendPage(request, reply))
     app.get('/index.html', (request, reply) => sendPage(request, reply))
+    app.get(`/${SERVICE_WORKER_FILE}`, (request, reply) => {
+      const worker = currentWorker()
+      if (!worker) return reply.callNotFound()
+      reply.header('cache-control', 'no-cache')
+      reply.header('etag', worker.etag)
+      if (request.headers['if-none-match'] === worker.etag) return reply.status(304).send()
+      return reply.type('text/javascript; charset=utf-8').send(worker.body)
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -30,7 +30,7 @@ const cms: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof NoticeListBody> }>('/common/cms/notice/list', { schema: { body: NoticeListBody } }, async (request) => {
     const page = pageRequest(request.body)
     const rows = repos.notices.page(page.pageSize, page.offset).map((n) => ({ ...n, createdAt: chinaDateTime(n.createdAt) }))
-    return ok(rows, pageMeta(page, repos.notices.count()))
+    return ok(rows, pageMeta(page, repos.notices.publishedCount()))
   })
 
   app.post<{ Body: Static<typeof NoticeGetBody> }>('/common/cms/notice/get', { schema: { body: NoticeGetBody } }, async (request) => {
@@ -42,7 +42,7 @@ const cms: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof AdListBody> }>('/common/cms/ad/list', { schema: { body: AdListBody } }, async (request) => {
     if (!wantsPage(request.body)) return ok(repos.ads.all().map(adRecord))
     const page = pageRequest(request.body)
-    return ok(repos.ads.page(page.pageSize, page.offset).map(adRecord), pageMeta(page, repos.ads.count()))
+    return ok(repos.ads.page(page.pageSize, page.offset).map(adRecord), pageMeta(page, repos.ads.liveCount()))
   })
 }
 

@@ -26,7 +26,8 @@ type ChatPost = Static<typeof ChatPostBody>
 
 const isStaff = (account: Account) => account.role === 'platform' || account.role === 'root'
 
-function messageText(content: string): string {
+/** The text of a new conversation message, or the refusal of an empty or overlong one. */
+export function messageText(content: string): string {
   if (content.trim() === '') throw new Refusal(Codes.badRequest, '消息内容不能为空', 400)
   // Counted in characters as the user sees them, not in UTF-16 units.
   if (Array.from(content).length > MAX_MESSAGE_LENGTH) {

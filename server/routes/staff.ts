@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
+import { decideAudit, decisionReason, NOT_AWAITING_AUDIT } from '../console/supplierAudit.js'
 import { CHAT_TYPES } from '../db/chats.js'
-import { auditReason, recordAudit } from '../db/supplierBackOffice.js'
 import type { Account } from '../db/users.js'
-import { Codes, ok, Refusal } from '../envelope.js'
+import { ok, Refusal } from '../envelope.js'
 import { IdValue, pageMeta, pageRequest, Paging } from '../paging.js'
 import { Body, NoBody, StringEnum } from '../schemas.js'
 import { staffOnly } from '../staffAccess.js'
@@ -14,7 +14,7 @@ export const StaffCodes = {
   forbidden: 403,
   supplierNotFound: 1801,
   staffNotFound: 1802,
-  notAwaitingAudit: 1803,
+  notAwaitingAudit: NOT_AWAITING_AUDIT,
 } as const
 
 const PagingBody = Body({ ...Paging })
@@ -107,21 +107,8 @@ const staff: FastifyPluginAsync = async (app) => {
     const account = staffOnly(request)
     const supplierId = managedSupplier(account, request.body.supplierId)
     const { decision } = request.body
-    let reason: string | null = null
-    if (decision === 'reject') {
-      const checked = auditReason(request.body.reason ?? '', settings.auditReasonMaxChars)
-      if ('problem' in checked) {
-        const message = checked.problem === 'blank' ? '请填写未通过的原因' : `原因不能超过${settings.auditReasonMaxChars}个字符`
-        throw new Refusal(Codes.badRequest, message, 400)
-      }
-      reason = checked.text
-    }
-    db.transaction(() => {
-      // Read inside the write: two staff members deciding at once cannot both pass this check.
-      const record = repos.suppliers.findById(supplierId)!
-      if (record.auditStatus !== 'toAudit') throw new Refusal(StaffCodes.notAwaitingAudit, '该资料已审核或已撤回，请刷新后重试')
-      recordAudit(repos, supplierId, decision, reason, settings.now())
-    })()
+    const reason = decisionReason(decision, request.body.reason, settings.auditReasonMaxChars)
+    decideAudit(db, repos, supplierId, decision, reason, settings.now())
     return ok(null)
   })
 }

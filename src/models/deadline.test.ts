@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countdownText, parseServerTime } from './deadline'
+import { countdownText, isPastDeadline, parseServerTime } from './deadline'
 
 // 2025-01-15 10:00:00 China time.
 const NOW = Date.UTC(2025, 0, 15, 2, 0, 0)
@@ -23,6 +23,7 @@ describe('countdownText', () => {
     'shows nothing for %j',
     (end) => {
       expect(countdownText(end, NOW)).toBe('')
+      expect(isPastDeadline(end, NOW)).toBe(false)
     },
   )
 })
@@ -31,5 +32,10 @@ describe('parseServerTime', () => {
   it('reads a text without zone as China time on a phone in any zone', () => {
     expect(parseServerTime('2025-01-15 10:00:00')).toBe(NOW)
     expect(parseServerTime('2025-01-15')).toBe(Date.UTC(2025, 0, 14, 16))
+  })
+
+  it('counts bidding as ended from the deadline itself on', () => {
+    expect(isPastDeadline('2025-01-15 10:00', NOW)).toBe(true)
+    expect(isPastDeadline('2025-01-15 10:00', NOW - 1)).toBe(false)
   })
 })

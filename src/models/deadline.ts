@@ -59,3 +59,9 @@ export function isUrgent(bidEndAt: unknown, now: number): boolean {
   const end = parseServerTime(bidEndAt)
   return end !== undefined && end > now && end - now < URGENT_MS
 }
+
+/** Whether bidding has ended at `now`; false when there is no readable deadline to pass. */
+export function isPastDeadline(bidEndAt: unknown, now: number): boolean {
+  const end = parseServerTime(bidEndAt)
+  return end !== undefined && now >= end
+}

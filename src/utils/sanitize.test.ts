@@ -20,6 +20,7 @@ describe('sanitizeHtml', () => {
     ['an svg with a handler', '<svg><circle onload="window.hit = 1"></circle></svg>', '[onload]'],
     ['the app\'s own classes', '<div class="van-overlay"><div class="van-dialog">登录已过期</div></div>', '[class]'],
     ['an id', '<p id="app">盖住</p><a id="x" href="https://example.com">链</a>', '[id]'],
+    ['a data attribute', '<p data-hostile="1">正文</p>', '[data-hostile]'],
   ])('removes %s', (_, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull()
   })

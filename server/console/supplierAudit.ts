@@ -1,0 +1,44 @@
+import type { DB } from '../db/database.js'
+import type { Repositories } from '../db/repositories.js'
+import { auditReason, recordAudit, type AuditDecision } from '../db/supplierBackOffice.js'
+import { Codes, Refusal } from '../envelope.js'
+
+// The staff's audit of a submitted profile, one rule for the staff phone and the console.
+
+/** A decision on a profile that is no longer waiting for one. */
+export const NOT_AWAITING_AUDIT = 1803
+
+/**
+ * The reason of a refusal as it is stored, or the refusal of a reason the user can act on.
+ * An approval carries none.
+ */
+export function decisionReason(decision: AuditDecision, reason: string | undefined, maxChars: number): string | null {
+  if (decision !== 'reject') return null
+  const checked = auditReason(reason ?? '', maxChars)
+  if ('problem' in checked) {
+    throw new Refusal(Codes.badRequest, checked.problem === 'blank' ? '请填写未通过的原因' : `原因不能超过${maxChars}个字符`, 400)
+  }
+  return checked.text
+}
+
+/**
+ * Approves or sends back a profile waiting for the audit and tells the supplier. `alongside`
+ * runs in the same transaction (the console's log entry), so both are written or neither.
+ */
+export function decideAudit(
+  db: DB,
+  repos: Repositories,
+  supplierId: number,
+  decision: AuditDecision,
+  reason: string | null,
+  now: number,
+  alongside?: (name: string) => void,
+): void {
+  db.transaction(() => {
+    // Read inside the write: two staff members deciding at once cannot both pass this check.
+    const record = repos.suppliers.findById(supplierId)!
+    if (record.auditStatus !== 'toAudit') throw new Refusal(NOT_AWAITING_AUDIT, '该资料已审核或已撤回，请刷新后重试')
+    recordAudit(repos, supplierId, decision, reason, now)
+    alongside?.(record.name ?? '')
+  })()
+}

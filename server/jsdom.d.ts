@@ -1,0 +1,7 @@
+// What the rich-text cleaner uses of jsdom, which ships no types of its own.
+declare module 'jsdom' {
+  export class JSDOM {
+    constructor(html?: string)
+    readonly window: unknown
+  }
+}
