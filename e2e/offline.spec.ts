@@ -212,3 +212,25 @@ test('a bid typed offline stays as its draft, is not sent, and goes out with a t
   await expect(page.getByText('参与竟标成功！')).toBeVisible()
   await expect(page.locator('.bid-card').filter({ hasText: '投标说明' }).first()).toContainText('131.25')
 })
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('the app reopened without network draws the orders it kept, and says since when', async ({ page, context }) => {
+    await signIn(page, SUPPLIER.phone, SUPPLIER.password)
+    const firstOrder = page.locator('.po-list__body').getByText(/采购/).first()
+    await expect(firstOrder).toBeVisible()
+    const homeOrder = (await firstOrder.textContent())!.trim()
+    // The worker takes charge of the pages opened after it was installed.
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await expect(page.locator('.po-list__body').getByText(homeOrder).first()).toBeVisible()
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await expect.poll(() => keptCount(page)).toBeGreaterThan(3)
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.locator('.po-list__body').getByText(homeOrder).first()).toBeVisible()
+    await expect(bar(page)).toHaveText(KEPT_BAR)
+  })
+})
