@@ -10,7 +10,8 @@ import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { arrayFilterParams, filterParams } from './filter'
-import { isKeptPath, keptKey, ownerOf, readKept, saveKept, type KeptReply } from './kept'
+import type { KeptReply } from './kept'
+import { isKeptPath, keptKey, ownerOf } from './keptKeys'
 import { markFresh, markKeptShown, noteNoReply, noteReply, setProbeAddress, topPageId, waitForNetwork } from './network'
 
 export interface PageMeta {
@@ -167,6 +168,19 @@ function forcedUpdatePending(): boolean {
   }
 }
 
+// The store of kept replies is loaded beside the first request rather than with the app: it
+// is only read back when the network fails or is slow. A store that cannot be loaded (its
+// file was never fetched and the network is gone) counts as an empty one.
+let keptStore: Promise<typeof import('./kept')> | null = null
+
+function withKeptStore<T>(use: (store: typeof import('./kept')) => Promise<T>, fallback: T): Promise<T> {
+  keptStore ??= import('./kept')
+  return keptStore.then(use).catch(() => {
+    keptStore = null
+    return fallback
+  })
+}
+
 export function createRequest(kind: RequestKind): RequestFn {
   let baseAddress = ''
   let expiryDialogUp = false
@@ -289,7 +303,7 @@ export function createRequest(kind: RequestKind): RequestFn {
     const owner = isRead ? ownerOf(storage.get<unknown>(STORAGE_KEYS.token)) : ''
     const key = isRead ? keptKey(path, options.data) : ''
     const pageId = isRead ? topPageId() : null
-    const lookup: Promise<KeptReply | undefined> = owner ? readKept(owner, key) : Promise.resolve(undefined)
+    const lookup: Promise<KeptReply | undefined> = owner ? withKeptStore((store) => store.readKept(owner, key), undefined) : Promise.resolve(undefined)
     const early: EarlyKept = { lookup, answered: false, pageId, key }
 
     const promise = new Promise<ApiResponse<T>>((resolve, reject) => {
@@ -308,7 +322,10 @@ export function createRequest(kind: RequestKind): RequestFn {
                 early.answered = true
                 markFresh(pageId, key)
                 // Kept only while the same sign-in holds: a reply that lands after a sign-out is not.
-                if (owner && ownerOf(storage.get<unknown>(STORAGE_KEYS.token)) === owner) void saveKept(owner, key, reply.data as unknown as ApiResponse)
+                if (owner && ownerOf(storage.get<unknown>(STORAGE_KEYS.token)) === owner) {
+                  const body = reply.data as unknown as ApiResponse
+                  void withKeptStore((store) => store.saveKept(owner, key, body), undefined)
+                }
               }
               onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true)
             },
