@@ -52,7 +52,8 @@ export default defineConfig({
     vue(),
     iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))),
     chunks.plugin,
-    deliveryPlugin('src/start.ts'),
+    // The console's build (dist/console/) keeps its own release and writes its own copies.
+    deliveryPlugin({ start: 'src/start.ts', otherBuilds: ['console'] }),
     precache.plugin,
     // The installable app: its manifest, and a service worker (src/serviceWorker/sw.ts) that
     // keeps this build's files. The app registers it itself (src/platform/newVersion.ts).

@@ -42,7 +42,29 @@ export const ACTION_TEXT: Readonly<Record<string, string>> = Object.freeze({
   'ad.disable': '下架广告',
   'ad.sort': '调整轮播顺序',
   'ad.delete': '删除广告',
+  'station.create': '新增站点',
+  'station.update': '修改站点',
+  'station.delete': '删除站点',
+  'station.retire': '停用站点',
+  'station.restore': '恢复站点',
+  'category.create': '新增产品类别',
+  'category.update': '修改产品类别',
+  'category.delete': '删除产品类别',
+  'product.create': '新增产品',
+  'product.update': '修改产品',
+  'product.delete': '删除产品',
+  'product.retire': '停用产品',
+  'product.restore': '恢复产品',
+  'staff.create': '新增员工账户',
+  'staff.resetPassword': '重置员工密码',
+  'staff.disable': '停用员工账户',
+  'staff.enable': '启用员工账户',
 })
+
+export const STATION_KIND_TEXT = Object.freeze({ material: '原材料站点', shipment: '船运站点', cartage: '车运站点' } as const)
+export const TRUCK_STATION_TEXT: Readonly<Record<1 | 2 | 3, string>> = Object.freeze({ 1: '粉罐车站点', 2: '搅拌车站点', 3: '骨料车站点' })
+export const PRODUCT_KIND_TEXT: Readonly<Record<1 | 2 | 3, string>> = Object.freeze({ 1: '原材料', 2: '船运', 3: '车运' })
+export const ROLE_TEXT = Object.freeze({ platform: '平台员工', root: '超级管理员' } as const)
 
 /** "2025-01-20 17:00:00" → milliseconds; the server writes China time without a zone. */
 export function chinaTime(text: string | null | undefined): number | null {

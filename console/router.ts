@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import { whenSignInExpires } from './api/http'
-import { loadProfile, profile } from './session'
+import { isRoot, loadProfile, profile } from './session'
 
 export const router = createRouter({
   history: createWebHistory('/console/'),
@@ -19,13 +19,19 @@ export const router = createRouter({
     { path: '/notices/new', name: 'noticeNew', component: () => import('./pages/NoticeEditPage.vue'), meta: { title: '新建公告' } },
     { path: '/notices/:id(\\d+)/edit', name: 'noticeEdit', component: () => import('./pages/NoticeEditPage.vue'), props: true, meta: { title: '编辑公告' } },
     { path: '/ads', name: 'ads', component: () => import('./pages/AdsPage.vue'), meta: { title: '广告管理' } },
+    { path: '/stations', name: 'stations', component: () => import('./pages/StationsPage.vue'), meta: { title: '站点管理' } },
+    { path: '/products', name: 'products', component: () => import('./pages/ProductsPage.vue'), meta: { title: '产品管理' } },
+    { path: '/staff', name: 'staffAccounts', component: () => import('./pages/StaffAccountsPage.vue'), meta: { title: '员工账户', root: true } },
     { path: '/:rest(.*)*', redirect: '/orders' },
   ],
 })
 
 router.beforeEach(async (to) => {
   if (to.meta.public) return true
-  if (await loadProfile()) return true
+  const me = await loadProfile()
+  // Pages for root alone; the server refuses their routes to anyone else as well.
+  if (me && to.meta.root && !isRoot(me)) return { name: 'orders' }
+  if (me) return true
   return { name: 'login', query: to.fullPath === '/orders' ? {} : { next: to.fullPath } }
 })
 

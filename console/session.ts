@@ -10,6 +10,7 @@ export const STAFF_ROLES: readonly string[] = ['platform', 'root']
 export const profile = ref<Profile | null>(null)
 
 export const isStaff = (p: Profile) => p.roles.some((r) => STAFF_ROLES.includes(r.name))
+export const isRoot = (p: Profile | null) => p?.roles.some((r) => r.name === 'root') ?? false
 
 export async function signIn(phone: string, password: string): Promise<void> {
   const { token } = await authApi.login(phone, password)

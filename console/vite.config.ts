@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { deliveryPlugin } from '../scripts/buildPlugins.ts'
 
 // The buyer's console, served at /console/. Element Plus components are imported where a
 // template uses them, each with its own stylesheet.
@@ -20,6 +21,8 @@ export default defineConfig({
       resolvers: [ElementPlusResolver({ importStyle: 'css' })],
       dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
     }),
+    // As for the phone app: an open console tab still finds the chunks of the build before.
+    deliveryPlugin(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
@@ -30,7 +33,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: fileURLToPath(new URL('../dist/console', import.meta.url)),
-    emptyOutDir: true,
+    // The previous build's assets stay for tabs opened before this one; the build prunes older ones.
+    emptyOutDir: false,
     // Read by the size benchmark to tell what the first screen loads.
     manifest: true,
     assetsInlineLimit: () => false,

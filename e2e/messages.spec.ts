@@ -103,6 +103,48 @@ test('a supplier writes to customer service, staff answer from the supplier’s 
   expect(staffErrors).toEqual([])
 })
 
+test('a quick double tap on "发送" stores and shows the message once', async ({ browser }) => {
+  const supplier = await open(browser, SUPPLIER)
+  const errors = watchConsole(supplier)
+  await openHub(supplier)
+  await hubRow(supplier, '客服通知').click()
+  await expect(supplier).toHaveURL(/#\/pages\/message\/ServiceMessage\?chatType=chat$/)
+
+  // Each post is held until both taps are in, so that the second one falls while the first is
+  // on its way however quickly the server answers.
+  let posts = 0
+  let tapped!: () => void
+  const bothTaps = new Promise<void>((resolve) => (tapped = resolve))
+  await supplier.route('**/api/supplier/msg/chat/post', async (route) => {
+    posts++
+    await bothTaps
+    await route.continue()
+  })
+  const text = `只发一次的消息 ${Date.now()}`
+  await supplier.getByPlaceholder('请输入').fill(text)
+  const button = (await supplier.getByRole('button', { name: '发送' }).boundingBox())!
+  const x = button.x + button.width / 2
+  const y = button.y + button.height / 2
+  await supplier.touchscreen.tap(x, y)
+  await supplier.touchscreen.tap(x, y)
+  tapped()
+  await expect(supplier.getByText('发送成功！')).toBeVisible()
+  await expect(supplier.getByText(text, { exact: true })).toHaveCount(1)
+  expect(posts).toBe(1)
+
+  const token = await apiToken(origin, SUPPLIER)
+  const res = await fetch(`${origin}/api/supplier/msg/chat/list`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ typ: 'chat', current: 1, pageSize: 50 }),
+  })
+  const stored = ((await res.json()) as { data: Array<{ content: string }> }).data.filter((m) => m.content === text)
+  expect(stored).toHaveLength(1)
+  await supplier.reload()
+  await expect(supplier.getByText(text, { exact: true })).toHaveCount(1)
+  expect(errors).toEqual([])
+})
+
 test('a complaint sent from the complaint tab appears under "投诉消息"', async ({ browser }) => {
   const supplier = await open(browser, SUPPLIER)
   const errors = watchConsole(supplier)

@@ -84,6 +84,8 @@ test('a new supplier is assigned by root, answered from the inbox in both thread
   await supplier.getByRole('button', { name: '提交修改' }).click()
   await expect(supplier.getByText('提交信息成功！')).toBeVisible()
   await supplier.goBack()
+  // The audit page slides out; its "提交修改" would match the complaint page's "提交" meanwhile.
+  await expect(supplier.getByRole('button', { name: '提交修改' })).toHaveCount(0)
 
   const question = '资料已提交，请问多久能审核完？'
   const complaint = '注册后一直没有人联系我们'

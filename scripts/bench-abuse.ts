@@ -3,10 +3,12 @@
 // phone's lock can stop them), text-message codes for 200 phones from one address, and 30
 // uploads of 10 MB at once; prints how many were accepted and the server's peak memory beside
 // the targets and its memory at rest. Bounded in count and time; only loopback is addressed.
+// The server is started as `npm start` starts it: its script, with the Node flags of the start
+// command in package.json, so that the figure is the one a running installation has.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createAccount } from '../server/accounts.js'
 import { openDatabase } from '../server/db/database.js'
@@ -34,8 +36,18 @@ const deadline = setTimeout(() => {
   db.close()
 }
 
-// One node process (no tsx launcher in between), so that its /proc entry is the server's.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The Node flags of `npm start` ("tsx --flag … scripts/start.ts"), and its script. */
+function startCommand(): { flags: string[]; script: string } {
+  const { scripts } = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }
+  const words = scripts.start!.trim().split(/\s+/)
+  if (words[0] !== 'tsx') throw new Error(`npm start runs "${scripts.start}", not tsx: start the bench's server the same way`)
+  return { flags: words.slice(1).filter((w) => w.startsWith('--')), script: words.find((w, i) => i > 0 && !w.startsWith('--'))! }
+}
+const start = startCommand()
+
+// One node process (tsx loaded in it rather than through its launcher, which only adds the same
+// loader), so that its /proc entry is the server's. The client is not served (SRM_STATIC_DIR).
+const server = spawn(process.execPath, [...start.flags, '--import', 'tsx', start.script], {
   env: { ...process.env, SRM_DB: dbFile, PORT: '0', HOST: '127.0.0.1', SRM_STATIC_DIR: 'none', SRM_UPLOAD_DIR: join(dir, 'uploads'), SRM_LOG_LEVEL: 'silent', SRM_SEED_DEMO_DATA: 'false' },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
@@ -104,6 +116,9 @@ function tally(replies: Reply[]): string {
   return [...counts].map(([k, n]) => `${k}×${n}`).join(', ')
 }
 
+const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
+const loadBefore = load()
+
 try {
   const atStart = memory('VmRSS')
   const tokens: string[] = []
@@ -158,6 +173,7 @@ try {
   console.log(`  replies (HTTP/code): ${tally(oneAccount)} (1102 = three already running)`)
   row('server peak memory (resident)', `${peak.toFixed(0)} MB`, '< 200 MB')
   console.log(`  reference, same server: ${atStart.toFixed(0)} MB just started, ${atRest.toFixed(0)} MB after ten sign-ins (password hashing keeps 16 MB per worker thread)`)
+  console.log(`  server: node ${[...start.flags, '--import tsx', start.script].join(' ')} (as npm start); load average ${loadBefore} before, ${load()} after (${cpus().length} cores)`)
 } finally {
   clearTimeout(deadline)
   server.kill('SIGTERM')

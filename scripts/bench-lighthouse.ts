@@ -2,12 +2,14 @@
 // client served by the stand-in server, signed in where the page needs it, beside a one-screen
 // Vue + Vant reference page (scripts/lighthouse-reference) built and served the same way in the
 // same run. Prints the median of the runs of each page: performance score, LCP, CLS, bytes on
-// the wire and the LCP ratio to the reference, and the accessibility score. Then the home tab
-// on Chromium's "Slow 3G" network profile, a first and a second visit, beside the second visit
-// on the unthrottled loopback: when the app's shell, the first order and a usable page (orders
-// drawn, no blocking indicator) were on screen. A benchmark: it prints the targets beside the
-// figures and never fails the build.
-import { execFileSync, spawn } from 'node:child_process'
+// the wire and the LCP ratio to the reference, and the accessibility score, with the targets
+// beside them. Then the home tab on Chromium's "Slow 3G" network profile, a first and a second
+// visit, beside the second visit on the unthrottled loopback: when the app's shell, the first
+// order and a usable page (orders drawn, no blocking indicator) were on screen. Exits 0 when
+// every target is met, 1 when one is missed (the same as bench:size over its budget), 2 when the
+// run itself failed. Whatever the outcome it closes the browser, kills the Chromium it started
+// and closes both servers before it ends.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -48,9 +50,14 @@ interface Figures {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'srm-lighthouse-'))
-const cleanups: Array<() => Promise<unknown> | unknown> = [() => rmSync(work, { recursive: true, force: true })]
+// Run in this order at the end: the browser first (its pages hold connections to the servers,
+// a notice stream among them), then the servers, and the work folder (Chromium's profile) last.
+const closeBrowser: Array<() => Promise<unknown> | unknown> = []
+const closeServers: Array<() => Promise<unknown> | unknown> = []
+const CLEANUP_STEP_MS = 10_000
 
-async function main(): Promise<void> {
+/** Returns true when every page met every target. */
+async function main(): Promise<boolean> {
   console.log('building the client and the reference page ...')
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   const referenceDir = join(work, 'reference')
@@ -82,7 +89,7 @@ async function main(): Promise<void> {
     await signIn(browser, appOrigin, SUPPLIER)
     const slowOnly = await slowNetworkHome(browser, appOrigin)
     console.log(JSON.stringify(slowOnly))
-    return
+    return true
   }
   console.log(`Lighthouse, ${RUNS} run(s) per page ...`)
   await measure('reference (Vue + Vant)', `${referenceOrigin}/`)
@@ -143,7 +150,9 @@ async function main(): Promise<void> {
   console.log(slowLine(slowHead))
   for (const row of slowCells) console.log(slowLine(row))
   const kept = slow.second.order !== null && slow.second.shell !== null ? slow.second.order - slow.second.shell : null
-  console.log(`target: kept orders drawn <= ${SLOW_TARGET_MS} ms after the app opens on the second visit: ${kept !== null && kept <= SLOW_TARGET_MS ? 'met' : 'missed'}`)
+  const keptMet = kept !== null && kept <= SLOW_TARGET_MS
+  console.log(`target: kept orders drawn <= ${SLOW_TARGET_MS} ms after the app opens on the second visit: ${keptMet ? 'met' : 'missed'}`)
+  return misses.length === 0 && keptMet
 }
 
 // Chromium DevTools' own "Slow 3G" preset.
@@ -247,7 +256,7 @@ async function serveApp(): Promise<string> {
     seedDemoData: true,
     sms: { send() {} },
   })
-  cleanups.push(() => app.close())
+  closeServers.push(() => closeServer(app.server, () => app.close()))
   const { db } = app
   firstOrderId = db.prepare('SELECT id FROM purchase_orders ORDER BY id LIMIT 1').pluck().get() as number
   const latest = db
@@ -297,7 +306,7 @@ async function serveReference(root: string): Promise<string> {
       reply.header('cache-control', relative(root, path).split(sep)[0] === 'assets' ? ASSET_CACHE_CONTROL : 'no-cache')
     },
   })
-  cleanups.push(() => server.close())
+  closeServers.push(() => closeServer(server.server, () => server.close()))
   await server.listen({ port: 0, host: '127.0.0.1' })
   return `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
 }
@@ -310,7 +319,7 @@ async function launchBrowser(): Promise<{ browser: Browser; port: number }> {
     [...chromiumArgs(), '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${join(work, 'profile')}`, 'about:blank'],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   )
-  cleanups.push(() => child.kill())
+  closeBrowser.push(() => endChild(child))
   const port = await new Promise<number>((resolvePort, reject) => {
     let err = ''
     const timer = setTimeout(() => reject(new Error(`Chromium did not open its debugging port:\n${err}`)), 30_000)
@@ -325,7 +334,7 @@ async function launchBrowser(): Promise<{ browser: Browser; port: number }> {
     child.on('exit', (code) => reject(new Error(`Chromium ended with ${code}:\n${err}`)))
   })
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-  cleanups.unshift(() => browser.close())
+  closeBrowser.unshift(() => browser.close())
   return { browser, port }
 }
 
@@ -389,14 +398,50 @@ async function lighthouseMedian(browser: Browser, port: number, url: string, nam
   return median
 }
 
-try {
-  await main()
-} finally {
-  for (const cleanup of cleanups) {
-    try {
-      await cleanup()
-    } catch {
-      // Already gone.
-    }
+/** Closes a server, dropping the connections still open to it (keep-alive, notice streams). */
+async function closeServer(server: { closeAllConnections(): void }, close: () => Promise<unknown>): Promise<void> {
+  const closing = close()
+  server.closeAllConnections()
+  await closing
+}
+
+/** Ends a child process: asked first, then killed when it does not go. */
+async function endChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise<void>((resolveGone) => child.once('exit', () => resolveGone()))
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000)
+  await gone
+  clearTimeout(timer)
+}
+
+/** One clean-up step, given a time limit so that one stuck step does not keep the others from running. */
+async function step(name: string, run: () => Promise<unknown> | unknown): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  try {
+    await Promise.race([
+      Promise.resolve().then(run),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`took more than ${CLEANUP_STEP_MS / 1000} s`)), CLEANUP_STEP_MS)
+      }),
+    ])
+  } catch (error) {
+    console.warn(`clean-up: ${name}: ${(error as Error).message}`)
+  } finally {
+    clearTimeout(timer)
   }
 }
+
+let exitCode = 2
+try {
+  exitCode = (await main()) ? 0 : 1
+} catch (error) {
+  console.error(error)
+} finally {
+  for (const close of closeBrowser) await step('browser', close)
+  for (const close of closeServers) await step('server', close)
+  await step('work folder', () => rmSync(work, { recursive: true, force: true }))
+}
+// Everything this run started is closed above; a handle some library leaves behind must not
+// keep the run from ending.
+process.exit(exitCode)

@@ -41,9 +41,13 @@ function walk(dir: string): string[] {
   )
 }
 
-/** Writes `name.br` and `name.gz` beside every text file worth it that has none up to date. */
-export async function precompress(outDir: string): Promise<number> {
-  const files = walk(outDir).filter((file) => COMPRESSIBLE.test(file) && !file.endsWith(BUILD_RECORD))
+/**
+ * Writes `name.br` and `name.gz` beside every text file worth it that has none up to date.
+ * `skip`: sub-folders (relative to `outDir`) that another build writes and compresses itself.
+ */
+export async function precompress(outDir: string, skip: readonly string[] = []): Promise<number> {
+  const skipped = skip.map((folder) => join(outDir, folder) + sep)
+  const files = walk(outDir).filter((file) => COMPRESSIBLE.test(file) && !file.endsWith(BUILD_RECORD) && !skipped.some((folder) => file.startsWith(folder)))
   let written = 0
   await Promise.all(
     files.map(async (file) => {
@@ -113,11 +117,23 @@ function chunkHolding(bundle: Record<string, ChunkLike>, source: string): ChunkL
   )
 }
 
+export interface DeliveryOptions {
+  /**
+   * The module (from the project root) that the entry loads to start the app: it is hinted in
+   * the page so that it loads beside the entry, and counts as part of the entry. Without it the
+   * page gets no hints; the build still keeps the release before and writes compressed copies.
+   */
+  start?: string
+  /** Sub-folders of the output folder that another build writes (and compresses) itself. */
+  otherBuilds?: readonly string[]
+}
+
 /**
- * @param start the module (from the project root) that the entry loads to start the app: it is
- *   hinted in the page so that it loads beside the entry, and counts as part of the entry.
+ * What every build of an app served by the stand-in server needs: the previous build's assets
+ * kept for one release (so set `emptyOutDir: false`), pre-compressed copies, a record of the
+ * files, and for the phone app the first screen's preload hints.
  */
-export function deliveryPlugin(start: string): Plugin {
+export function deliveryPlugin({ start, otherBuilds = [] }: DeliveryOptions = {}): Plugin {
   let config: ResolvedConfig
   let record: Omit<BuildRecord, 'previous'> = { files: [], entry: { js: [], css: [] }, preload: [] }
   return {
@@ -130,7 +146,7 @@ export function deliveryPlugin(start: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle as Record<string, ChunkLike> | undefined
-        if (!bundle) return []
+        if (!bundle || !start) return []
         const entryName = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)?.fileName
         const entry = entryName ? closure(bundle, entryName) : { js: [], css: [] }
         const startChunk = chunkHolding(bundle, start)
@@ -157,7 +173,7 @@ export function deliveryPlugin(start: string): Plugin {
       const sameBuild = before !== null && before.files.length === record.files.length && before.files.every((f) => record.files.includes(f))
       const previous = sameBuild ? before.previous : (before?.files ?? [])
       pruneAssets(outDir, record.files, previous)
-      await precompress(outDir)
+      await precompress(outDir, otherBuilds)
       const full: BuildRecord = { ...record, previous }
       writeFileSync(join(outDir, BUILD_RECORD), JSON.stringify(full, null, 1))
     },

@@ -116,7 +116,11 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const db = openDatabase(settings.dbFile)
       try {
         const repos = createRepositories(db)
-        const parsed = parsePurchaseOrder(input, (id) => repos.products.find(id))
+        const parsed = parsePurchaseOrder(input, (id) => {
+          // A retired product takes no new order.
+          const product = repos.products.find(id)
+          return product?.retired ? undefined : product
+        })
         if ('errors' in parsed) throw new RefusedError(`the purchase order is not valid:\n  ${parsed.errors.join('\n  ')}`)
         const id = repos.purchaseOrders.insert(parsed.order, Date.now())
         const lines = parsed.order.details.length

@@ -26,6 +26,12 @@ function builtClient(): string {
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), SCRIPT)
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.gz'), gzipSync(SCRIPT))
+  // The console's own build, in its own folder.
+  mkdirSync(join(dist, 'console', 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'console', 'index.html'), '<!doctype html><html><head><title>澄岚采购 工作台</title></head><body></body></html>')
+  writeFileSync(join(dist, 'console', 'assets', 'OrdersPage-EfGh5678.js'), SCRIPT)
+  writeFileSync(join(dist, 'console', 'assets', 'OrdersPage-EfGh5678.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(dist, 'console', 'assets', 'OrdersPage-EfGh5678.js.gz'), gzipSync(SCRIPT))
   return dist
 }
 
@@ -61,11 +67,13 @@ describe('the page', () => {
 
 describe('the built files', () => {
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate', 'gzip'],
-  ])('come pre-compressed for Accept-Encoding "%s"', async (accept, encoding) => {
+    ['br, gzip', 'br', '/assets/index-AbCd1234.js'],
+    ['gzip, deflate', 'gzip', '/assets/index-AbCd1234.js'],
+    ['br, gzip', 'br', '/console/assets/OrdersPage-EfGh5678.js'],
+    ['gzip, deflate', 'gzip', '/console/assets/OrdersPage-EfGh5678.js'],
+  ])('come pre-compressed for Accept-Encoding "%s" (%s, %s)', async (accept, encoding, url) => {
     t = await buildTestApp({ staticDir: builtClient() })
-    const res = await t.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': accept } })
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
@@ -82,10 +90,21 @@ describe('the built files', () => {
     }
   })
 
-  it('outside assets/ are revalidated', async () => {
+  it('outside either assets/ folder are revalidated, the console page among them', async () => {
     t = await buildTestApp({ staticDir: builtClient() })
     const res = await t.app.inject({ method: 'GET', url: '/favicon.svg' })
     expect(res.headers['cache-control']).toBe('no-cache')
+    for (const [url, headers] of [
+      ['/console/', { accept: 'text/html' }],
+      ['/console/', { accept: 'text/html', 'accept-encoding': 'br, gzip' }],
+      ['/console/orders', { accept: 'text/html' }],
+    ] as const) {
+      const page = await t.app.inject({ method: 'GET', url, headers })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('工作台')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect(configBlock(page.body)).toBeDefined()
+    }
   })
 })
 

@@ -35,6 +35,8 @@ export const Codes = {
   signInLocked: 1012,
   codeAddressCap: 1013,
   codeBusy: 1014,
+  /** The password was right, but the buyer has disabled the account. */
+  accountDisabled: 1015,
   serviceUnavailable: 503,
   notImage: 1101,
   uploadBusy: 1102,
@@ -99,6 +101,8 @@ const FIELD_LABELS: Record<string, string> = {
   enabled: '上架状态',
   ids: '轮播顺序',
   use: '用途',
+  role: '角色',
+  kind: '站点种类',
 }
 
 const REQUIRED_MESSAGES: Record<string, string> = {

@@ -47,12 +47,11 @@ export function setPasswordHashThreads(count: number): void {
 
 function startHasher(): Hasher {
   const worker = new Worker(WORKER_SOURCE, { eval: true })
-  // Idle hashing threads must not keep a finished process (a test, a command) alive.
-  worker.unref()
   const hasher: Hasher = { worker, busy: null }
   worker.on('message', (reply: { id: number; key?: Uint8Array; error?: string }) => {
     const task = hasher.busy
     hasher.busy = null
+    idle(hasher)
     if (task && task.id === reply.id) {
       if (reply.key) task.resolve(Buffer.from(reply.key))
       else task.reject(new Error(reply.error ?? 'password hashing failed'))
@@ -69,13 +68,25 @@ function startHasher(): Hasher {
   return hasher
 }
 
+// A thread keeps the process alive while it hashes (so that a command awaiting a hash gets it)
+// and never while idle (so that a finished test or command ends). Listening for messages refs
+// the thread again, so this is set after the listeners and on every change of state.
+function idle(hasher: Hasher): void {
+  hasher.worker.unref()
+}
+
+function busy(hasher: Hasher, task: Task): void {
+  hasher.busy = task
+  hasher.worker.ref()
+}
+
 function pump(): void {
   while (queue.length > 0) {
-    const idle = hashers.find((h) => h.busy === null) ?? (hashers.length < threads ? startHasher() : undefined)
-    if (!idle) return
+    const free = hashers.find((h) => h.busy === null) ?? (hashers.length < threads ? startHasher() : undefined)
+    if (!free) return
     const task = queue.shift()!
-    idle.busy = task
-    idle.worker.postMessage({ id: task.id, password: task.password, salt: task.salt, keyLength: task.keyLength, options: task.options })
+    busy(free, task)
+    free.worker.postMessage({ id: task.id, password: task.password, salt: task.salt, keyLength: task.keyLength, options: task.options })
   }
 }
 

@@ -39,6 +39,8 @@ export interface Settings {
   customLabelMaxChars: number
   /** Custom labels one supplier may carry. */
   customLabelsPerSupplier: number
+  /** Length of the passwords the console makes for staff accounts. */
+  staffPasswordLength: number
   /** Seconds before one phone may be sent another code, whatever its purpose. */
   smsResendSeconds: number
   /** Codes sent on the requests of one client address within an hour. */
@@ -130,6 +132,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   auditReasonMaxChars: 200,
   customLabelMaxChars: 20,
   customLabelsPerSupplier: 10,
+  staffPasswordLength: 12,
   smsResendSeconds: 60,
   smsAddressHourlyCap: 5,
   smsAddressDailyCap: 20,
@@ -236,6 +239,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     // The request schema takes names of up to 200 characters and lists of up to 100.
     customLabelMaxChars: integer(env, 'SRM_CUSTOM_LABEL_MAX_CHARS', 1, 200),
     customLabelsPerSupplier: integer(env, 'SRM_CUSTOM_LABELS_PER_SUPPLIER', 1, 100),
+    // At most 20: the longest password sign-in takes.
+    staffPasswordLength: integer(env, 'SRM_STAFF_PASSWORD_LENGTH', 10, 20),
     attachmentMaxBytes: integer(env, 'SRM_ATTACHMENT_MAX_BYTES', 1, 1024 * 1024 * 1024),
     noticeMaxBytes: integer(env, 'SRM_NOTICE_MAX_BYTES', 1024, 900 * 1024),
     taxRateGoods: integer(env, 'SRM_TAX_RATE_GOODS', 0, 100),

@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type App, type Plugin } from 'vue'
 import { vPermission } from '@/store/permissionGuard'
-import { dateFilter } from '@/utils/date'
 
 /**
  * The UI kit pieces every page may use without importing them. They load with the first page
@@ -18,15 +17,4 @@ export const permissionDirective: Plugin = {
   install(app: App) {
     app.directive('permission', vPermission)
   },
-}
-
-/** `$formatDate` in every template. */
-export function installFormatDate(app: App): void {
-  app.config.globalProperties.$formatDate = dateFilter
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $formatDate: typeof dateFilter
-  }
 }

@@ -5,7 +5,7 @@ import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
 import { appLifecycle } from './platform/browser'
 import { onAppShow, onLaunch } from './startup'
 import { createStore } from './store'
-import { installFormatDate, permissionDirective, uiKit } from './plugins'
+import { permissionDirective, uiKit } from './plugins'
 import './styles/app.css'
 
 /** Creates and mounts the app. */
@@ -16,7 +16,6 @@ export async function start(): Promise<void> {
   app.use(uiKit)
   app.use(permissionDirective)
   app.use(createStore())
-  installFormatDate(app)
   setAppInstance({ globalData: env })
 
   onLaunch()

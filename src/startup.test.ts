@@ -61,6 +61,8 @@ describe('launch and the update check', () => {
   it('checks 100 ms after launch and relaunches on the update guide when the update is forced', async () => {
     vi.mocked(checkUpdate).mockResolvedValue({ code: 0, message: '', data: { isForce: true } } as never)
     onLaunch()
+    // Push loads beside the app, not with it.
+    await vi.dynamicImportSettled()
     expect(plugin.start).toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(99)
     expect(checkUpdate).not.toHaveBeenCalled()
@@ -130,13 +132,14 @@ describe('checkAppUpdate', () => {
 })
 
 describe('app shown', () => {
-  it('after the browser was opened lands on the home page once, and clears the badge every time', () => {
+  it('after the browser was opened lands on the home page once, and clears the badge every time', async () => {
     useConfigStore().setHasRedirectToBrowser({ hasRedirectToBrowser: true })
     onAppShow()
     onAppShow()
     expect(navigation.relaunch).toHaveBeenCalledTimes(1)
     expect(navigation.relaunch).toHaveBeenCalledWith('/pages/main/home/Home')
     expect(useConfigStore().hasRedirectToBrowser).toBe(false)
+    await vi.dynamicImportSettled()
     expect(vi.mocked(plugin.setBadge).mock.calls).toEqual([[0], [0]])
   })
 })
@@ -159,8 +162,9 @@ describe('root mounted', () => {
 })
 
 describe('push', () => {
-  it('opens the message hub when a notice is tapped and ignores arrivals', () => {
+  it('opens the message hub when a notice is tapped and ignores arrivals', async () => {
     onLaunch()
+    await vi.dynamicImportSettled()
     plugin.fire({ notificationEventType: 'notificationArrived' })
     expect(navigation.push).not.toHaveBeenCalled()
     plugin.fire({ notificationEventType: 'notificationOpened' })

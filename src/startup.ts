@@ -1,7 +1,6 @@
 import { checkUpdate } from '@/api/update'
 import { navigation } from '@/platform/navigation'
-import { installStaffUnread } from '@/components/staff/staffUnread'
-import { connectPush, getPushPlugin, push } from '@/utils/push'
+import { installStaffUnread } from '@/components/staff/staffUnreadListener'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { timers } from '@/platform/timers'
@@ -15,6 +14,12 @@ export interface UpdateCheckResult {
 }
 
 export const UPDATE_CHECK_DELAY = 100
+
+// Push draws nothing on a first screen: its code loads beside it, after the app has started.
+// Each use below waits for the same load, so they run in the order they were asked for.
+function withPush(use: (kit: typeof import('@/utils/push')) => unknown): void {
+  import('@/utils/push').then(use).catch((error: unknown) => console.warn('[push] failed to start', error))
+}
 
 /** Where the update guide sends the user, when the download page is the app's own. */
 export const DOWNLOAD_PAGE = 'pages/Download'
@@ -69,7 +74,7 @@ export function onLaunch(): void {
       })
     })
   }
-  push.init()
+  withPush(({ push }) => push.init())
   installStaffUnread()
 }
 
@@ -80,7 +85,7 @@ export function onAppShow(): void {
     config.setHasRedirectToBrowser({ hasRedirectToBrowser: false })
     void navigation.relaunch('/pages/main/home/Home')
   }
-  getPushPlugin().setBadge(0)
+  withPush(({ getPushPlugin }) => getPushPlugin().setBadge(0))
 }
 
 /** Once, when the root component is in the page. */
@@ -88,6 +93,6 @@ export function onRootMounted(): void {
   useConfigStore().setStatusBarHeight()
   if (hasToken()) {
     void usePermissionStore().updatePermissions()
-    void connectPush()
+    withPush(({ connectPush }) => connectPush())
   }
 }

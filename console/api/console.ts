@@ -51,7 +51,12 @@ export const catalogueApi = {
     const groups = await post<Array<{ name: string; products: Product[] }>>('/common/srm/productCategory/list', {})
     return groups.flatMap((g) => g.products.map((p) => ({ ...p, categoryName: g.name })))
   },
-  materialStations: async (): Promise<MaterialStation[]> => (await postPage<MaterialStation>('/srm/station/list', { current: 1, pageSize: 100 })).rows,
+  /** Retired products too: orders made before they were retired still name them. */
+  allProducts: async (): Promise<Product[]> =>
+    (await post<Product[]>('/srm/console/product/list', {})).map(({ id, name, typ, unit, categoryName }) => ({ id, name, typ, unit, categoryName })),
+  // The list ends with retired stations, which old prices still name; no new line may choose one.
+  materialStations: async (): Promise<MaterialStation[]> =>
+    (await postPage<MaterialStation & { retired?: boolean }>('/srm/station/list', { current: 1, pageSize: 100 })).rows.filter((s) => !s.retired),
   shipStations: () => post<ShipmentStation[]>('/supplier/srm/shipmentStation/list', {}),
   truckStations: () => post<CartageStation[]>('/supplier/srm/cartageStation/list', {}),
 }

@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs'
 import type { LineComparison } from './compare.js'
 
 // The comparison of an order as a workbook: one sheet per requirement line, one row per bid, the
@@ -29,6 +28,9 @@ function figure(text: string | null | undefined): number | string {
 }
 
 export async function comparisonWorkbook(orderTitle: string, lines: ExportLine[]): Promise<Buffer> {
+  // The workbook library and its zip and XML parts take about 25 MB once loaded; most servers
+  // never export, so it is loaded by the first export rather than at start.
+  const { default: ExcelJS } = await import('exceljs')
   const workbook = new ExcelJS.Workbook()
   workbook.creator = '澄岚采购'
   workbook.title = orderTitle

@@ -107,6 +107,7 @@ export function checkOrder(repos: Repositories, input: OrderInput): CheckedOrder
 function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: LineInput, where: string): NewPurchaseOrderDetail {
   const product = repos.products.find(line.srmProductId)
   if (!product) refuse(`${where}：产品不存在或已下架`, ConsoleCodes.badInput)
+  if (product.retired) refuse(`${where}：产品「${product.name}」已停用`, ConsoleCodes.badInput)
   if (product.typ !== kind.num) refuse(`${where}：产品「${product.name}」不是${kind.label}类产品`)
   let requiredAt: number | null = null
   const requiredText = blankToNull(line.requiredAt)

@@ -20,6 +20,8 @@ export interface QualityItem {
 
 export interface Product extends ProductRow {
   qualityStandard: QualityItem[]
+  /** Retired products are offered for no new order or offer; records that name one still read it. */
+  retired: boolean
 }
 
 export interface CategoryWithProducts {
@@ -49,16 +51,16 @@ export function productsRepo(db: DB) {
     'INSERT INTO product_quality_items (product_id, position, name, requirement) VALUES (?, ?, ?, ?)',
   )
   // Grouped by category, so that a client grouping by category name in list order sees each
-  // category once.
+  // category once. Lists are what new orders and offers choose from: retired products stay out.
   const list = db.prepare<{ typ: number | null }, ProductRow>(
     `SELECT ${PRODUCT_COLUMNS}
        FROM products p JOIN product_categories c ON c.id = p.category_id
-      WHERE @typ IS NULL OR p.typ = @typ
+      WHERE p.retired_at IS NULL AND (@typ IS NULL OR p.typ = @typ)
       ORDER BY c.sort, c.id, p.sort, p.id`,
   )
   const categories = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM product_categories ORDER BY sort, id')
-  const byId = db.prepare<[number], ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN product_categories c ON c.id = p.category_id WHERE p.id = ?`,
+  const byId = db.prepare<[number], ProductRow & { retiredAt: number | null }>(
+    `SELECT ${PRODUCT_COLUMNS}, p.retired_at AS retiredAt FROM products p JOIN product_categories c ON c.id = p.category_id WHERE p.id = ?`,
   )
   const items = db.prepare<[number], QualityItem>(
     'SELECT name AS key, requirement AS value FROM product_quality_items WHERE product_id = ? ORDER BY position',
@@ -92,9 +94,12 @@ export function productsRepo(db: DB) {
         .filter((c) => typ === undefined || byCategory.has(c.id))
         .map((c) => ({ ...c, products: byCategory.get(c.id) ?? [] }))
     },
+    /** Retired products too: bids and offers that name one still show it. */
     find(id: number): Product | undefined {
-      const product = byId.get(id)
-      return product && { ...product, qualityStandard: items.all(id) }
+      const row = byId.get(id)
+      if (!row) return undefined
+      const { retiredAt, ...product } = row
+      return { ...product, qualityStandard: items.all(id), retired: retiredAt !== null }
     },
     count: () => count.get()!.n,
   }

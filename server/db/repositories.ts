@@ -5,6 +5,7 @@ import { chatsRepo } from './chats.js'
 import { consoleRepo } from './console.js'
 import { consoleSuppliersRepo } from './consoleSuppliers.js'
 import { consoleContentRepo } from './consoleContent.js'
+import { consoleCatalogueRepo } from './consoleCatalogue.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
@@ -17,6 +18,7 @@ import { reportsRepo } from './reports.js'
 import { reviewsRepo } from './reviews.js'
 import { sessionsRepo } from './sessions.js'
 import { smsCodesRepo } from './smsCodes.js'
+import { staffAccountsRepo } from './staffAccounts.js'
 import { staffDeskRepo } from './staffDesk.js'
 import { stationsRepo } from './stations.js'
 import { myBidsRepo } from './myBids.js'
@@ -58,6 +60,8 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     supplierPins: supplierPinsRepo(db),
     console: consoleRepo(db),
     consoleContent: consoleContentRepo(db),
+    consoleCatalogue: consoleCatalogueRepo(db),
+    staffAccounts: staffAccountsRepo(db),
     limits: limitsRepo(db),
     consoleSuppliers: consoleSuppliersRepo(db),
   }

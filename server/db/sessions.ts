@@ -9,7 +9,7 @@ export function sessionsRepo(db: DB) {
   const account = db.prepare<[string, number], Account>(
     `SELECT u.id, u.phone, u.nickname, u.role
        FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
+      WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`,
   )
   const revoke = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
   const revokeAll = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')

@@ -122,8 +122,9 @@ export function staffDeskRepo(db: DB) {
       WHERE audit_status = 'toAudit' AND (@root = 1 OR id IN (SELECT supplier_id FROM supplier_staff WHERE staff_user_id = @staffId))`,
   )
 
-  const members = db.prepare<[], StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' ORDER BY id")
-  const member = db.prepare<[number], StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' AND id = ?")
+  // A disabled account is given no more suppliers.
+  const members = db.prepare<[], StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' AND disabled_at IS NULL ORDER BY id")
+  const member = db.prepare<[number], StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' AND disabled_at IS NULL AND id = ?")
   const reason = db.prepare<[number], { reason: string | null }>('SELECT audit_reason AS reason FROM suppliers WHERE id = ?')
   const setDecision = db.prepare<[string, string | null, number, number]>(
     'UPDATE suppliers SET audit_status = ?, audit_reason = ?, updated_at = ? WHERE id = ?',

@@ -21,8 +21,8 @@ export interface Permission {
 }
 
 export function usersRepo(db: DB) {
-  const byPhone = db.prepare<[string], Account & { passwordHash: string }>(
-    'SELECT id, phone, nickname, role, password_hash AS passwordHash FROM users WHERE phone = ?',
+  const byPhone = db.prepare<[string], Account & { passwordHash: string; disabledAt: number | null }>(
+    'SELECT id, phone, nickname, role, password_hash AS passwordHash, disabled_at AS disabledAt FROM users WHERE phone = ?',
   )
   const byId = db.prepare<[number], Account>('SELECT id, phone, nickname, role FROM users WHERE id = ?')
   const insert = db.prepare<[string, string, string, Role, number, number]>(
@@ -39,7 +39,7 @@ export function usersRepo(db: DB) {
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users')
 
   return {
-    /** With the password hash: only sign-in needs it. */
+    /** With the password hash and whether the account is disabled: only sign-in needs them. */
     findByPhone: (phone: string) => byPhone.get(phone),
     findById: (id: number) => byId.get(id),
     insert(user: { phone: string; passwordHash: string; nickname: string; role: Role }, now: number): number {

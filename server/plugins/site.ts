@@ -19,8 +19,17 @@ declare module 'fastify' {
 /** Id of the data block in index.html that carries the client's run-time settings. */
 export const CONFIG_BLOCK_ID = 'app-config'
 
-/** Files under assets/ carry a content hash in their names: a new build gives new names. */
+/**
+ * Files under assets/ carry a content hash in their names: a new build gives new names. Both
+ * apps have such a folder: the phone app's at the top, the console's under console/.
+ */
 export const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable'
+
+/** Whether a file (relative to the client folder) is one of either app's hashed assets. */
+export function isHashedAsset(file: string): boolean {
+  const [first, second] = file.split(sep)
+  return first === 'assets' || (first === 'console' && second === 'assets')
+}
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory()
@@ -148,8 +157,7 @@ export const sitePlugin = shared('srm-site', async (app) => {
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
-        const inAssets = relative(clientRoot, path).split(sep)[0] === 'assets'
-        reply.header('cache-control', inAssets ? ASSET_CACHE_CONTROL : 'no-cache')
+        reply.header('cache-control', isHashedAsset(relative(clientRoot, path)) ? ASSET_CACHE_CONTROL : 'no-cache')
       },
     })
     app.get('/', (request, reply) => sendPage(request, reply))
@@ -162,6 +170,9 @@ export const sitePlugin = shared('srm-site', async (app) => {
       if (request.headers['if-none-match'] === worker.etag) return reply.status(304).send()
       return reply.type('text/javascript; charset=utf-8').send(worker.body)
     })
+    // Left to the file server, the console's folder address would be refused as a folder
+    // listing whenever the client accepts no compression.
+    app.get('/console/', (request, reply) => sendPage(request, reply, 'console/index.html'))
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -57,6 +57,8 @@ const auth: FastifyPluginAsync = async (app) => {
         limits.afterWrongPassword(phone, now)
         throw new Refusal(Codes.wrongCredentials, '手机号或密码错误')
       }
+      // Told only to whoever knows the password, so it reveals nothing to a guesser.
+      if (user.disabledAt !== null) throw new Refusal(Codes.accountDisabled, '该账户已停用，请联系管理员')
       limits.afterSignIn(phone)
       const token = newToken()
       const expiresAt = now + settings.tokenTtlHours * 60 * 60 * 1000

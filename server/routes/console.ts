@@ -187,7 +187,8 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
           rates: rates(),
           offerOf: (supplierId) =>
             offersOf(supplierId).find((o) => order.typ !== 'cartage' || o.cartageStationId === line.cartageStationId) ?? offersOf(supplierId)[0],
-          stationName: (stationId) => repos.stations.material.find(stationId)?.name,
+          // Retired stations too: the bids were made while they were live.
+          stationName: (stationId) => repos.stations.material.findAny(stationId)?.name,
           historyOf: (supplierId) => (repos.suppliers.isManagedBy(supplierId, account) ? repos.supplierProducts.history(supplierId, line.srmProductId) : []),
         }),
         productName: product?.name ?? `产品${line.srmProductId}`,

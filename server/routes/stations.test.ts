@@ -42,7 +42,7 @@ describe.each([
     expect(status).toBe(200)
     expect(body.data).toHaveLength(30)
     expect(names(body.data).slice(0, 3)).toEqual(['站点2', '站点1', '站点3'])
-    expect(body.data[0]).toEqual({ id: 2, name: '站点2', address: '地址2', sort: -1, createdAt: expect.any(String), updatedAt: expect.any(String) })
+    expect(body.data[0]).toEqual({ id: 2, name: '站点2', address: '地址2', sort: -1, retired: false, createdAt: expect.any(String), updatedAt: expect.any(String) })
     expect(body.meta).toEqual({ current: 1, pageSize: 30, total: 35 })
     expect((await post(path, { current: 2, pageSize: 30 }, token())).body.data).toHaveLength(5)
   })

@@ -266,7 +266,34 @@ const supplierProducts: FastifyPluginAsync = async (app) => {
   function product(productId: number): Product {
     const found = repos.products.find(productId)
     if (!found) throw new Refusal(Codes.productNotFound, '产品不存在或已下架')
+    // Offers made before the product was retired stay; no new one is made.
+    if (found.retired) throw new Refusal(Codes.productNotFound, `产品「${found.name}」已停用，不能新增供货单`)
     return found
+  }
+
+  /**
+   * Retired material stations stay in the app's station list so that old prices keep their
+   * names, so a new offer's form has a row for them too. An unpriced row of one is dropped; a
+   * price for one is refused unless the offer already named that station.
+   */
+  function withoutRetiredStations(values: OfferValues, current?: StoredOffer): OfferValues {
+    if (values.arrivePrice === null) return values
+    const named = new Set<number>()
+    if (current?.arrivePrice) {
+      try {
+        for (const item of JSON.parse(current.arrivePrice) as Array<{ StationId?: unknown }>) named.add(Number(item.StationId))
+      } catch {
+        // A stored list that is no list names no station.
+      }
+    }
+    const items = (JSON.parse(values.arrivePrice) as Array<{ StationId: number; Price: string | null }>).filter((item) => {
+      if (named.has(item.StationId)) return true
+      const retired = repos.stations.material.retiredName(item.StationId)
+      if (retired === undefined) return true
+      if (item.Price === null) return false
+      throw new Refusal(Codes.badRequest, `站点「${retired}」已停用，不能再报到站价，请清空该站点的价格`, 400)
+    })
+    return { ...values, arrivePrice: items.length ? JSON.stringify(items) : null }
   }
 
   function refuseDuplicate(supplierId: number, offer: { productId: number; typ: KindNumber }, values: OfferValues, exceptId?: number): void {
@@ -286,7 +313,7 @@ const supplierProducts: FastifyPluginAsync = async (app) => {
     const supplierId = ownSupplier(request)
     const { typ: productKind, id: productId } = product(requiredId(request.body.productId, '请选择产品'))
     checkKind(request.body.typ, productKind)
-    const values = valuesFor(productKind, request.body)
+    const values = withoutRetiredStations(valuesFor(productKind, request.body))
     const id = db.transaction(() => {
       refuseDuplicate(supplierId, { productId, typ: productKind }, values)
       return offers.insert(supplierId, productId, productKind, values, settings.now())
@@ -302,7 +329,7 @@ const supplierProducts: FastifyPluginAsync = async (app) => {
       throw new Refusal(SupplierProductCodes.productFixed, '供货单的产品不能更改，请删除后重新新增')
     }
     checkKind(request.body.typ, offer.typ)
-    const values = valuesFor(offer.typ, request.body, offer)
+    const values = withoutRetiredStations(valuesFor(offer.typ, request.body, offer), offer)
     db.transaction(() => {
       refuseDuplicate(supplierId, offer, values, offer.id)
       offers.update(offer, values, settings.now())

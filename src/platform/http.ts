@@ -79,7 +79,8 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/** Runs a fetch with a time limit; a failure becomes an HttpFailure like the phone platform's. */
+export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   const timer = globalThis.setTimeout(() => controller.abort(), ms)
   try {
@@ -111,29 +112,5 @@ export const http = {
       const text = await response.text()
       return { statusCode: response.status, header: headersOf(response), data: parseBody(text) }
     })
-  },
-
-  upload(options: UploadRequest): Promise<UploadReply> {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
-    form.append(options.name, options.file, options.fileName ?? (options.file as File).name ?? 'image')
-    return withTimeout(options.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
-      const response = await fetch(options.url, { method: 'POST', headers: options.header, body: form, signal })
-      return { statusCode: response.status, data: await response.text() }
-    })
-  },
-
-  download(url: string, header?: Record<string, string>, timeout = DEFAULT_TIMEOUT): Promise<DownloadReply> {
-    return withTimeout(timeout, async (signal) => {
-      const response = await fetch(url, { headers: header, signal })
-      const blob = await response.blob()
-      return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob), blob }
-    })
-  },
-
-  /** Shows a downloaded document in the system viewer (a new browser tab here). */
-  openDocument(filePath: string): Promise<void> {
-    const opened = globalThis.open?.(filePath, '_blank')
-    return opened ? Promise.resolve() : Promise.reject<void>({ errMsg: 'openDocument:fail blocked' })
   },
 }

@@ -1,7 +1,7 @@
 // Opening an attached document: download it, check the reply, show it in the viewer.
 import { currentBaseAddress, requestHeaders } from '@/libs/request/http'
 import { feedback } from '@/platform/feedback'
-import { http } from '@/platform/http'
+import { files } from '@/platform/files'
 
 export const ATTACHMENT_FAILED = '附件打开失败，请重试'
 export const ATTACHMENT_OPENING = '正在打开附件'
@@ -52,9 +52,9 @@ export async function openAttachment(address: unknown): Promise<void> {
   let message = ATTACHMENT_FAILED
   try {
     if (target) {
-      const reply = await http.download(target.url, target.signed ? requestHeaders() : undefined)
+      const reply = await files.download(target.url, target.signed ? requestHeaders() : undefined)
       if (reply.statusCode === 200) {
-        await http.openDocument(reply.tempFilePath)
+        await files.openDocument(reply.tempFilePath)
         message = ATTACHMENT_OPENING
       }
     }

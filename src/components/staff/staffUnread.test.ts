@@ -6,7 +6,8 @@ import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
 import { PUSH_CHAT_EVENT } from '@/utils/pushEvents'
-import { installStaffUnread, refreshStaffUnread } from './staffUnread'
+import { refreshStaffUnread } from './staffUnread'
+import { installStaffUnread } from './staffUnreadListener'
 
 vi.mock('@/api/staff', () => ({ staffApi: { inboxUnread: vi.fn() } }))
 
@@ -29,9 +30,9 @@ describe('the staff unread badge', () => {
     installStaffUnread()
     installStaffUnread()
     events.emit(PUSH_CHAT_EVENT, { supplierId: 3 })
+    await vi.waitFor(() => expect(useConfigStore().messageNum).toBe(5))
     await flushPromises()
     expect(staffApi.inboxUnread).toHaveBeenCalledTimes(2)
-    expect(useConfigStore().messageNum).toBe(5)
   })
 
   it('asks nothing for a supplier, and drops an answer that lands after the sign-out', async () => {

@@ -1,14 +1,12 @@
 import { staffApi } from '@/api/staff'
 import { isStaff } from '@/components/me/account'
-import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
-import { PUSH_CHAT_EVENT } from '@/utils/pushEvents'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 
 // For staff the tab badge counts supplier messages nobody on the buyer's side has read. It is
 // asked for after each profile load, on each showing of "我的", and whenever the push stream
-// tells of a new supplier message.
+// tells of a new supplier message (staffUnreadListener.ts).
 
 let latest = 0
 
@@ -29,14 +27,4 @@ export function refreshStaffUnread(): Promise<number | undefined> {
     // Reported by the request layer; the badge keeps its count.
     () => undefined,
   )
-}
-
-function onChatPushed(): void {
-  void refreshStaffUnread()
-}
-
-/** Once per process: new supplier messages refresh the badge. */
-export function installStaffUnread(): void {
-  events.off(PUSH_CHAT_EVENT, onChatPushed)
-  events.on(PUSH_CHAT_EVENT, onChatPushed)
 }

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { feedback } from '@/platform/feedback'
-import { http } from '@/platform/http'
+import { files } from '@/platform/files'
 import { chooseImage } from '@/platform/media'
 import Upload from './Upload.vue'
 
 vi.mock('@/platform/navigation', () => ({ navigation: { push: vi.fn(), back: vi.fn(), switchTab: vi.fn() } }))
 vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() } }))
 vi.mock('@/platform/media', () => ({ chooseImage: vi.fn() }))
-vi.mock('@/platform/http', () => ({ http: { upload: vi.fn() } }))
+vi.mock('@/platform/files', () => ({ files: { upload: vi.fn() } }))
 vi.mock('@/libs/request/http', () => ({
   uploadAddress: () => 'https://srm.example/api/common/misc/upload',
   requestHeaders: () => ({ Authorization: 'Bearer t0k', 'X-Requested-With': 'XMLHttpRequest' }),
@@ -19,7 +19,7 @@ const file = new File(['x'], 'licence.png', { type: 'image/png' })
 beforeEach(() => {
   vi.mocked(feedback.toast).mockReset()
   vi.mocked(feedback.hideLoading).mockReset()
-  vi.mocked(http.upload).mockReset()
+  vi.mocked(files.upload).mockReset()
   vi.mocked(chooseImage).mockReset().mockResolvedValue([{ file, path: 'blob:licence' }])
 })
 
@@ -46,14 +46,14 @@ describe('Upload', () => {
   })
 
   it('uploads the picked picture with its folder and the standard headers, then reports path and address', async () => {
-    vi.mocked(http.upload).mockResolvedValue({
+    vi.mocked(files.upload).mockResolvedValue({
       statusCode: 200,
       data: JSON.stringify({ code: 0, message: '', data: { img: 'audit/a.png', imgUrl: 'https://cdn.example/audit/a.png' } }),
     })
     const wrapper = await tap({ dir: 'audit' })
     expect(chooseImage).toHaveBeenCalledWith({ count: 1 })
     expect(feedback.loading).toHaveBeenCalledWith('上传图片中')
-    expect(http.upload).toHaveBeenCalledWith({
+    expect(files.upload).toHaveBeenCalledWith({
       url: 'https://srm.example/api/common/misc/upload',
       file,
       name: 'file',
@@ -67,9 +67,9 @@ describe('Upload', () => {
   })
 
   it('sends an empty folder when none is set', async () => {
-    vi.mocked(http.upload).mockResolvedValue({ statusCode: 200, data: '{"code":0,"data":{"img":"a","imgUrl":"b"}}' })
+    vi.mocked(files.upload).mockResolvedValue({ statusCode: 200, data: '{"code":0,"data":{"img":"a","imgUrl":"b"}}' })
     await tap()
-    expect(vi.mocked(http.upload).mock.calls[0][0].formData).toEqual({ dir: '' })
+    expect(vi.mocked(files.upload).mock.calls[0][0].formData).toEqual({ dir: '' })
   })
 
   it.each([
@@ -79,7 +79,7 @@ describe('Upload', () => {
     ['success without the stored paths', () => Promise.resolve({ statusCode: 200, data: '{"code":0,"data":null}' }), '上传失败，请重试'],
     ['a transport failure', () => Promise.reject({ errMsg: 'uploadFile:fail' }), '上传失败，请重试'],
   ])('%s keeps the picture and reports %s', async (_, reply, message) => {
-    vi.mocked(http.upload).mockImplementation(reply)
+    vi.mocked(files.upload).mockImplementation(reply)
     const wrapper = await tap()
     expect(feedback.hideLoading).toHaveBeenCalled()
     expect(vi.mocked(feedback.toast).mock.calls).toEqual(message ? [[{ title: message, icon: 'none', duration: 3000 }]] : [])
@@ -90,7 +90,7 @@ describe('Upload', () => {
   it('does nothing when the chooser comes back empty', async () => {
     vi.mocked(chooseImage).mockResolvedValue([])
     await tap()
-    expect(http.upload).not.toHaveBeenCalled()
+    expect(files.upload).not.toHaveBeenCalled()
     expect(feedback.loading).not.toHaveBeenCalledWith('上传图片中')
   })
 })

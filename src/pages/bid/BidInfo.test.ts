@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { request } from '@/libs/request/http'
 import { feedback } from '@/platform/feedback'
-import { http } from '@/platform/http'
+import { files } from '@/platform/files'
 import { navigation, parseJsonQuery } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import BidInfo from './BidInfo.vue'
@@ -23,7 +23,7 @@ vi.mock('@/libs/request/http', () => ({
   currentBaseAddress: () => '/api',
   requestHeaders: () => ({ Authorization: 'Bearer t', 'X-Requested-With': 'XMLHttpRequest' }),
 }))
-vi.mock('@/platform/http', () => ({ http: { download: vi.fn(), openDocument: vi.fn() } }))
+vi.mock('@/platform/files', () => ({ files: { download: vi.fn(), openDocument: vi.fn() } }))
 
 const PRODUCTS: Record<number, object> = {
   11: { id: 11, name: '碎石 5-25mm', productCategoryName: '砂石骨料', unit: '吨', qualityStandard: [] },
@@ -315,30 +315,30 @@ describe('BidInfo', () => {
     [200, false, '附件打开失败，请重试'],
     [404, true, '附件打开失败，请重试'],
   ])('an attachment answering %i (viewer opens: %s) shows "%s"', async (statusCode, opens, message) => {
-    vi.mocked(http.download).mockResolvedValue({ statusCode, tempFilePath: 'blob:x', blob: new Blob() })
-    vi.mocked(http.openDocument).mockImplementation(() => (opens ? Promise.resolve() : Promise.reject(new Error('blocked'))))
+    vi.mocked(files.download).mockResolvedValue({ statusCode, tempFilePath: 'blob:x', blob: new Blob() })
+    vi.mocked(files.openDocument).mockImplementation(() => (opens ? Promise.resolve() : Promise.reject(new Error('blocked'))))
     const w = await open()
     vi.mocked(feedback.hideLoading).mockClear()
     await cards(w)[1]!.findAll('button').find((b) => b.text() === '附件1')!.trigger('click')
     await flushPromises()
-    expect(http.download).toHaveBeenCalledWith(`${location.origin}/api/common/srm/attachment/a.pdf`, expect.objectContaining({ Authorization: 'Bearer t' }))
-    expect(http.openDocument).toHaveBeenCalledTimes(statusCode === 200 ? 1 : 0)
+    expect(files.download).toHaveBeenCalledWith(`${location.origin}/api/common/srm/attachment/a.pdf`, expect.objectContaining({ Authorization: 'Bearer t' }))
+    expect(files.openDocument).toHaveBeenCalledTimes(statusCode === 200 ? 1 : 0)
     expect(toasts()).toEqual([message])
     expect(feedback.hideLoading).toHaveBeenCalled()
   })
 
   it('opens an attachment elsewhere without the bearer token, and refuses one that is no web address', async () => {
-    vi.mocked(http.download).mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:x', blob: new Blob() })
-    vi.mocked(http.openDocument).mockResolvedValue()
+    vi.mocked(files.download).mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:x', blob: new Blob() })
+    vi.mocked(files.openDocument).mockResolvedValue()
     order = materialOrder({ purchaseOrderDetails: [line(101, 11, { attachmentsPath: ['https://files.example.org/a.pdf', 'javascript:alert(1)'] })] })
     const w = await open()
     const [first, second] = cards(w)[0]!.findAll('.attachments__item')
     await first!.trigger('click')
     await flushPromises()
-    expect(http.download).toHaveBeenCalledWith('https://files.example.org/a.pdf', undefined)
+    expect(files.download).toHaveBeenCalledWith('https://files.example.org/a.pdf', undefined)
     await second!.trigger('click')
     await flushPromises()
-    expect(http.download).toHaveBeenCalledTimes(1)
+    expect(files.download).toHaveBeenCalledTimes(1)
     expect(toasts()).toEqual(['正在打开附件', '附件打开失败，请重试'])
   })
 

@@ -1,10 +1,9 @@
-import { reactive } from 'vue'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
+import { pushBanner } from './pushBanner'
 import type { NotificationEvent, PushPlugin, RegistrationAnswer } from './types'
 
-/** The notice currently shown as a banner at the top of the app, if any. */
-export const pushBanner = reactive({ notice: null as NotificationEvent | null, badge: 0 })
+export { pushBanner }
 
 function newRegistrationId(): string {
   const bytes = new Uint8Array(12)

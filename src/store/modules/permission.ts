@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { accountApi } from '@/api/account'
 import { supplierAuditApi } from '@/api/supplierAudit'
 import { events } from '@/platform/events'
-import { refreshStaffUnread } from '@/components/staff/staffUnread'
+import { refreshStaffUnreadLater } from '@/components/staff/staffUnreadListener'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { useConfigStore } from './config'
@@ -57,7 +57,7 @@ export const usePermissionStore = defineStore('permission', () => {
       if (role !== 'supplier') {
         storage.set(STORAGE_KEYS.name, profile.nickname)
         // The staff badge counts unread supplier messages; it follows on its own, like the supplier record.
-        void refreshStaffUnread()
+        refreshStaffUnreadLater().catch((error: unknown) => console.warn('[permission] unread badge failed to load', error))
       } else {
         storage.set(STORAGE_KEYS.supplierName, profile.nickname)
         supplierAuditApi.supplierInfo().then(
