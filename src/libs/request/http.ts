@@ -10,9 +10,9 @@ import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { arrayFilterParams, filterParams } from './filter'
-import type { KeptReply } from './kept'
-import { isKeptPath, keptKey, ownerOf } from './keptKeys'
-import { markFresh, markKeptShown, noteNoReply, noteReply, setProbeAddress, topPageId, waitForNetwork } from './network'
+import { topPage } from '@/platform/navigation/stack'
+import { noteNoReply, noteReply } from './network'
+import type { PendingRead } from './offlineReads'
 
 export interface PageMeta {
   /** The page delivered, counting from 1. */
@@ -168,17 +168,30 @@ function forcedUpdatePending(): boolean {
   }
 }
 
-// The store of kept replies is loaded beside the first request rather than with the app: it
-// is only read back when the network fails or is slow. A store that cannot be loaded (its
-// file was never fetched and the network is gone) counts as an empty one.
-let keptStore: Promise<typeof import('./kept')> | null = null
+// What happens to reads when the network fails or is slow (kept replies, reads that wait for
+// the network) is loaded beside the first request rather than with the app: it only matters
+// once a request is out. When it cannot be loaded (its file was never fetched and the network
+// is gone) requests fail as they always did.
+type OfflineReads = typeof import('./offlineReads')
+let offlineReads: Promise<OfflineReads | null> | null = null
+/** Once loaded: a failure is then dealt with at once rather than after a wait for the module. */
+let offlineReadsLoaded: OfflineReads | null = null
 
-function withKeptStore<T>(use: (store: typeof import('./kept')) => Promise<T>, fallback: T): Promise<T> {
-  keptStore ??= import('./kept')
-  return keptStore.then(use).catch(() => {
-    keptStore = null
-    return fallback
-  })
+export function loadOfflineReads(): Promise<OfflineReads | null> {
+  offlineReads ??= import('./offlineReads').then(
+    (m) => (offlineReadsLoaded = m),
+    () => {
+      offlineReads = null
+      return null
+    },
+  )
+  return offlineReads
+}
+
+/** The stored sign-in token as text; empty when signed out. */
+function tokenText(): string {
+  const token = storage.get<unknown>(STORAGE_KEYS.token)
+  return token === undefined || token === null ? '' : String(token)
 }
 
 export function createRequest(kind: RequestKind): RequestFn {
@@ -284,10 +297,7 @@ export function createRequest(kind: RequestKind): RequestFn {
   }
 
   return function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
-    if (!baseAddress && settings()) {
-      baseAddress = currentBaseAddress()
-      setProbeAddress(baseAddress)
-    }
+    if (!baseAddress && settings()) baseAddress = currentBaseAddress()
 
     const path = options.url
     if (options.data !== undefined && options.data !== null) options.data = prepareBody(options.data) as object
@@ -297,14 +307,9 @@ export function createRequest(kind: RequestKind): RequestFn {
     if (DEBUG) console.debug('[request]', options.method, options.url)
 
     const silent = options.silent === true
-    // The reads that fill the main pages: their last reply is kept per sign-in, shown when the
-    // network is gone, and they are sent again once it is back.
-    const isRead = isKeptPath(path) && !silent
-    const owner = isRead ? ownerOf(storage.get<unknown>(STORAGE_KEYS.token)) : ''
-    const key = isRead ? keptKey(path, options.data) : ''
-    const pageId = isRead ? topPageId() : null
-    const lookup: Promise<KeptReply | undefined> = owner ? withKeptStore((store) => store.readKept(owner, key), undefined) : Promise.resolve(undefined)
-    const early: EarlyKept = { lookup, answered: false, pageId, key }
+    // Silent requests (polls, background checks) are left out: nothing is shown of them.
+    const read: PendingRead | null = silent ? null : { base: baseAddress, path, body: options.data, token: tokenText(), pageId: topPage()?.id ?? null, answered: false }
+    if (read) void loadOfflineReads().then((m) => m?.started(read))
 
     const promise = new Promise<ApiResponse<T>>((resolve, reject) => {
       const send = (retried: boolean) => {
@@ -318,55 +323,37 @@ export function createRequest(kind: RequestKind): RequestFn {
           .then(
             (reply) => {
               noteReply()
-              if (isRead && (reply.statusCode === 200 || reply.statusCode === 201) && isRecord(reply.data) && reply.data.code === 0) {
-                early.answered = true
-                markFresh(pageId, key)
-                // Kept only while the same sign-in holds: a reply that lands after a sign-out is not.
-                if (owner && ownerOf(storage.get<unknown>(STORAGE_KEYS.token)) === owner) {
-                  const body = reply.data as unknown as ApiResponse
-                  void withKeptStore((store) => store.saveKept(owner, key, body), undefined)
-                }
+              if (read && (reply.statusCode === 200 || reply.statusCode === 201) && isRecord(reply.data) && reply.data.code === 0) {
+                read.answered = true
+                const body = reply.data as unknown as ApiResponse
+                const tokenNow = tokenText()
+                void loadOfflineReads().then((m) => m?.answered(read, body, tokenNow))
               }
               onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true)
             },
             (failure: unknown) => {
               noteNoReply()
-              if (!isRead) return onFailure(failure, silent, reject)
-              void lookup.then((kept) => {
-                if (kept) {
-                  // The page shows what it had last time; the offline bar says since when.
-                  feedback.hideLoading()
-                  markKeptShown(pageId, key, kept.savedAt)
-                  resolve(kept.body as ApiResponse<T>)
-                } else if (!retried) {
-                  // Nothing kept: the page waits, the offline bar says why, and the read goes
-                  // out once more when the network is back.
-                  feedback.hideLoading()
-                  waitForNetwork({ pageId, key, resend: () => send(true) })
-                } else {
-                  onFailure(failure, silent, reject)
-                }
-              })
+              if (!read) return onFailure(failure, silent, reject)
+              const resend = () => send(true)
+              const handled = offlineReadsLoaded ? offlineReadsLoaded.failed(read, retried, resolve, resend) : loadOfflineReads().then((m) => (m ? m.failed(read, retried, resolve, resend) : false))
+              if (handled === false) return onFailure(failure, silent, reject)
+              void handled
+                .catch(() => false)
+                .then((dealtWith) => {
+                  if (!dealtWith) onFailure(failure, silent, reject)
+                })
             },
           )
           .catch((error: unknown) => console.error('[request] reply handling failed', error))
       }
       send(false)
     })
-    if (isRead) earlyKept.set(promise, early)
+    if (read) pendingReads.set(promise, read)
     return promise
   }
 }
 
-interface EarlyKept {
-  lookup: Promise<KeptReply | undefined>
-  /** A fresh reply has arrived: the kept one is of no more use. */
-  answered: boolean
-  pageId: number | null
-  key: string
-}
-
-const earlyKept = new WeakMap<Promise<unknown>, EarlyKept>()
+const pendingReads = new WeakMap<Promise<unknown>, PendingRead>()
 
 /**
  * Hands a kept read's last reply to `show` while the request is still on its way, so that a
@@ -375,14 +362,8 @@ const earlyKept = new WeakMap<Promise<unknown>, EarlyKept>()
  * `call` is the promise a wrapper of a kept read returned.
  */
 export function whenKept<T>(call: Promise<ApiResponse<T>>, show: (body: ApiResponse<T>) => void): Promise<ApiResponse<T>> {
-  const early = earlyKept.get(call)
-  if (early) {
-    void early.lookup.then((kept) => {
-      if (!kept || early.answered) return
-      markKeptShown(early.pageId, early.key, kept.savedAt)
-      show(kept.body as ApiResponse<T>)
-    })
-  }
+  const read = pendingReads.get(call)
+  if (read) void loadOfflineReads().then((m) => m?.showKept(read, show))
   return call
 }
 

@@ -6,7 +6,7 @@ import { createStore, promisifyRequest, type UseStore } from 'idb-keyval'
 import { KEPT_MAX_BYTES, KEPT_READ_TIMEOUT_MS } from '@/env'
 import type { ApiResponse } from './http'
 
-export { isKeptPath, KEPT_PATHS, keptKey, ownerOf } from './keptKeys'
+export { isKeptPath, KEPT_PATHS, keptKey } from './keptKeys'
 
 /** Bumped whenever the shape of a kept record changes; records of another format are dropped. */
 export const KEPT_FORMAT = 1
@@ -84,6 +84,26 @@ function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
       },
     )
   })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Whose replies: a short fingerprint of the sign-in token. Replies are only ever read back
+// under the same sign-in, and a new sign-in (another account, or the same one again) starts
+// from an empty store. The token itself is never written here.
+
+/** The owner of replies fetched with this token; empty (nothing kept) without a token. */
+export function ownerOf(token: unknown): string {
+  const text = token === undefined || token === null ? '' : String(token)
+  if (!text) return ''
+  // Two 32-bit FNV-1a rounds with different seeds: enough to tell sign-ins apart.
+  let a = 0x811c9dc5
+  let b = 0x01000193 ^ 0x5bd1e995
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    a = Math.imul(a ^ c, 0x01000193)
+    b = Math.imul(b ^ c, 0x01000193 + 0x2f)
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0')
 }
 
 function isEnvelope(value: unknown): value is ApiResponse {
