@@ -174,7 +174,7 @@ function forcedUpdatePending(): boolean {
 // is gone) requests fail as they always did.
 type OfflineReads = typeof import('./offlineReads')
 let offlineReads: Promise<OfflineReads | null> | null = null
-/** Once loaded: a failure is then dealt with at once rather than after a wait for the module. */
+/** Once loaded it is used at once, without a wait for the module. */
 let offlineReadsLoaded: OfflineReads | null = null
 
 export function loadOfflineReads(): Promise<OfflineReads | null> {
@@ -186,6 +186,12 @@ export function loadOfflineReads(): Promise<OfflineReads | null> {
     },
   )
   return offlineReads
+}
+
+/** Runs `use` with the module, or `without` when it cannot be loaded. */
+function withOfflineReads(use: (m: OfflineReads) => void, without?: () => void): void {
+  if (offlineReadsLoaded) return use(offlineReadsLoaded)
+  void loadOfflineReads().then((m) => (m ? use(m) : without?.()))
 }
 
 /** The stored sign-in token as text; empty when signed out. */
@@ -309,7 +315,7 @@ export function createRequest(kind: RequestKind): RequestFn {
     const silent = options.silent === true
     // Silent requests (polls, background checks) are left out: nothing is shown of them.
     const read: PendingRead | null = silent ? null : { base: baseAddress, path, body: options.data, token: tokenText(), pageId: topPage()?.id ?? null, answered: false }
-    if (read) void loadOfflineReads().then((m) => m?.started(read))
+    if (read) withOfflineReads((m) => m.started(read))
 
     const promise = new Promise<ApiResponse<T>>((resolve, reject) => {
       const send = (retried: boolean) => {
@@ -325,23 +331,16 @@ export function createRequest(kind: RequestKind): RequestFn {
               noteReply()
               if (read && (reply.statusCode === 200 || reply.statusCode === 201) && isRecord(reply.data) && reply.data.code === 0) {
                 read.answered = true
-                const body = reply.data as unknown as ApiResponse
                 const tokenNow = tokenText()
-                void loadOfflineReads().then((m) => m?.answered(read, body, tokenNow))
+                withOfflineReads((m) => m.answered(read, reply.data as unknown as ApiResponse, tokenNow))
               }
               onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true)
             },
             (failure: unknown) => {
               noteNoReply()
-              if (!read) return onFailure(failure, silent, reject)
-              const resend = () => send(true)
-              const handled = offlineReadsLoaded ? offlineReadsLoaded.failed(read, retried, resolve, resend) : loadOfflineReads().then((m) => (m ? m.failed(read, retried, resolve, resend) : false))
-              if (handled === false) return onFailure(failure, silent, reject)
-              void handled
-                .catch(() => false)
-                .then((dealtWith) => {
-                  if (!dealtWith) onFailure(failure, silent, reject)
-                })
+              const fail = () => onFailure(failure, silent, reject)
+              if (!read) return fail()
+              withOfflineReads((m) => m.failed(read, retried, resolve, () => send(true), fail), fail)
             },
           )
           .catch((error: unknown) => console.error('[request] reply handling failed', error))
@@ -363,7 +362,7 @@ const pendingReads = new WeakMap<Promise<unknown>, PendingRead>()
  */
 export function whenKept<T>(call: Promise<ApiResponse<T>>, show: (body: ApiResponse<T>) => void): Promise<ApiResponse<T>> {
   const read = pendingReads.get(call)
-  if (read) void loadOfflineReads().then((m) => m?.showKept(read, show))
+  if (read) withOfflineReads((m) => m.showKept(read, show))
   return call
 }
 

@@ -1,12 +1,12 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
-import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAppInstance } from '@/appInstance'
 import { feedback } from '@/platform/feedback'
 import { http, type HttpReply } from '@/platform/http'
 import { storage } from '@/platform/storage'
-import { createRequest, whenKept } from './http'
+import { createRequest, loadOfflineReads, whenKept } from './http'
 import { keptKey, ownerOf, readKept, resetKeptStore, saveKept } from './kept'
 import { offline, resetNetworkState } from './network'
 
@@ -29,6 +29,11 @@ function reply(data: unknown, statusCode = 200): HttpReply {
 function outcome(promise: Promise<unknown>, ms = 30): Promise<unknown> {
   return Promise.race([promise.then((v) => ({ resolved: v }), (e: unknown) => ({ rejected: e })), new Promise((r) => setTimeout(() => r('pending'), ms))])
 }
+
+// In the app it loads beside the first request; here it is there before, as after any first request.
+beforeAll(async () => {
+  await loadOfflineReads()
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -85,31 +85,27 @@ export function answered(read: PendingRead, body: ApiResponse, tokenNow: string)
 }
 
 /**
- * A request got no reply. True (or a promise of it) when it is dealt with here: answered with
- * the kept reply, or left waiting for the network (once); false leaves it to the usual failure,
- * at once for a read that is not kept.
+ * A request got no reply. A kept read is answered with its kept reply, or left waiting for the
+ * network (once); any other, and a read that failed again, goes on to `fail`, the usual failure.
  */
-export function failed<T>(read: PendingRead, retried: boolean, resolve: (body: ApiResponse<T>) => void, resend: () => void): Promise<boolean> | false {
-  if (!isKeptPath(read.path)) return false
-  return keptOrWait(read, retried, resolve, resend)
-}
-
-async function keptOrWait<T>(read: PendingRead, retried: boolean, resolve: (body: ApiResponse<T>) => void, resend: () => void): Promise<boolean> {
-  const kept = await lookup(read)
-  const key = keptKey(read.path, read.body)
-  if (kept) {
-    // The page shows what it had last time; the offline bar says since when.
-    feedback.hideLoading()
-    markKeptShown(read.pageId, key, kept.savedAt)
-    resolve(kept.body as ApiResponse<T>)
-    return true
-  }
-  if (retried) return false
-  // Nothing kept: the page waits, the offline bar says why, and the read goes out once more
-  // when the network is back.
-  feedback.hideLoading()
-  waitForNetwork({ pageId: read.pageId, key, resend })
-  return true
+export function failed<T>(read: PendingRead, retried: boolean, resolve: (body: ApiResponse<T>) => void, resend: () => void, fail: () => void): void {
+  if (!isKeptPath(read.path)) return fail()
+  void lookup(read).then((kept) => {
+    const key = keptKey(read.path, read.body)
+    if (kept) {
+      // The page shows what it had last time; the offline bar says since when.
+      feedback.hideLoading()
+      markKeptShown(read.pageId, key, kept.savedAt)
+      resolve(kept.body as ApiResponse<T>)
+    } else if (retried) {
+      fail()
+    } else {
+      // Nothing kept: the page waits, the offline bar says why, and the read goes out once
+      // more when the network is back.
+      feedback.hideLoading()
+      waitForNetwork({ pageId: read.pageId, key, resend })
+    }
+  })
 }
 
 /** Hands the kept reply to `show` unless the fresh one came first. */
