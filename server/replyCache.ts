@@ -13,10 +13,10 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-// A reply made on the fly is compressed quickly (brotli 1: about 15 ms for the pins of 50 000
-// suppliers, where quality 5 takes 110 to 140 ms and the highest, 11, nearly 4 s); once the same reply is asked for a
-// second time, and so is likely to be asked for again, a smaller copy is made for the replies
-// after it. One sent once per change never pays for a copy nobody gets.
+// A reply made on the fly is compressed quickly: brotli 1 takes about 15 ms for the pins of
+// 50 000 suppliers, where quality 5 takes 110 to 140 ms and the highest, 11, nearly 4 s. Once the
+// same reply is asked for a second time, and so is likely to be asked for again, a smaller copy
+// is made for the replies after it; one sent once per change never pays for a copy nobody gets.
 const FAST = { br: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }, gzip: { level: 1 } }
 const SMALL = { br: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }, gzip: { level: 6 } }
 
