@@ -175,8 +175,9 @@ try {
     touch()
     cold.push(await post(base, PINS_PATH, token, 'gzip, deflate, br'))
   }
-  // The smaller copy made after the first reply of a change takes a moment.
+  // A reply asked for a second time gets a smaller copy made, which takes a moment.
   await post(base, PINS_PATH, token, 'gzip, deflate, br')
+  await post(base, PINS_PATH, token, 'gzip')
   await post(base, PINS_PATH, token, 'gzip')
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const warm = [] as Array<{ bytes: number; ms: number }>
