@@ -29,7 +29,7 @@ const api = <T>(server: TestServer, token: string, path: string, body: object) =
 const detailOf = (server: TestServer, token: string, id: number) => api<Order>(server, token, '/supplier/srm/purchaseOrder/mybid/get', { id })
 
 function admin(dbFile: string, ...args: string[]) {
-  return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin.ts', ...args], {
+  return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin/admin.ts', ...args], {
     env: { ...process.env, SRM_DB: dbFile },
   })
 }

@@ -41,7 +41,7 @@ async function openOrder(server: TestServer, token: string, typ: string): Promis
 }
 
 function admin(dbFile: string, ...args: string[]) {
-  return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin.ts', ...args], {
+  return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin/admin.ts', ...args], {
     env: { ...process.env, SRM_DB: dbFile },
   })
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { createRepositories } from '../server/db/repositories.js'
-import { notifyBidResult } from '../server/notify.js'
+import { notifyBidResult } from '../server/messaging/notify.js'
 import { apiToken, expect, signIn, startServer, test, watchConsole } from './fixtures'
 
 // These tests share one server on a database file, so that a win can be recorded the way the

@@ -17,7 +17,7 @@ test.describe.configure({ mode: 'serial' })
 const api = <T>(server: TestServer, token: string | null, path: string, body: object) => postApi<T>(server.url, path, body, token)
 
 function admin(dbFile: string, ...args: string[]) {
-  return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin.ts', ...args], {
+  return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin/admin.ts', ...args], {
     env: { ...process.env, SRM_DB: dbFile },
   })
 }

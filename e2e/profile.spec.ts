@@ -30,7 +30,7 @@ const PNG = Buffer.from(
 )
 
 function admin(dbFile: string, ...args: string[]): { status: number | null; output: string } {
-  const run = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin.ts', ...args], {
+  const run = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin/admin.ts', ...args], {
     env: { ...process.env, SRM_DB: dbFile },
     encoding: 'utf8',
   })

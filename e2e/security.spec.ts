@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { answerHash } from '../server/crypto.js'
+import { answerHash } from '../server/auth/crypto.js'
 import { expect, signIn, startServer, test, watchConsole } from './fixtures'
 
 const SUPPLIER = { phone: '13800000001', password: 'demo1234' }

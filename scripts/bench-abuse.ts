@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createAccount } from '../server/accounts.js'
+import { createAccount } from '../server/auth/accounts.js'
 import { openDatabase } from '../server/db/database.js'
 import { createRepositories } from '../server/db/repositories.js'
 

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../server/app.js'
 import type { OrderFilter } from '../server/db/purchaseOrders.js'
-import { KIND_KEYS } from '../server/kinds.js'
+import { KIND_KEYS } from '../server/domain/kinds.js'
 import { defaultSettings } from '../server/settings.js'
 
 interface CannonResult {

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { createAccount } from '../server/accounts.js'
+import { createAccount } from '../server/auth/accounts.js'
 import { buildApp } from '../server/app.js'
 import { defaultSettings } from '../server/settings.js'
 

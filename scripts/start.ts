@@ -52,4 +52,4 @@ if (settings.staticDir && resolve(settings.staticDir) === dist && clientIsStale(
   if (status !== 0) process.exit(status)
 }
 
-startServer(settings).then((server) => stopOnSignals(server.stop), exitOnError)
+startServer(settings).then((server) => stopOnSignals(server, settings.shutdownTimeoutMs), exitOnError)

@@ -8,8 +8,9 @@ import { envelopePlugin } from './plugins/envelope.js'
 import { remindersPlugin } from './plugins/reminders.js'
 import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { settingsPlugin } from './plugins/settings.js'
+import { shutdownPlugin } from './plugins/shutdown.js'
 import { sitePlugin } from './plugins/site.js'
-import { setPasswordHashThreads } from './passwordHashing.js'
+import { setPasswordHashThreads } from './auth/passwordHashing.js'
 import { resolveSettings, type Settings } from './settings.js'
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -42,9 +43,12 @@ export async function buildApp(partial: Partial<Settings> = {}): Promise<Fastify
     bodyLimit: 1024 * 1024,
     // Client addresses key the abuse limits: only a proxy of our own may name them.
     trustProxy: settings.trustProxy,
+    // plugins/shutdown.ts refuses requests that come while stopping, in the reply envelope.
+    return503OnClosing: false,
   })
   try {
     await app.register(settingsPlugin, { settings })
+    await app.register(shutdownPlugin)
     await app.register(securityHeadersPlugin)
     await app.register(envelopePlugin)
     await app.register(databasePlugin)

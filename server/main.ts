@@ -1,16 +1,26 @@
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { demoAccountLines } from './accounts.js'
+import { demoAccountLines } from './auth/accounts.js'
 import { buildApp } from './app.js'
 import { DatabaseOpenError } from './db/database.js'
+import { closeGracefully, cutConnections } from './plugins/shutdown.js'
 import { settingsFromEnv, SettingsError, type Settings } from './settings.js'
+
+/** A running server: where it listens, and how it stops. */
+export interface RunningServer {
+  url: string
+  /** Stops gracefully (see `closeGracefully`); resolves with whether every request could finish. */
+  stop: () => Promise<boolean>
+  /** Cuts the connections still open now, while stopping. */
+  cut: () => void
+}
 
 /**
  * Starts the server on the settings' host and port and prints where it listens and the demo
- * accounts. Returns a function that stops it.
+ * accounts.
  */
-export async function startServer(settings: Settings): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function startServer(settings: Settings): Promise<RunningServer> {
   const app = await buildApp(settings)
   await app.listen({ port: settings.port, host: settings.host })
   const { port } = app.server.address() as AddressInfo
@@ -23,17 +33,43 @@ export async function startServer(settings: Settings): Promise<{ url: string; st
   if (settings.dbFile === ':memory:') lines.push('database: in memory (gone when the server stops)')
   else lines.push(`database: ${settings.dbFile}`)
   process.stdout.write(lines.join('\n') + '\n')
-  return { url, stop: () => app.close() }
+  const seconds = settings.shutdownTimeoutMs / 1000
+  return {
+    url,
+    stop: () => {
+      const running = app.requestsInFlight()
+      process.stdout.write(`stopping: ${running} request${running === 1 ? '' : 's'} in flight, waiting at most ${seconds} s (SRM_SHUTDOWN_TIMEOUT_SECONDS)\n`)
+      return closeGracefully(app, settings.shutdownTimeoutMs, (left) => {
+        process.stderr.write(`stopping: ${left} request${left === 1 ? '' : 's'} still running after ${seconds} s; cutting their connections\n`)
+      })
+    },
+    cut: () => cutConnections(app),
+  }
 }
 
-/** Stops the server on Ctrl-C or SIGTERM, then ends the process. */
-export function stopOnSignals(stop: () => Promise<void>): void {
+/**
+ * Stops the server on Ctrl-C or SIGTERM, then ends the process: 0 when every request in flight
+ * was answered, 1 when some had to be cut. A second signal cuts them at once.
+ */
+export function stopOnSignals(server: Pick<RunningServer, 'stop' | 'cut'>, timeoutMs: number): void {
   let stopping = false
   const onSignal = (signal: NodeJS.Signals) => {
-    if (stopping) return
+    if (stopping) {
+      process.stderr.write(`${signal} again: cutting the connections still open\n`)
+      server.cut()
+      return
+    }
     stopping = true
-    stop().then(
-      () => process.exit(0),
+    // Should closing itself hang (a stuck close hook), the process still ends.
+    setTimeout(() => {
+      process.stderr.write('stopping took too long; exiting\n')
+      process.exit(1)
+    }, timeoutMs + 10_000).unref()
+    server.stop().then(
+      (clean) => {
+        process.stdout.write('stopped\n')
+        process.exit(clean ? 0 : 1)
+      },
       (err: unknown) => {
         process.stderr.write(`stopping on ${signal} failed: ${String(err)}\n`)
         process.exit(1)
@@ -68,5 +104,6 @@ export function exitOnError(err: unknown): never {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  startServer(settingsOrExit()).then((server) => stopOnSignals(server.stop), exitOnError)
+  const settings = settingsOrExit()
+  startServer(settings).then((server) => stopOnSignals(server, settings.shutdownTimeoutMs), exitOnError)
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { settingsFromEnv, SettingsError } from './settings.js'
-import { compareVersions } from './version.js'
+import { compareVersions } from './domain/version.js'
 
 describe('settingsFromEnv', () => {
   it('keeps the defaults for unset and empty variables', () => {
@@ -72,6 +72,7 @@ describe('settingsFromEnv', () => {
       uploadDailyBytes: 200 * 1024 * 1024,
       pushMaxStreamsPerAccount: 5,
       trustProxy: false,
+      shutdownTimeoutMs: 20_000,
     })
     const s = settingsFromEnv({
       SRM_LOGIN_MAX_FAILURES: '7',
@@ -81,6 +82,7 @@ describe('settingsFromEnv', () => {
       SRM_TRUST_PROXY: 'true',
       VITE_MAP_TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
       SRM_CSP_GEOCODER_URL: 'https://geo.example.com/?q={lng},{lat}',
+      SRM_SHUTDOWN_TIMEOUT_SECONDS: '45',
     })
     expect(s).toMatchObject({
       loginMaxFailures: 7,
@@ -90,6 +92,7 @@ describe('settingsFromEnv', () => {
       trustProxy: true,
       cspMapTileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
       cspGeocoderUrl: 'https://geo.example.com/?q={lng},{lat}',
+      shutdownTimeoutMs: 45_000,
     })
   })
 
@@ -101,6 +104,7 @@ describe('settingsFromEnv', () => {
     { SRM_TOKEN_TTL_HOURS: '0' },
     { SRM_MIN_APP_VERSION: 'v1' },
     { CLIENT_IS_MOCK: 'maybe' },
+    { SRM_SHUTDOWN_TIMEOUT_SECONDS: '0' },
   ])('refuses %j with a message naming the variable', (env) => {
     const name = Object.keys(env)[0]!
     expect(() => settingsFromEnv(env)).toThrow(SettingsError)

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
-import { consoleSender, type SmsSender } from './sms.js'
-import { isVersion } from './version.js'
+import { consoleSender, type SmsSender } from './messaging/sms.js'
+import { isVersion } from './domain/version.js'
 
 /** Everything the server can be told. Values come from the environment (see `settingsFromEnv`). */
 export interface Settings {
@@ -109,6 +109,8 @@ export interface Settings {
   supplierChangeLogRows: number
   /** Replies (cached ones too) below this many bytes are sent uncompressed. */
   compressMinBytes: number
+  /** Longest wait, when stopping, for requests in flight before their connections are cut. */
+  shutdownTimeoutMs: number
   /** Makes a picture puzzle: its answer and the picture as SVG text. */
   puzzles: () => { text: string; data: string }
 }
@@ -171,6 +173,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   supplierCacheEntries: 200,
   supplierChangeLogRows: 20_000,
   compressMinBytes: 1024,
+  shutdownTimeoutMs: 20_000,
   // Loaded with the first puzzle (its font takes memory). Letters that look alike in a
   // distorted picture are left out.
   puzzles: () => (createRequire(import.meta.url)('svg-captcha') as typeof import('svg-captcha')).create({ size: 4, ignoreChars: '0oO1iIlL', noise: 2, width: 120, height: 44, fontSize: 48 }),
@@ -283,5 +286,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     supplierCacheEntries: integer(env, 'SRM_SUPPLIER_CACHE_ENTRIES', 1, 100000),
     supplierChangeLogRows: integer(env, 'SRM_SUPPLIER_CHANGE_LOG_ROWS', 1, 10_000_000),
     compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
+    shutdownTimeoutMs: seconds(env, 'SRM_SHUTDOWN_TIMEOUT_SECONDS', 1, 3600),
   })
 }

@@ -1,14 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { awardBid } from '../bidBackOffice.js'
+import { awardBid } from './bidBackOffice.js'
 import type { DB } from '../db/database.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import type { Account } from '../db/users.js'
-import { Refusal } from '../envelope.js'
-import { KIND_KEYS, KINDS, type KindKey } from '../kinds.js'
-import { linkToken, notifySupplier, plainText } from '../notify.js'
-import { Body, StringEnum } from '../schemas.js'
-import { chinaDateTime, parseDateTime } from '../time.js'
+import { Refusal } from '../http/envelope.js'
+import { KIND_KEYS, KINDS, type KindKey } from '../domain/kinds.js'
+import { linkToken, notifySupplier, plainText } from '../messaging/notify.js'
+import { Body, StringEnum } from '../http/schemas.js'
+import { chinaDateTime, parseDateTime } from '../domain/time.js'
 
 // The life of a purchase order as the buyer's staff lead it: written as a draft, published to
 // the suppliers, closed for bids, awarded line by line, or called off. Each step checks the

@@ -1,7 +1,7 @@
 import type { DB } from '../db/database.js'
 import type { Repositories } from '../db/repositories.js'
 import { auditReason, recordAudit, type AuditDecision } from '../db/supplierBackOffice.js'
-import { Codes, Refusal } from '../envelope.js'
+import { Codes, Refusal } from '../http/envelope.js'
 
 // The staff's audit of a submitted profile, one rule for the staff phone and the console.
 

@@ -1,4 +1,4 @@
-import type { BidStatus } from '../kinds.js'
+import type { BidStatus } from '../domain/kinds.js'
 import type { DB } from './database.js'
 
 // Bidding: the requirement line a bid names, with what the checks need of its order, the

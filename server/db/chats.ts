@@ -1,4 +1,4 @@
-import { chinaDateTime } from '../time.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { DB } from './database.js'
 
 /** The two conversations every supplier has with the buyer. */

@@ -1,5 +1,5 @@
-import type { KindKey, PurchaseOrderStatus } from '../kinds.js'
-import { chinaDateTime } from '../time.js'
+import type { KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { DB } from './database.js'
 import { BID_COLUMNS, bidRecord, detailRow, INSERT_DETAIL, type BidRow, type NewPurchaseOrderDetail, type PurchaseOrderBidRecord } from './purchaseOrders.js'
 

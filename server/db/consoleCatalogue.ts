@@ -1,5 +1,5 @@
-import type { KindNumber } from '../kinds.js'
-import { chinaDateTime } from '../time.js'
+import type { KindNumber } from '../domain/kinds.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { DB } from './database.js'
 import type { QualityItem } from './products.js'
 

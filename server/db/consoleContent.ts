@@ -1,4 +1,4 @@
-import { chinaDateTime } from '../time.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { AdTyp } from './ads.js'
 import { likePattern } from './console.js'
 import type { DB } from './database.js'

@@ -100,8 +100,19 @@ function identity(file: string): string | undefined {
   }
 }
 
+const storageChecks = new WeakMap<DB, () => boolean>()
+
+/**
+ * Whether the file a database was opened from is still the one on disk. Reads from an unlinked
+ * file go on working, so a probe must ask this rather than read. In-memory databases always are.
+ */
+export function storageIntact(db: DB): boolean {
+  return storageChecks.get(db)?.() ?? true
+}
+
 function guardWrites(db: DB, file: string, options: OpenOptions): void {
   const opened = identity(file)
+  storageChecks.set(db, () => identity(file) === opened)
   const check = () => {
     if (identity(file) === opened) return
     const error = new StorageGoneError(`the database file ${file} is gone or was replaced while the server runs`)

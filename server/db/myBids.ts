@@ -1,5 +1,5 @@
-import type { BidStatus, KindKey } from '../kinds.js'
-import { chinaDateTime } from '../time.js'
+import type { BidStatus, KindKey } from '../domain/kinds.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { DB } from './database.js'
 import { BID_COLUMNS, bidRecord, type BidRow, type PurchaseOrderBidRecord } from './purchaseOrders.js'
 

@@ -1,4 +1,4 @@
-import { chinaDateTime } from '../time.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { DB } from './database.js'
 
 /** The kinds of notification the message hub knows, one row of the hub each. */
@@ -45,7 +45,7 @@ const TYPES_SQL = NOTIFY_TYPES.map((t) => `'${t}'`).join(', ')
 
 /**
  * Notifications to an account. Their texts are shown as rich text and may carry link tokens
- * such as "#PO:12#" or "#AUDIT:12#" (see server/notify.ts for the helpers that build them).
+ * such as "#PO:12#" or "#AUDIT:12#" (see server/messaging/notify.ts for the helpers that build them).
  */
 export function notificationsRepo(db: DB) {
   const insert = db.prepare<[number, NotifyType, string, number]>(
@@ -88,7 +88,7 @@ export function notificationsRepo(db: DB) {
     /**
      * Adds an unread notification for an account and returns its id; the push stream delivers
      * it. `typ` is one of NOTIFY_TYPES; `content` is rich text with link tokens, built with the
-     * helpers of server/notify.ts so that names cannot break the markup.
+     * helpers of server/messaging/notify.ts so that names cannot break the markup.
      */
     add(userId: number, typ: NotifyType, content: string, now = Date.now()): number {
       if (!isNotifyType(typ)) throw new Error(`unknown notification type "${String(typ)}"`)

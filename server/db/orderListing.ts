@@ -1,6 +1,6 @@
 import { searchMatch } from '../search/grams.js'
 import { searchIndex } from '../search/searchIndex.js'
-import type { KindKey, PurchaseOrderStatus } from '../kinds.js'
+import type { KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
 import type { DB } from './database.js'
 
 // Which orders a list shows and in which order: open orders (status "bid" and the deadline not

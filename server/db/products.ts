@@ -1,4 +1,4 @@
-import type { KindNumber } from '../kinds.js'
+import type { KindNumber } from '../domain/kinds.js'
 import type { DB } from './database.js'
 
 /** A product as the lists give it, in the field names the client reads. */

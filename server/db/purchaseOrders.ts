@@ -1,6 +1,6 @@
-import type { BidStatus, KindKey, PurchaseOrderStatus } from '../kinds.js'
-import { chinaDateTime } from '../time.js'
-import { uploadUrl } from '../uploads.js'
+import type { BidStatus, KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
+import { chinaDateTime } from '../domain/time.js'
+import { uploadUrl } from '../uploads/uploads.js'
 import type { DB } from './database.js'
 import { DEFAULT_LISTING_OPTIONS, orderListing, type ListingOptions, type OrderFilter } from './orderListing.js'
 

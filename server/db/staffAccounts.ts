@@ -1,4 +1,4 @@
-import { chinaDateTime } from '../time.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { DB } from './database.js'
 
 // The buyer's staff accounts as root keeps them in the console: who they are, and whether they

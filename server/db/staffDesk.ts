@@ -1,4 +1,4 @@
-import { chinaDateTime } from '../time.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { ChatType, SenderSide } from './chats.js'
 import type { DB } from './database.js'
 import type { Account } from './users.js'

@@ -1,4 +1,4 @@
-import { chinaDateTime } from '../time.js'
+import { chinaDateTime } from '../domain/time.js'
 import type { DB } from './database.js'
 
 // The buyer's material, ship and truck stations. Lists give the live stations in `sort` order,

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runAdmin } from '../admin.js'
+import { runAdmin } from '../admin/admin.js'
 import { openDatabase } from './database.js'
 
 let dir: string

@@ -1,4 +1,4 @@
-import { notifyAuditResult } from '../notify.js'
+import { notifyAuditResult } from '../messaging/notify.js'
 import type { DB } from './database.js'
 import type { Repositories } from './repositories.js'
 import { isStaffRole } from './suppliers.js'

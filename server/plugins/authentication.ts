@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { hashToken } from '../crypto.js'
+import { hashToken } from '../auth/crypto.js'
 import type { Account } from '../db/users.js'
-import { Codes, Refusal } from '../envelope.js'
+import { Codes, Refusal } from '../http/envelope.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {

@@ -1,8 +1,9 @@
-import { seedDemo } from '../accounts.js'
+import { seedDemo } from '../auth/accounts.js'
 import { openDatabase, type DB } from '../db/database.js'
+import { sqliteHealth, type DatabaseHealth } from '../db/health.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
-import { createLimits, type Limits } from '../limits.js'
-import { ensureDemoPictures, seedDemoData } from '../seed.js'
+import { createLimits, type Limits } from '../auth/limits.js'
+import { ensureDemoPictures, seedDemoData } from '../seed/seed.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {
@@ -10,6 +11,8 @@ declare module 'fastify' {
     db: DB
     repos: Repositories
     limits: Limits
+    /** What `GET /api/health` asks of the database, whichever engine it is. */
+    databaseHealth: DatabaseHealth
   }
 }
 
@@ -40,6 +43,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('limits', createLimits(repos, settings))
+  app.decorate('databaseHealth', sqliteHealth(db))
   app.addHook('onClose', async () => {
     db.close()
   })

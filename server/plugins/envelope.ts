@@ -1,6 +1,6 @@
 import type { FastifyError } from 'fastify'
 import { StorageGoneError } from '../db/database.js'
-import { Codes, Refusal, validationMessage, type Envelope } from '../envelope.js'
+import { Codes, Refusal, validationMessage, type Envelope } from '../http/envelope.js'
 import { shared } from './shared.js'
 
 function fail(code: number, message: string): Envelope<null> {

@@ -1,4 +1,4 @@
-import { startReminderJob, type ReminderJob } from '../deadlineReminders.js'
+import { startReminderJob, type ReminderJob } from '../messaging/deadlineReminders.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {
@@ -8,7 +8,7 @@ declare module 'fastify' {
   }
 }
 
-/** Starts the deadline reminders on the app's clock; they stop with the app. */
+/** Starts the deadline reminders on the app's clock; they stop when the app starts to stop. */
 export const remindersPlugin = shared('srm-reminders', async (app) => {
   const { settings } = app
   const job = startReminderJob({
@@ -20,5 +20,6 @@ export const remindersPlugin = shared('srm-reminders', async (app) => {
     onError: (error) => app.log.error({ err: error }, 'deadline reminders failed'),
   })
   app.decorate('reminders', job)
-  app.addHook('onClose', async () => job.stop())
+  // Stopped as the server starts to stop, not after its last request: no new run meanwhile.
+  app.addHook('preClose', async () => job.stop())
 })

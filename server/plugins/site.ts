@@ -4,9 +4,9 @@ import { join, relative, resolve, sep } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Codes, type Envelope } from '../envelope.js'
+import { Codes, type Envelope } from '../http/envelope.js'
 import type { Settings } from '../settings.js'
-import { isServableUpload } from '../uploads.js'
+import { isServableUpload } from '../uploads/uploads.js'
 import { shared } from './shared.js'
 
 declare module 'fastify' {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { ok } from '../envelope.js'
+import { ok } from '../http/envelope.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body, NoBody } from '../schemas.js'
+import { Body, NoBody } from '../http/schemas.js'
 
 const JgTokenBody = Body({ jgToken: Type.String({ minLength: 1, maxLength: 128 }) })
 

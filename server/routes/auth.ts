@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { insertAccount } from '../accounts.js'
-import { checkCode, useCode } from '../codes.js'
-import { hashPassword, hashToken, newToken, verifyPassword } from '../crypto.js'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { weakPasswordMessage } from '../limits.js'
+import { insertAccount } from '../auth/accounts.js'
+import { checkCode, useCode } from '../auth/codes.js'
+import { hashPassword, hashToken, newToken, verifyPassword } from '../auth/crypto.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { weakPasswordMessage } from '../auth/limits.js'
 import { bearerToken } from '../plugins/authentication.js'
-import { Body, NewPassword, NoBody, Password, Phone, SmsCode } from '../schemas.js'
+import { Body, NewPassword, NoBody, Password, Phone, SmsCode } from '../http/schemas.js'
 
 const RegisterBody = Body({ phone: Phone, password: NewPassword, code: SmsCode })
 // The sign-in form is sent whole, so a code typed in another mode may come along; it is ignored.

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { BidCodes } from '../bidInput.js'
-import { ok, Refusal } from '../envelope.js'
-import { IdValue } from '../paging.js'
+import { BidCodes } from '../input/bidInput.js'
+import { ok, Refusal } from '../http/envelope.js'
+import { IdValue } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body, StringEnum } from '../schemas.js'
+import { Body, StringEnum } from '../http/schemas.js'
 
 const InterestBody = Body({
   purchaseOrderDetailId: IdValue,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setBidDeadline } from '../bidBackOffice.js'
+import { setBidDeadline } from '../console/bidBackOffice.js'
 import { addCatalogue, orderOf } from '../test/catalogue.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 

@@ -11,8 +11,8 @@ import {
   type BidInput,
   type BidPatchInput,
   type BidWithdrawInput,
-} from '../bidInput.js'
-import { ok, Refusal } from '../envelope.js'
+} from '../input/bidInput.js'
+import { ok, Refusal } from '../http/envelope.js'
 import { signedIn } from '../plugins/authentication.js'
 
 function isUniqueViolation(error: unknown): boolean {

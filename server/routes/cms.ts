@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { IdValue, pageMeta, pageRequest, Paging, wantsPage } from '../paging.js'
-import { Body } from '../schemas.js'
-import { chinaDateTime } from '../time.js'
-import { uploadUrl } from '../uploads.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { IdValue, pageMeta, pageRequest, Paging, wantsPage } from '../http/paging.js'
+import { Body } from '../http/schemas.js'
+import { chinaDateTime } from '../domain/time.js'
+import { uploadUrl } from '../uploads/uploads.js'
 import type { AdRow } from '../db/ads.js'
 
 const NoticeListBody = Body({ ...Paging })

@@ -22,12 +22,12 @@ import {
 } from '../console/orders.js'
 import type { ConsoleOrderFilter } from '../db/console.js'
 import type { Account } from '../db/users.js'
-import { ok, Refusal } from '../envelope.js'
-import { kindOf, PURCHASE_ORDER_STATUSES } from '../kinds.js'
-import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../paging.js'
-import { Body, StringEnum } from '../schemas.js'
-import { staffOnly } from '../staffAccess.js'
-import { parseDateTime } from '../time.js'
+import { ok, Refusal } from '../http/envelope.js'
+import { kindOf, PURCHASE_ORDER_STATUSES } from '../domain/kinds.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
+import { Body, StringEnum } from '../http/schemas.js'
+import { staffOnly } from '../auth/staffAccess.js'
+import { parseDateTime } from '../domain/time.js'
 
 // The buyer's console: staff lead purchase orders from draft to award. Every path is for staff
 // alone (a supplier's valid token gets 403) and every body has a schema.
@@ -86,7 +86,8 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     }
   }, settings.deadlineSweepSeconds * 1000)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // Stopped as the server starts to stop: no sweep while the last requests finish.
+  app.addHook('preClose', async () => clearInterval(timer))
 
   // Before the body is read: a supplier learns nothing about what the body should be.
   app.addHook('onRequest', async (request) => {

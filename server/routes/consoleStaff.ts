@@ -1,16 +1,16 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { insertAccount } from '../accounts.js'
-import { hashPassword } from '../crypto.js'
+import { insertAccount } from '../auth/accounts.js'
+import { hashPassword } from '../auth/crypto.js'
 import type { StaffAccountRow } from '../db/staffAccounts.js'
 import type { Account } from '../db/users.js'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { weakPasswordMessage } from '../limits.js'
-import { IdValue } from '../paging.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { weakPasswordMessage } from '../auth/limits.js'
+import { IdValue } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body, StringEnum } from '../schemas.js'
-import { staffOnly } from '../staffAccess.js'
+import { Body, StringEnum } from '../http/schemas.js'
+import { staffOnly } from '../auth/staffAccess.js'
 
 // Staff accounts, kept by root in the console: create one with its phone and name, give it a new
 // password, disable it and enable it again. Passwords are made here, shown once in the reply that

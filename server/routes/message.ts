@@ -3,11 +3,11 @@ import { Type, type Static } from '@sinclair/typebox'
 import { CHAT_TYPES, type ChatType } from '../db/chats.js'
 import { NOTIFY_TYPES } from '../db/notifications.js'
 import type { Account } from '../db/users.js'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { notifyReply } from '../notify.js'
-import { IdValue, pageMeta, pageRequest, Paging } from '../paging.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { notifyReply } from '../messaging/notify.js'
+import { IdValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body, NoBody, StringEnum } from '../schemas.js'
+import { Body, NoBody, StringEnum } from '../http/schemas.js'
 
 export const MAX_MESSAGE_LENGTH = 500
 

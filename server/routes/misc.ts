@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { Type, type Static } from '@sinclair/typebox'
-import { Codes, ok, Refusal } from '../envelope.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body } from '../schemas.js'
-import { receivePicture } from '../pictureUpload.js'
-import { UPLOAD_DIR_PATTERN } from '../uploads.js'
-import { compareVersions } from '../version.js'
+import { Body } from '../http/schemas.js'
+import { receivePicture } from '../uploads/pictureUpload.js'
+import { UPLOAD_DIR_PATTERN } from '../uploads/uploads.js'
+import { compareVersions } from '../domain/version.js'
 
 const UpdateBody = Body({ version: Type.String({ minLength: 1, maxLength: 32, pattern: '^\\d+(\\.\\d+){0,3}$' }) })
 

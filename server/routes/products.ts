@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { kindOf } from '../kinds.js'
-import { IdValue, KindValue, pageMeta, pageRequest, Paging, wantsPage } from '../paging.js'
-import { Body } from '../schemas.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { kindOf } from '../domain/kinds.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging, wantsPage } from '../http/paging.js'
+import { Body } from '../http/schemas.js'
 
 const ProductListBody = Body({ typ: Type.Optional(KindValue), ...Paging })
 const CategoryListBody = Body({ typ: Type.Optional(KindValue) })

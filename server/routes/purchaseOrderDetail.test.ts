@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addCatalogue, orderOf, supplierIdOf } from '../test/catalogue.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
-import { DEMO_ATTACHMENT } from '../seedStations.js'
+import { DEMO_ATTACHMENT } from '../seed/seedStations.js'
 import { attachmentAddress } from './purchaseOrderDetail.js'
 
 const OTHER = '13912345678'

@@ -5,11 +5,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
 import type { MyBidFilter } from '../db/myBids.js'
-import { Codes, ok, type Envelope } from '../envelope.js'
-import { BID_STATUSES, kindOf } from '../kinds.js'
-import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../paging.js'
-import { Body, StringEnum } from '../schemas.js'
-import { viewerOf } from '../viewer.js'
+import { Codes, ok, type Envelope } from '../http/envelope.js'
+import { BID_STATUSES, kindOf } from '../domain/kinds.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
+import { Body, StringEnum } from '../http/schemas.js'
+import { viewerOf } from '../auth/viewer.js'
 
 const ATTACHMENTS_DIR = fileURLToPath(new URL('../assets/attachments/', import.meta.url))
 

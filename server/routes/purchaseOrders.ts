@@ -3,12 +3,12 @@ import type { Static } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
 import { ORDER_STATES } from '../db/orderListing.js'
 import type { OrderFilter, OrderScope } from '../db/purchaseOrders.js'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { isPurchaseOrderStatus, kindOf, PURCHASE_ORDER_STATUSES } from '../kinds.js'
-import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../paging.js'
-import { Body, StringEnum } from '../schemas.js'
-import { viewerOf } from '../viewer.js'
-import { staffOnly } from '../staffAccess.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { isPurchaseOrderStatus, kindOf, PURCHASE_ORDER_STATUSES } from '../domain/kinds.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
+import { Body, StringEnum } from '../http/schemas.js'
+import { viewerOf } from '../auth/viewer.js'
+import { staffOnly } from '../auth/staffAccess.js'
 
 const Filters = {
   ...Paging,

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { Codes, ok, Refusal } from '../envelope.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
 import { signedIn } from '../plugins/authentication.js'
-import { createPushHub } from '../push.js'
-import { Body, NoBody } from '../schemas.js'
+import { createPushHub } from '../messaging/push.js'
+import { Body, NoBody } from '../http/schemas.js'
 
 const StreamQuery = Body({ ticket: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }) })
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { IdValue } from '../paging.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { IdValue } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body } from '../schemas.js'
-import { chinaDateTime } from '../time.js'
+import { Body } from '../http/schemas.js'
+import { chinaDateTime } from '../domain/time.js'
 
 /** Refusals of a review. */
 export const ReviewCodes = {

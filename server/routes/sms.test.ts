@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chinaDayStart } from '../codes.js'
+import { chinaDayStart } from '../auth/codes.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 let t: TestApp

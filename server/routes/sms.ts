@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { sendCode } from '../codes.js'
-import { ok } from '../envelope.js'
-import { Body, NoBody, Phone, StringEnum } from '../schemas.js'
+import { sendCode } from '../auth/codes.js'
+import { ok } from '../http/envelope.js'
+import { Body, NoBody, Phone, StringEnum } from '../http/schemas.js'
 
 const PushLogBody = Body({
   target: Phone,

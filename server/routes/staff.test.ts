@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createAccount } from '../accounts.js'
+import { createAccount } from '../auth/accounts.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 let t: TestApp

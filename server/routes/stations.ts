@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
 import type { CartageStationTyp, ShipmentRole } from '../db/stations.js'
-import { ok, Refusal } from '../envelope.js'
-import { IdValue, pageMeta, pageRequest, Paging, wantsPage } from '../paging.js'
-import { Body, StringEnum } from '../schemas.js'
-import { staffOnly } from '../staffAccess.js'
+import { ok, Refusal } from '../http/envelope.js'
+import { IdValue, pageMeta, pageRequest, Paging, wantsPage } from '../http/paging.js'
+import { Body, StringEnum } from '../http/schemas.js'
+import { staffOnly } from '../auth/staffAccess.js'
 
 /** Refusals of the station family. */
 export const StationCodes = {

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static, type TOptional } from '@sinclair/typebox'
-import { Codes, ok, Refusal } from '../envelope.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
 import type { Repositories } from '../db/repositories.js'
 import { PICTURE_FIELDS, PROFILE_FIELDS, type ProfileFields, type SupplierRecord, type SupplyEntry } from '../db/suppliers.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body, NoBody } from '../schemas.js'
-import { uploadUrl } from '../uploads.js'
+import { Body, NoBody } from '../http/schemas.js'
+import { uploadUrl } from '../uploads/uploads.js'
 
 /** Refusals of the supplier profile. */
 export const ProfileCodes = {

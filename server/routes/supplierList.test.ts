@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAccount } from '../accounts.js'
+import { createAccount } from '../auth/accounts.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 let t: TestApp

@@ -2,11 +2,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Account } from '../db/users.js'
 import { isStaffRole } from '../db/suppliers.js'
-import { ok, Refusal } from '../envelope.js'
-import { pageMeta, pageRequest, Paging, wantsPage } from '../paging.js'
+import { ok, Refusal } from '../http/envelope.js'
+import { pageMeta, pageRequest, Paging, wantsPage } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { ReplyCache, type SlicedList } from '../replyCache.js'
-import { Body, NoBody } from '../schemas.js'
+import { ReplyCache, type SlicedList } from '../http/replyCache.js'
+import { Body, NoBody } from '../http/schemas.js'
 
 const Ids = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 })
 // The user list sends nothing; the map's search sends its form. The two label names and the

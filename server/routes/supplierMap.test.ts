@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createAccount } from '../accounts.js'
-import { MAP_DEMO_SUPPLIERS } from '../db/supplierMapSeed.js'
+import { createAccount } from '../auth/accounts.js'
+import { MAP_DEMO_SUPPLIERS } from '../seed/supplierMapSeed.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 let t: TestApp

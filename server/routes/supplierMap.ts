@@ -2,11 +2,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { isStaffRole } from '../db/suppliers.js'
 import type { Account } from '../db/users.js'
-import { ok, Refusal } from '../envelope.js'
-import { reverseGeocode } from '../geocode.js'
-import { IdValue } from '../paging.js'
+import { ok, Refusal } from '../http/envelope.js'
+import { reverseGeocode } from '../geo/geocode.js'
+import { IdValue } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { Body, NoBody } from '../schemas.js'
+import { Body, NoBody } from '../http/schemas.js'
 
 /** Refusals of the staff's map. */
 export const MapCodes = {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { meanPrice } from '../db/supplierProducts.js'
-import { chinaDateTime } from '../time.js'
+import { chinaDateTime } from '../domain/time.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 

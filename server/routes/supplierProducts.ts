@@ -3,12 +3,12 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Product } from '../db/products.js'
 import { isStaffRole } from '../db/suppliers.js'
 import { offerValues, type OfferValues, type StoredOffer } from '../db/supplierProducts.js'
-import { Codes, ok, Refusal } from '../envelope.js'
-import { kindOf, type KindNumber } from '../kinds.js'
-import { IdValue, KindValue, pageMeta, pageRequest, Paging, wantsPage } from '../paging.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
+import { kindOf, type KindNumber } from '../domain/kinds.js'
+import { IdValue, KindValue, pageMeta, pageRequest, Paging, wantsPage } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { MAX_DISTANCE, MAX_PRICE, priceMessage, readPrice } from '../priceRule.js'
-import { Body } from '../schemas.js'
+import { MAX_DISTANCE, MAX_PRICE, priceMessage, readPrice } from '../input/priceRule.js'
+import { Body } from '../http/schemas.js'
 
 /** Refusals of the standing-offer endpoints. */
 export const SupplierProductCodes = {

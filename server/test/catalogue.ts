@@ -1,6 +1,6 @@
 import type { NewPurchaseOrder, NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
-import type { KindKey, PurchaseOrderStatus } from '../kinds.js'
+import type { KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
 
 /**
  * A small catalogue: two categories of raw materials (one of them also holding a truck type,

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../app.js'
 import { defaultSettings, type Settings } from '../settings.js'
-import { recordingSender } from '../sms.js'
+import { recordingSender } from '../messaging/sms.js'
 
 /**
  * The abuse limits of one client address, raised: tests come from one address and sign in,

@@ -1,0 +1,83 @@
+import { hashPassword } from './crypto.js'
+import type { DB } from '../db/database.js'
+import type { Repositories } from '../db/repositories.js'
+import type { Role } from '../db/users.js'
+import { defaultSettings } from '../settings.js'
+
+/** "13800000001" → "138****0001": the nickname a new account starts with. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
+
+export interface NewAccount {
+  phone: string
+  password: string
+  role: Role
+  nickname?: string
+  /** Supplier accounts only: the company record's name and audit status. */
+  company?: { name: string | null; auditStatus: string }
+}
+
+export class PhoneTakenError extends Error {
+  constructor(phone: string) {
+    super(`phone ${phone} is already registered`)
+  }
+}
+
+/**
+ * Writes an account whose password is already hashed; a supplier account also gets its
+ * company record, empty and anonymous unless `company` says otherwise. Call it inside a
+ * transaction: the two rows belong together.
+ */
+export function insertAccount(
+  repos: Repositories,
+  account: Omit<NewAccount, 'password'> & { passwordHash: string },
+  now: number,
+): number {
+  if (repos.users.findByPhone(account.phone)) throw new PhoneTakenError(account.phone)
+  const id = repos.users.insert(
+    { phone: account.phone, passwordHash: account.passwordHash, nickname: account.nickname || maskPhone(account.phone), role: account.role },
+    now,
+  )
+  if (account.role === 'supplier') {
+    repos.suppliers.createForOwner(id, account.company ?? { name: null, auditStatus: 'anonymity' }, now)
+  }
+  return id
+}
+
+/** Hashes the password and writes the account in one transaction. */
+export async function createAccount(db: DB, repos: Repositories, account: NewAccount, now: number): Promise<number> {
+  const { password, ...rest } = account
+  const passwordHash = await hashPassword(password)
+  return db.transaction(() => insertAccount(repos, { ...rest, passwordHash }, now))()
+}
+
+export const DEMO_ACCOUNTS: ReadonlyArray<Omit<NewAccount, 'password'>> = [
+  { phone: '13800000001', role: 'supplier', nickname: '演示供应商', company: { name: '澄岚演示建材有限公司', auditStatus: 'audit' } },
+  { phone: '13800000002', role: 'platform', nickname: '平台员工' },
+  { phone: '13800000003', role: 'root', nickname: '系统管理员' },
+]
+
+/** Creates the demo accounts that do not exist yet; returns the phones created. */
+export async function seedDemo(db: DB, repos: Repositories, password: string, now: number): Promise<string[]> {
+  const missing = DEMO_ACCOUNTS.filter((demo) => !repos.users.findByPhone(demo.phone))
+  if (missing.length === 0) return []
+  // The demo password is public, so one hash serves all demo accounts (scrypt is slow on purpose).
+  const passwordHash = await hashPassword(password)
+  db.transaction(() => {
+    for (const demo of missing) insertAccount(repos, { ...demo, passwordHash }, now)
+  })()
+  return missing.map((demo) => demo.phone)
+}
+
+/** The demo accounts present in the database, for the start-up banner. */
+export function demoAccountLines(repos: Repositories, password: string): string[] {
+  const present = DEMO_ACCOUNTS.filter((demo) => repos.users.findByPhone(demo.phone))
+  if (present.length === 0) return []
+  // The documented default may be shown; a password someone chose stays out of the log.
+  const which = password === defaultSettings.demoPassword ? `password "${password}"` : 'password as set in SRM_DEMO_PASSWORD'
+  return [
+    `demo accounts (${which}):`,
+    ...present.map((demo) => `  ${demo.role.padEnd(8)} ${demo.phone}  ${demo.nickname ?? ''}`),
+  ]
+}

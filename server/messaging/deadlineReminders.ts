@@ -1,0 +1,58 @@
+import type { DB } from '../db/database.js'
+import type { Repositories } from '../db/repositories.js'
+import { linkToken, notifySupplier, plainText } from './notify.js'
+
+// Reminders before a deadline: a supplier that opened a line's price page or kept a draft for
+// it, and has not bid, is told once per line when the deadline comes within the lead time. The
+// notice goes out like every other (the push stream delivers it). The clock is handed in, so
+// that tests move it instead of waiting.
+
+export function deadlineNotice(order: { id: number; title: string }) {
+  return { typ: 'notify' as const, content: `招标即将截止：${plainText(order.title || `采购单${order.id}`)}${linkToken('PO', order.id)}` }
+}
+
+/** Sends the reminders that are due now; returns how many went out. */
+export function sendDeadlineReminders(db: DB, repos: Repositories, now: number, leadMs: number): number {
+  let sent = 0
+  for (const due of repos.bidInterests.due(now, leadMs)) {
+    db.transaction(() => {
+      if (!repos.bidInterests.markReminded(due.detailId, due.supplierId, now)) return
+      if (notifySupplier(repos, due.supplierId, deadlineNotice({ id: due.orderId, title: due.title }), now) !== undefined) sent++
+    })()
+  }
+  return sent
+}
+
+export interface ReminderJobOptions {
+  db: DB
+  repos: Repositories
+  now: () => number
+  leadMs: number
+  /** 0 never runs by itself. */
+  intervalMs: number
+  onError?: (error: unknown) => void
+}
+
+/** Looks for due reminders every interval; `run` looks now. */
+export function startReminderJob(options: ReminderJobOptions) {
+  const run = () => sendDeadlineReminders(options.db, options.repos, options.now(), options.leadMs)
+  const timer =
+    options.intervalMs > 0
+      ? setInterval(() => {
+          try {
+            run()
+          } catch (error) {
+            options.onError?.(error)
+          }
+        }, options.intervalMs)
+      : undefined
+  timer?.unref()
+  return {
+    run,
+    stop: () => {
+      if (timer) clearInterval(timer)
+    },
+  }
+}
+
+export type ReminderJob = ReturnType<typeof startReminderJob>

@@ -1,0 +1,232 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { SupplierMessageAdded } from '../db/chats.js'
+import type { AddedNotification, NotificationsRepo, NotifyType } from '../db/notifications.js'
+import type { Account } from '../db/users.js'
+
+// Push delivery of the stand-in server: every new notification goes, as a server-sent event, to
+// the open streams of its account. Browsers cannot put a bearer token on an EventSource, so a
+// stream is opened with a ticket: short-lived, single-use, obtained by an authenticated POST and
+// bound to that sign-in; the stream ends when the sign-in does.
+//
+// New notifications are found by their id rather than only through `add` in this process: the
+// back-office command line writes them from a process of its own.
+
+export const PUSH_TITLES: Readonly<Record<NotifyType, string>> = Object.freeze({
+  winBid: '中标通知',
+  notify: '系统通知',
+  chat: '客服通知',
+  complain: '投诉消息',
+})
+
+/** What one notification event carries. */
+export interface PushEvent {
+  id: number
+  typ: NotifyType
+  title: string
+  content: string
+}
+
+export interface PushStream {
+  /** Writes raw event-stream text. */
+  write(chunk: string): void
+  end(): void
+}
+
+/** Where the hub finds suppliers' new messages, and who may hear of them. */
+export interface ChatFeed {
+  maxId(): number
+  supplierMessagesSince(lastId: number, limit?: number): SupplierMessageAdded[]
+  /** Whether the account looks after the supplier (root: every one). */
+  manages(account: Account, supplierId: number): boolean
+}
+
+export interface PushHubOptions {
+  notifications: NotificationsRepo
+  /** Suppliers' messages go, as "chat" events, to the staff who look after the supplier. */
+  chats?: ChatFeed
+  /** The account of a sign-in still alive, or undefined. */
+  sessionAccount(tokenHash: string, now: number): Account | undefined
+  now(): number
+  ticketTtlMs?: number
+  /** How often to look for notifications written by other processes. */
+  scanIntervalMs?: number
+  /** How often to send a keep-alive comment and check that the sign-in is still alive. */
+  heartbeatMs?: number
+  /** Open streams one account may hold; opening one more ends its oldest. */
+  maxStreamsPerAccount?: number
+}
+
+interface Ticket {
+  userId: number
+  tokenHash: string
+  expiresAt: number
+}
+
+interface OpenStream {
+  userId: number
+  account: Account
+  tokenHash: string
+  stream: PushStream
+}
+
+const MAX_TICKETS = 10_000
+
+const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('base64url')
+
+/** One event in the event-stream format; data is a single JSON line. */
+export function eventText(event: string, data: unknown, id?: number): string {
+  return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+}
+
+export function createPushHub(options: PushHubOptions) {
+  const ticketTtl = options.ticketTtlMs ?? 30_000
+  const maxStreams = Math.max(1, options.maxStreamsPerAccount ?? 5)
+  const tickets = new Map<string, Ticket>()
+  const streams = new Set<OpenStream>()
+  let lastId = options.notifications.maxId()
+  let lastChatId = options.chats?.maxId() ?? 0
+  let scanQueued = false
+  let closed = false
+
+  function deliver(added: AddedNotification): void {
+    const event: PushEvent = { id: added.id, typ: added.typ, title: PUSH_TITLES[added.typ], content: added.content }
+    const text = eventText('notification', event, added.id)
+    for (const open of streams) {
+      if (open.userId === added.userId) write(open, text)
+    }
+  }
+
+  function deliverChat(added: SupplierMessageAdded): void {
+    const staff = [...streams].filter((open) => open.account.role !== 'supplier')
+    if (staff.length === 0) return
+    const text = eventText('chat', added)
+    for (const open of staff) {
+      if (options.chats!.manages(open.account, added.supplierId)) write(open, text)
+    }
+  }
+
+  function write(open: OpenStream, text: string): void {
+    try {
+      open.stream.write(text)
+    } catch {
+      drop(open)
+    }
+  }
+
+  function drop(open: OpenStream): void {
+    if (!streams.delete(open)) return
+    try {
+      open.stream.end()
+    } catch {
+      // Already gone.
+    }
+  }
+
+  function scan(): void {
+    if (closed) return
+    for (;;) {
+      const batch = options.notifications.since(lastId)
+      for (const added of batch) {
+        lastId = added.id
+        deliver(added)
+      }
+      if (batch.length < 100) break
+    }
+    if (!options.chats) return
+    for (;;) {
+      const batch = options.chats.supplierMessagesSince(lastChatId)
+      for (const added of batch) {
+        lastChatId = added.id
+        deliverChat(added)
+      }
+      if (batch.length < 100) return
+    }
+  }
+
+  // After the current synchronous work: a notification written inside a transaction that is
+  // then rolled back must not be pushed.
+  function queueScan(): void {
+    if (scanQueued || closed) return
+    scanQueued = true
+    setImmediate(() => {
+      scanQueued = false
+      scan()
+    })
+  }
+
+  function heartbeat(): void {
+    const now = options.now()
+    for (const open of [...streams]) {
+      const account = options.sessionAccount(open.tokenHash, now)
+      if (!account || account.id !== open.userId) drop(open)
+      else write(open, ': keep-alive\n\n')
+    }
+  }
+
+  const unsubscribe = options.notifications.onAdded(queueScan)
+  const scanTimer = setInterval(scan, options.scanIntervalMs ?? 1000)
+  const heartbeatTimer = setInterval(heartbeat, options.heartbeatMs ?? 25_000)
+  scanTimer.unref()
+  heartbeatTimer.unref()
+
+  return {
+    /** A new ticket for the signed-in account's current sign-in. */
+    issueTicket(account: Account, tokenHash: string): { ticket: string; expiresAt: number } {
+      const now = options.now()
+      for (const [key, t] of tickets) if (t.expiresAt <= now) tickets.delete(key)
+      // Tickets live in memory only; a flood of requests must not grow it without end.
+      if (tickets.size >= MAX_TICKETS) tickets.delete(tickets.keys().next().value!)
+      const ticket = randomBytes(32).toString('base64url')
+      const expiresAt = now + ticketTtl
+      tickets.set(hashTicket(ticket), { userId: account.id, tokenHash, expiresAt })
+      return { ticket, expiresAt }
+    },
+
+    /** Takes a ticket (once): its account while ticket and sign-in are both alive. */
+    redeem(ticket: string): { account: Account; tokenHash: string } | undefined {
+      const key = hashTicket(ticket)
+      const found = tickets.get(key)
+      tickets.delete(key)
+      const now = options.now()
+      if (!found || found.expiresAt <= now) return undefined
+      const account = options.sessionAccount(found.tokenHash, now)
+      if (!account || account.id !== found.userId) return undefined
+      return { account, tokenHash: found.tokenHash }
+    },
+
+    /** Starts delivering to a stream; returns the function that stops it. */
+    open(account: Account, tokenHash: string, stream: PushStream): () => void {
+      const open: OpenStream = { userId: account.id, account, tokenHash, stream }
+      // Each stream holds a socket; a script reopening streams in a loop must not pile them up.
+      // A Set keeps insertion order, so the first of the account's streams is its oldest.
+      const own = [...streams].filter((s) => s.userId === account.id)
+      for (const old of own.slice(0, Math.max(0, own.length - maxStreams + 1))) drop(old)
+      streams.add(open)
+      return () => {
+        streams.delete(open)
+      }
+    },
+
+    /** Ends the streams of one sign-in (sign-out). */
+    endSession(tokenHash: string): void {
+      for (const open of [...streams]) if (open.tokenHash === tokenHash) drop(open)
+    },
+
+    /** Looks for new notifications now (tests; the timer does it otherwise). */
+    scan,
+    /** Sends keep-alives and ends streams whose sign-in has ended (tests; the timer does it otherwise). */
+    heartbeat,
+    openStreams: () => streams.size,
+
+    close(): void {
+      closed = true
+      unsubscribe()
+      clearInterval(scanTimer)
+      clearInterval(heartbeatTimer)
+      for (const open of [...streams]) drop(open)
+      tickets.clear()
+    },
+  }
+}
+
+export type PushHub = ReturnType<typeof createPushHub>

@@ -1,0 +1,199 @@
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEMO_ACCOUNTS, insertAccount } from '../auth/accounts.js'
+import { chinaDayStart } from '../auth/codes.js'
+import type { DB } from '../db/database.js'
+import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
+import type { Repositories } from '../db/repositories.js'
+import { DEMO_ADS, DEMO_CATEGORIES, DEMO_NOTICES, DEMO_ORDERS, PEER_SUPPLIER, type DayAndHour, type DemoLine } from './seedData.js'
+import { seedDemoMessages } from './seedMessages.js'
+import { seedDemoStations } from './seedStations.js'
+import { seedDemoSupplierProducts } from './seedSupplierProducts.js'
+import { seedSupplierDemo } from './supplierSeed.js'
+import { seedSupplierMapDemo } from './supplierMapSeed.js'
+
+const ASSETS_DIR = fileURLToPath(new URL('../assets/demo/', import.meta.url))
+/** Folder of the demo pictures below the upload root; stored paths are "uploads/demo/<file>". */
+export const DEMO_PICTURE_DIR = 'demo'
+
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+// Never a valid password hash: the peer company of the demo cannot sign in.
+const LOCKED_PASSWORD_HASH = 'locked'
+
+/**
+ * Copies the demo pictures that are missing into the upload folder. Run at every seed and start,
+ * so that a cleared upload folder does not leave the demo records pointing at nothing.
+ */
+export function ensureDemoPictures(uploadRoot: string): void {
+  const target = join(resolve(uploadRoot), DEMO_PICTURE_DIR)
+  mkdirSync(target, { recursive: true })
+  for (const file of readdirSync(ASSETS_DIR)) {
+    const dest = join(target, file)
+    if (existsSync(dest)) continue
+    // Instances starting together on one shared folder: a picture appears whole or not at all.
+    const partial = join(target, `.${file}.${process.pid}.partial`)
+    copyFileSync(join(ASSETS_DIR, file), partial)
+    renameSync(partial, dest)
+  }
+}
+
+export interface DemoDataSummary {
+  products: number
+  purchaseOrders: number
+  bids: number
+  notices: number
+  ads: number
+}
+
+/** True when the catalogue and the content are empty: the demo data then fit in. */
+export function hasNoContent(repos: Repositories): boolean {
+  return repos.products.count() === 0 && repos.purchaseOrders.count() === 0 && repos.notices.count() === 0 && repos.ads.count() === 0
+}
+
+function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => number): NewPurchaseOrderDetail {
+  return {
+    srmProductId: productId,
+    num: line.num ?? null,
+    paymentWay: line.paymentWay,
+    requiredAt: at(line.requiredAt),
+    // A truck line names its area; only a raw-material line is priced for a station by id.
+    stationId: line.cartage ? null : (line.station?.id ?? null),
+    stationName: line.station?.name ?? null,
+    address: line.station?.address ?? null,
+    expressWay: line.expressWay ?? null,
+    remark: line.remark ?? null,
+    attachments: line.attachments ?? [],
+    startStationId: line.from?.id ?? null,
+    startStation: line.from?.name ?? null,
+    startStationAddress: line.from?.address ?? null,
+    endStationId: line.to?.id ?? null,
+    endStation: line.to?.name ?? null,
+    endStationAddress: line.to?.address ?? null,
+    cartageStationId: line.cartage?.id ?? null,
+    distance: line.cartage ? [...line.cartage.distance] : null,
+  }
+}
+
+/**
+ * Writes the demo catalogue, orders, bids, notices and advertisements in one transaction, when
+ * the database holds none of them yet; returns what it wrote, or null when it left the database
+ * alone. Bids and reviews of the demo supplier need its account (seeded beforehand); without it
+ * the orders come without them.
+ */
+export function seedDemoData(db: DB, repos: Repositories, now: number): DemoDataSummary | null {
+  if (!hasNoContent(repos)) return null
+  const today = chinaDayStart(now)
+  const at = ([days, hour]: DayAndHour) => today + days * DAY_MS + hour * HOUR_MS
+  const demoPhone = DEMO_ACCOUNTS.find((a) => a.role === 'supplier')!.phone
+
+  return db.transaction((): DemoDataSummary => {
+    const productIds = new Map<string, number>()
+    DEMO_CATEGORIES.forEach((category, sort) => {
+      const categoryId = repos.products.insertCategory({ name: category.name, sort }, now)
+      category.products.forEach((product, productSort) => {
+        productIds.set(product.name, repos.products.insert({ ...product, categoryId, sort: productSort }, now))
+      })
+    })
+
+    const supplierOf = (phone: string) => {
+      const user = repos.users.findByPhone(phone)
+      return user ? (repos.suppliers.findByOwner(user.id)?.id ?? null) : null
+    }
+    const demo = supplierOf(demoPhone)
+    let peer = supplierOf(PEER_SUPPLIER.phone)
+    if (peer === null && !repos.users.findByPhone(PEER_SUPPLIER.phone)) {
+      insertAccount(
+        repos,
+        {
+          phone: PEER_SUPPLIER.phone,
+          passwordHash: LOCKED_PASSWORD_HASH,
+          role: 'supplier',
+          nickname: PEER_SUPPLIER.nickname,
+          company: { name: PEER_SUPPLIER.company, auditStatus: 'audit' },
+        },
+        now,
+      )
+      peer = supplierOf(PEER_SUPPLIER.phone)
+    }
+
+    const orderIds: number[] = []
+    let bids = 0
+    for (const order of DEMO_ORDERS) {
+      const created = at(order.bidStartAt) - DAY_MS
+      const id = repos.purchaseOrders.insert(
+        {
+          title: order.title,
+          typ: order.typ,
+          status: order.status,
+          bidStartAt: at(order.bidStartAt),
+          bidEndAt: at(order.bidEndAt),
+          details: order.lines.map((line) => {
+            const productId = productIds.get(line.product)
+            if (productId === undefined) throw new Error(`demo order "${order.title}" names an unknown product "${line.product}"`)
+            return lineOf(line, productId, at)
+          }),
+        },
+        Math.min(created, now),
+      )
+      orderIds.push(id)
+      const lineIds = repos.purchaseOrders.detailIds(id)
+      for (const bid of order.bids ?? []) {
+        const supplierId = bid.by === 'demo' ? demo : peer
+        if (supplierId === null) continue
+        const { by: _by, line, arrivePrice, shipmentPrice, cartagePrice, ...prices } = bid
+        const material = order.typ === 'production'
+        repos.purchaseOrders.insertBid(
+          {
+            ...prices,
+            purchaseOrderId: id,
+            detailId: lineIds[line]!,
+            supplierId,
+            exitPurchaseWay: material && bid.priceType === 'exit' ? '现金结算' : null,
+            arrivePurchaseWay: material && bid.priceType === 'arrive' ? '现金结算' : null,
+            arrivePrice: arrivePrice ? JSON.stringify(arrivePrice) : null,
+            shipmentPrice: shipmentPrice ? JSON.stringify(shipmentPrice) : null,
+            cartagePrice: cartagePrice ? JSON.stringify(cartagePrice) : null,
+          },
+          Math.min(at(order.bidStartAt) + 2 * HOUR_MS, now),
+        )
+        bids++
+      }
+      if (order.reviewed && demo !== null) {
+        repos.reviews.insert({ purchaseOrderId: id, supplierId: demo, ...order.reviewed }, Math.min(at(order.bidEndAt) + 10 * DAY_MS, now))
+      }
+    }
+
+    const noticeIds = DEMO_NOTICES.map((notice) => repos.notices.insert(notice, today - notice.daysAgo * DAY_MS + 10 * HOUR_MS))
+    DEMO_ADS.forEach((ad, sort) => {
+      repos.ads.insert(
+        {
+          title: ad.title,
+          picPath: ad.pic,
+          typ: ad.notice !== undefined ? 'notice' : 'purchaseOrder',
+          cmsNoticeId: ad.notice !== undefined ? noticeIds[ad.notice]! : null,
+          srmPurchaseOrderId: ad.order !== undefined ? orderIds[ad.order]! : null,
+          sort,
+        },
+        now,
+      )
+    })
+
+    seedDemoMessages(db, repos, now)
+    seedDemoStations({ repos, productIds, demo, peer, at, now })
+    seedSupplierDemo(repos, now)
+    seedSupplierMapDemo(repos, now)
+    seedDemoSupplierProducts(repos, productIds, demo, now)
+
+    return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }
+  })()
+}
+
+export function describeDemoData(summary: DemoDataSummary): string {
+  return (
+    `${summary.purchaseOrders} purchase orders, ${summary.bids} bids, ${summary.products} products, ` +
+    `${summary.notices} notices, ${summary.ads} advertisements`
+  )
+}
