@@ -71,6 +71,18 @@ async function ok(origin: string, token: string, path: string, body: unknown): P
   return reply.data
 }
 
+/** Reviews a finished order the supplier won and has not reviewed yet. */
+async function reviewAnOrder(origin: string, token: string, content: string): Promise<void> {
+  const finished = (await ok(origin, token, '/supplier/srm/purchaseOrder/list', { current: 1, pageSize: 50, status: 'finish' })) as Array<{
+    id: number
+    hasReview: boolean
+  }>
+  // hasReview: the supplier may still review it.
+  const open = finished.find((order) => order.hasReview)
+  expect(open, 'a finished order left to review').toBeDefined()
+  await ok(origin, token, '/supplier/msg/review/post', { orderId: open!.id, star: 3, content })
+}
+
 /** Each text stands in the region as the characters typed. */
 async function showsLiterally(region: Locator, texts: readonly string[]): Promise<void> {
   for (const text of texts) await expect(region.filter({ hasText: text }).first()).toBeVisible()
@@ -88,14 +100,8 @@ test('what a supplier types is shown to staff as text: nothing drawn, fetched or
     await ok(origin, supplierToken, '/supplier/msg/chat/post', { content, typ: 'chat' })
     await ok(origin, supplierToken, '/supplier/msg/chat/post', { content, typ: 'complain' })
   }
-  // A finished order the supplier won and has not reviewed yet.
-  const finished = (await ok(origin, supplierToken, '/supplier/srm/purchaseOrder/list', { current: 1, pageSize: 50, status: 'finish' })) as Array<{
-    id: number
-    hasReview: boolean
-  }>
-  const unreviewed = finished.find((order) => order.hasReview)!
   const review = TEXTS.join(' ')
-  await ok(origin, supplierToken, '/supplier/msg/review/post', { orderId: unreviewed.id, star: 3, content: review })
+  await reviewAnOrder(origin, supplierToken, review)
   // Far from every other supplier, so that its pin stands alone on the map.
   await ok(origin, staffToken, '/srm/supplier/mine/updateLoc', { id: supplierId, coordinateX: '91.1', coordinateY: '29.65', province: '西藏自治区', city: '拉萨市', address: '城关区' })
 
@@ -140,7 +146,7 @@ test('what a supplier types is shown to staff as text: nothing drawn, fetched or
     }
     expect(errors).toEqual([])
 
-    // Staff have no view of reviews; the supplier's own review history shows the text as typed.
+    // The supplier's own review history shows the text as typed (staff read it in the console).
     const own = await context.newPage()
     const ownWatched = await watch(own, origin)
     await useToken(own, supplierToken)
@@ -162,12 +168,16 @@ test('what a supplier types is shown to staff as text: nothing drawn, fetched or
   }
 })
 
-test('the buyer\'s console shows a supplier\'s name and bid remark as text at the desk', async ({ browser, server }) => {
+test('the buyer\'s console shows a supplier\'s name, bid remark and review as text', async ({ browser, server }) => {
   const origin = server.url
   const supplierToken = await apiToken(origin, SUPPLIER)
   const staffToken = await apiToken(origin, STAFF)
   await ok(origin, supplierToken, '/supplier/srm/supplier/info/patch', { name: HOSTILE.dialog })
+  const supplierId = (await ok(origin, supplierToken, '/supplier/srm/supplier/info/get', {})).id as number
   const remark = TEXTS.join(' ')
+  // Each payload once more, in another order, so that this review is told from any other.
+  const review = `评价 ${[...TEXTS].reverse().join(' ')}`
+  await reviewAnOrder(origin, supplierToken, review)
 
   // A raw-material order open for bids: the supplier bids with the remark, the buyer closes it.
   const orders = (await ok(origin, supplierToken, '/common/srm/purchaseOrder/list', { current: 1, pageSize: 50 })) as Array<{ id: number; status: string; typ: unknown }>
@@ -199,7 +209,14 @@ test('the buyer\'s console shows a supplier\'s name and bid remark as text at th
     await staff.locator(`#tab-${lineId}`).click()
     const rows = staff.locator('.el-tab-pane:visible .el-table__body-wrapper .el-table__row')
     await showsLiterally(rows, [HOSTILE.dialog, remark])
-    expect(await watched.faults()).toEqual([])
+    expect(await watched.faults(), 'bid comparison').toEqual([])
+
+    // The supplier's page: its name in the record, its reviews on their tab.
+    await staff.goto(`/console/suppliers/${supplierId}`)
+    await showsLiterally(staff.locator('.el-descriptions__cell'), [HOSTILE.dialog])
+    await staff.getByRole('tab', { name: '评价记录' }).click()
+    await showsLiterally(staff.locator('.el-tab-pane:visible .el-table__body-wrapper .el-table__row'), [review])
+    expect(await watched.faults(), 'supplier page').toEqual([])
     expect(errors).toEqual([])
   } finally {
     await desk.close()

@@ -251,6 +251,12 @@ test('failed and expired requests on the map and the user list are reported, nev
   await page.getByRole('button', { name: '定位供应商' }).click()
   await expect(layer(page, 'mapLocationModal')).toBeVisible()
   await page.waitForTimeout(500)
+  // The user list, with no network for its first page either.
+  const listed = page.waitForRequest((request) => request.url().endsWith('/api/srm/supplier/mine/list'))
+  await page.goto('/#/pages/me/UserList')
+  await expect(page).toHaveURL(/#\/pages\/me\/UserList$/)
+  await listed
+  await page.waitForTimeout(500)
   await page.unrouteAll()
 
   // Then every request answered as expired, more than once.

@@ -235,6 +235,12 @@ describe('npm run admin -- uploads:prune', () => {
     mkdirSync(dirname(leftover), { recursive: true })
     writeFileSync(leftover, 'x')
     utimesSync(leftover, new Date(Date.now() - 2 * 86_400_000), new Date(Date.now() - 2 * 86_400_000))
+    // A line names its PDF by download address, not by stored path: the attachment log keeps it.
+    const attachment = join(uploads, 'attachments', `${'e'.repeat(32)}.pdf`)
+    mkdirSync(dirname(attachment), { recursive: true })
+    writeFileSync(attachment, '%PDF-1.4')
+    utimesSync(attachment, new Date(Date.now() - 3 * 86_400_000), new Date(Date.now() - 3 * 86_400_000))
+    repos.console.addAttachment({ file: `${'e'.repeat(32)}.pdf`, name: '技术要求.pdf', size: 8, userId: supplier.id }, Date.now() - 3 * 86_400_000)
     db.prepare('UPDATE suppliers SET legal_person_id_front_path = ? WHERE owner_user_id = ?').run('uploads/srm/supplier/audit/aaaa.png', supplier.id)
     repos.notices.insert({ title: '带图公告', content: '<p><img src="/uploads/cms/bbbb.jpg"></p>' }, Date.now())
     db.close()
@@ -242,7 +248,7 @@ describe('npm run admin -- uploads:prune', () => {
     out = []
     expect(await run('uploads:prune')).toBe(0)
     expect(out).toEqual([expect.stringMatching(/^removed 2 unused pictures \(11 字节\), kept \d+$/)])
-    expect([used, inNotice, fresh].map(existsSync)).toEqual([true, true, true])
+    expect([used, inNotice, fresh, attachment].map(existsSync)).toEqual([true, true, true, true])
     expect([unused, leftover].map(existsSync)).toEqual([false, false])
     // The demo pictures are the server's own and stay.
     expect(readdirSync(join(uploads, 'demo')).length).toBeGreaterThan(0)

@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { request } from 'node:http'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import ExcelJS from 'exceljs'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
@@ -55,20 +58,40 @@ async function create(body: object = materialOrder(), token = staff): Promise<nu
 
 const call = async (path: string, body: object, token = staff) => (await t.post(`${C}/${path}`, body, token)).json()
 
-async function upload(file: Buffer, name = 'spec.pdf', token = staff) {
+/** A multipart body of text fields and one file, built by hand so that tests control every byte. */
+function multipart(fields: Record<string, string>, file: Buffer, filename: string, type: string) {
   const boundary = '----srm-test'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\n${name}\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/pdf\r\n\r\n`),
+    ...Object.entries(fields).map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function upload(file: Buffer, name = 'spec.pdf', token = staff) {
+  const { payload, contentType } = multipart({ name }, file, name, 'application/pdf')
   return t.app.inject({
     method: 'POST',
     url: `${C}/attachment/upload`,
-    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
     payload,
   })
+}
+
+const pictureUpload = async (file: Buffer, token = staff) => {
+  const { payload, contentType } = multipart({ use: 'notice' }, file, 'a.png', 'image/png')
+  return t.app.inject({ method: 'POST', url: `${C}/picture/upload`, headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, payload })
+}
+
+/** Every file below a folder of the upload root ('' for all of it). */
+function filesIn(folder: string): string[] {
+  const dir = join(t.uploadDir, folder)
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
 }
 
 async function bid(lineId: number, price: string, taxIncluded: boolean, token = supplier) {
@@ -191,6 +214,7 @@ describe('POST /api/srm/console/attachment/upload', () => {
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code, message: '附件只能是 PDF 文件' })
     expect(t.count('po_attachments')).toBe(0)
+    expect(filesIn('')).toEqual([])
   })
 
   it('refuses a file over the size setting', async () => {
@@ -201,6 +225,94 @@ describe('POST /api/srm/console/attachment/upload', () => {
     expect(res.statusCode).toBe(413)
     expect(res.json().message).toBe('附件不能超过20 字节')
     expect(t.count('po_attachments')).toBe(0)
+    expect(filesIn('')).toEqual([])
+  })
+
+  it('refuses a form without a file or with a field it does not know, keeping nothing', async () => {
+    const inject = (fields: string, contentType = 'multipart/form-data; boundary=b') =>
+      t.app.inject({ method: 'POST', url: `${C}/attachment/upload`, headers: { authorization: `Bearer ${staff}`, 'content-type': contentType }, payload: fields })
+    expect((await inject('--b\r\nContent-Disposition: form-data; name="name"\r\n\r\na.pdf\r\n--b--\r\n')).json()).toMatchObject({ code: 400, message: '请选择要上传的附件' })
+    const extra = multipart({ dir: '../x' }, PDF, 'a.pdf', 'application/pdf')
+    expect((await inject(extra.payload.toString('latin1'), extra.contentType)).json()).toMatchObject({ code: 400, message: '不支持的字段：dir' })
+    expect(filesIn('')).toEqual([])
+    expect(t.count('po_attachments')).toBe(0)
+  })
+
+  /** An upload over a real connection whose last bytes are held back until `finish` is called. */
+  async function heldUpload(origin: string, path: string, fields: Record<string, string>, file: Buffer) {
+    const { payload, contentType } = multipart(fields, file, 'big', 'application/octet-stream')
+    const cut = payload.length - 200
+    const req = request(`${origin}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': contentType, 'content-length': String(payload.length), authorization: `Bearer ${staff}` },
+    })
+    const reply = new Promise<{ status: number; body: { code: number; data: { url: string } } }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.setEncoding('utf8').on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }))
+      })
+      req.on('error', reject)
+    })
+    // A failing test must not leave the server waiting for the rest of the body.
+    onTestFinished(() => void req.destroy())
+    req.write(payload.subarray(0, cut))
+    return { reply, finish: () => req.end(payload.subarray(cut)) }
+  }
+
+  it('writes a PDF to disk while it arrives, counted with pictures in the uploads an account may run at once', async () => {
+    await t.close()
+    t = await buildTestApp({ attachmentMaxBytes: 4 * 1024 * 1024, uploadMaxBytes: 4 * 1024 * 1024, uploadConcurrentPerAccount: 3 })
+    const origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    staff = await t.login(DEMO.platform, DEMO.password)
+    root = await t.login(DEMO.root, DEMO.password)
+    const bigPdf = Buffer.concat([PDF, Buffer.alloc(2 * 1024 * 1024, 7)])
+    const bigPng = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(2 * 1024 * 1024, 7)])
+    const held = [
+      await heldUpload(origin, '/srm/console/attachment/upload', { name: '图纸.pdf' }, bigPdf),
+      await heldUpload(origin, '/srm/console/picture/upload', { use: 'notice' }, bigPng),
+      await heldUpload(origin, '/srm/console/picture/upload', { use: 'notice' }, bigPng),
+    ]
+    // All three are on disk before their last bytes have come.
+    await expect.poll(() => filesIn('.incoming').filter((f) => statSync(f).size > 1024 * 1024).length, { timeout: 10_000 }).toBe(3)
+    const fourth = await upload(PDF)
+    expect(fourth.statusCode).toBe(429)
+    expect(fourth.json()).toEqual({ code: 1102, message: '同时上传的文件不能超过3个，请稍后再试', data: null })
+    expect((await pictureUpload(PDF)).json()).toMatchObject({ code: 1102 })
+    // Another account is not held back.
+    expect((await upload(PDF, 'a.pdf', root)).json().code).toBe(0)
+
+    held[0]!.finish()
+    const done = await held[0]!.reply
+    expect(done.body.code).toBe(0)
+    // Compared as one Buffer: a deep comparison of two megabytes takes seconds.
+    expect(readFileSync(join(t.uploadDir, 'attachments', done.body.data.url.split('/').pop()!)).equals(bigPdf)).toBe(true)
+    expect((await upload(PDF)).json().code).toBe(0)
+    for (const h of held.slice(1)) h.finish()
+    expect((await Promise.all(held.map((h) => h.reply))).map((r) => r.body.code)).toEqual([0, 0, 0])
+    expect(filesIn('.incoming')).toEqual([])
+  }, 20_000)
+
+  it('counts PDFs and pictures in one daily quota per account, keeping nothing over it', async () => {
+    await t.close()
+    t = await buildTestApp({ uploadDailyBytes: 2000 })
+    staff = await t.login(DEMO.platform, DEMO.password)
+    const pdf = (size: number) => Buffer.concat([PDF, Buffer.alloc(size - PDF.length, 1)])
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(892, 1)])
+    expect((await pictureUpload(png)).json().code).toBe(0)
+    expect((await upload(pdf(900))).json().code).toBe(0)
+    // 1800 bytes so far: another 900 would pass the quota.
+    const over = await upload(pdf(900))
+    expect(over.statusCode).toBe(429)
+    expect(over.json()).toEqual({ code: 1103, message: '今日上传的文件已达上限，请明天再试', data: null })
+    expect((await pictureUpload(png)).json()).toMatchObject({ code: 1103, message: '今日上传的图片已达上限，请明天再试' })
+    expect((await upload(pdf(200))).json().code).toBe(0)
+    expect((await upload(pdf(100))).json().code).toBe(1103)
+    expect(t.count('po_attachments')).toBe(2)
+    expect(filesIn('attachments')).toHaveLength(2)
+    expect(filesIn('.incoming')).toEqual([])
+    t.clock.advance(24 * 60 * 60 * 1000)
+    expect((await upload(pdf(900))).json().code).toBe(0)
   })
 })
 

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
@@ -22,18 +21,17 @@ import {
 } from '../console/orders.js'
 import type { ConsoleOrderFilter } from '../db/console.js'
 import type { Account } from '../db/users.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { Codes, ok, Refusal } from '../http/envelope.js'
 import { kindOf, PURCHASE_ORDER_STATUSES } from '../domain/kinds.js'
 import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
 import { Body, StringEnum } from '../http/schemas.js'
 import { staffOnly } from '../auth/staffAccess.js'
 import { parseDateTime } from '../domain/time.js'
+import { receiveUpload } from '../uploads/accountUpload.js'
+import { ATTACHMENT_FOLDER, keepFile } from '../uploads/uploads.js'
 
 // The buyer's console: staff lead purchase orders from draft to award. Every path is for staff
 // alone (a supplier's valid token gets 403) and every body has a schema.
-
-/** Where uploaded PDFs of requirement lines are kept, below the upload folder. */
-export const ATTACHMENT_FOLDER = 'attachments'
 
 const IdBody = Body({ id: IdValue })
 const ListBody = Body({
@@ -47,7 +45,6 @@ const ListBody = Body({
 })
 const AwardBody = Body({ purchaseOrderDetailId: IdValue, bidId: IdValue })
 const ActionsBody = Body({ ...Paging, purchaseOrderId: Type.Optional(IdValue) })
-const UploadBody = Body({ file: Type.Unsafe<Buffer | string>({}), name: Type.Optional(Type.String({ maxLength: 200 })) })
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -63,13 +60,6 @@ function dateOf(text: string | undefined, label: string): number | undefined {
 /** A PDF starts with "%PDF-" (readers allow a little junk before it; we do not). */
 export function isPdf(file: Buffer): boolean {
   return file.subarray(0, 5).toString('latin1') === '%PDF-'
-}
-
-function formatMb(bytes: number): string {
-  if (bytes < 1024) return `${bytes} 字节`
-  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} KB`
-  const mb = bytes / (1024 * 1024)
-  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`
 }
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
@@ -229,25 +219,38 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   // Multipart bodies are accepted by the upload route alone.
   await app.register(async (upload) => {
     await upload.register(fastifyMultipart, {
-      attachFieldsToBody: 'keyValues',
-      // One byte over the limit tells a file that is too large from one that just fits.
-      limits: { fileSize: settings.attachmentMaxBytes + 1, files: 1, fields: 2, parts: 3, fieldSize: 1024 },
-      throwFileSizeLimit: false,
+      limits: { fileSize: settings.attachmentMaxBytes, files: 1, fields: 2, parts: 3, fieldSize: 1024 },
     })
-    upload.post<{ Body: Static<typeof UploadBody> }>('/srm/console/attachment/upload', { schema: { body: UploadBody } }, async (request) => {
+    upload.post('/srm/console/attachment/upload', async (request) => {
       const account = staffOnly(request)
-      const { file } = request.body
-      if (!Buffer.isBuffer(file)) throw new Refusal(ConsoleCodes.badInput, '请选择要上传的附件', 400)
-      if (file.length > settings.attachmentMaxBytes) throw new Refusal(413, `附件不能超过${formatMb(settings.attachmentMaxBytes)}`, 413)
-      if (!isPdf(file)) throw new Refusal(ConsoleCodes.notPdf, '附件只能是 PDF 文件', 400)
-      const stored = `${randomBytes(16).toString('hex')}.pdf`
-      const folder = resolve(settings.uploadDir, ATTACHMENT_FOLDER)
-      await mkdir(folder, { recursive: true })
-      await writeFile(join(folder, stored), file, { flag: 'wx' })
-      // The name is for display only and never part of a path.
-      const name = [...(request.body.name ?? '')].filter((c) => c >= ' ' && c !== '<' && c !== '>').join('').trim() || stored
-      repos.console.addAttachment({ file: stored, name, size: file.length, userId: account.id }, settings.now())
-      return ok({ name, size: file.length, url: `/api/common/srm/attachment/${stored}` })
+      let typed = ''
+      const stored = await receiveUpload(app, request, account, {
+        noun: '附件',
+        // Pictures count as well: one quota and one limit over everything an account sends.
+        counted: { noun: '文件', unit: '个' },
+        maxBytes: settings.attachmentMaxBytes,
+        field(name, value) {
+          if (name !== 'name') throw new Refusal(Codes.badRequest, `不支持的字段：${name}`, 400)
+          if ([...value].length > 200) throw new Refusal(ConsoleCodes.badInput, '附件名称不能超过200个字符', 400)
+          typed = value
+        },
+        ending: (head) => (isPdf(head) ? 'pdf' : undefined),
+        wrongKind: { code: ConsoleCodes.notPdf, message: '附件只能是 PDF 文件' },
+        async keep(file, ending, now) {
+          const path = await keepFile(settings.uploadDir, ATTACHMENT_FOLDER, file, ending)
+          const stored = path.split('/').pop()!
+          // The name is for display only and never part of a path.
+          const name = [...typed].filter((c) => c >= ' ' && c !== '<' && c !== '>').join('').trim() || stored
+          try {
+            repos.console.addAttachment({ file: stored, name, size: file.size, userId: account.id }, now)
+          } catch (err) {
+            await rm(join(settings.uploadDir, ATTACHMENT_FOLDER, stored), { force: true })
+            throw err
+          }
+          return { name, size: file.size, url: `/api/common/srm/attachment/${stored}` }
+        },
+      })
+      return ok(stored)
     })
   })
 }

@@ -10,6 +10,7 @@ import { BID_STATUSES, kindOf } from '../domain/kinds.js'
 import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
 import { Body, StringEnum } from '../http/schemas.js'
 import { viewerOf } from '../auth/viewer.js'
+import { ATTACHMENT_FOLDER } from '../uploads/uploads.js'
 
 const ATTACHMENTS_DIR = fileURLToPath(new URL('../assets/attachments/', import.meta.url))
 
@@ -64,7 +65,7 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
     if (!/^[0-9a-f]{32}\.pdf$/.test(name)) return undefined
     const known = repos.console.attachment(name)
     if (!known) return undefined
-    const path = join(resolve(app.settings.uploadDir), 'attachments', name)
+    const path = join(resolve(app.settings.uploadDir), ATTACHMENT_FOLDER, name)
     return existsSync(path) ? { path, type: 'application/pdf', size: statSync(path).size } : undefined
   }
 

@@ -1,7 +1,7 @@
 import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import type { DB } from '../db/database.js'
-import { INCOMING_DIR } from './uploads.js'
+import { ATTACHMENT_FOLDER, INCOMING_DIR } from './uploads.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** The pictures the server ships itself; they are copied in again at every start. */
@@ -60,11 +60,15 @@ function* filesBelow(folder: string): Generator<string> {
 /**
  * Removes the pictures that no record uses and that are older than a day (a form may still be
  * about to name a fresher one), with their lines in the upload log; also files left half
- * received by a stopped server. The server's own demo pictures stay.
+ * received by a stopped server. The server's own demo pictures stay, and so does every PDF
+ * attachment the console recorded: lines name those by address, not by stored path.
  */
 export function pruneUploads(db: DB, uploadDir: string, now: number): PruneResult {
   const root = resolve(uploadDir)
   const used = referencedUploads(db)
+  for (const file of db.prepare('SELECT file FROM po_attachments').pluck().iterate() as Iterable<string>) {
+    used.add(`uploads/${ATTACHMENT_FOLDER}/${file}`)
+  }
   const forget = db.prepare('DELETE FROM uploads WHERE path = ?')
   const result: PruneResult = { removed: 0, removedBytes: 0, kept: 0 }
   for (const file of filesBelow(root)) {

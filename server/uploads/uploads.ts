@@ -54,7 +54,7 @@ export interface IncomingFile {
   /** Where it lies until it is kept or dropped. */
   path: string
   size: number
-  /** Its first bytes, enough to tell the picture format. */
+  /** Its first bytes, enough to tell the file's format. */
   head: Buffer
 }
 
@@ -88,11 +88,15 @@ export async function dropFile(file: IncomingFile): Promise<void> {
   await rm(file.path, { force: true })
 }
 
-/** Moves a received picture to its folder under a random name; returns its stored path. */
-export async function keepFile(uploadRoot: string, dir: string, file: IncomingFile, kind: ImageKind): Promise<string> {
+/** Where the console's PDF attachments of requirement lines are kept, below the upload root. */
+export const ATTACHMENT_FOLDER = 'attachments'
+
+/** Moves a received file to its folder under a random name with the ending; returns its stored path. */
+export async function keepFile(uploadRoot: string, dir: string, file: IncomingFile, ending: string): Promise<string> {
+  if (!/^[a-z]{1,8}$/.test(ending)) throw new Error(`bad file ending ${ending}`)
   const { folder, target } = folderIn(uploadRoot, dir)
   await mkdir(target, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
+  const name = `${randomBytes(16).toString('hex')}.${ending}`
   await rename(file.path, join(target, name))
   return `uploads/${folder}/${name}`
 }
