@@ -9,6 +9,14 @@ export interface Settings {
   /** SQLite file, or ":memory:" for a database that lives as long as the process. */
   dbFile: string
   tokenTtlHours: number
+  /**
+   * How long, in milliseconds, a checked sign-in is taken from memory before the database is
+   * asked again; 0 asks on every request. Bounds how long another process still accepts a token
+   * that was signed out or an account that was disabled through a different one.
+   */
+  sessionCacheMs: number
+  /** Signed-in sessions kept in memory at most. */
+  sessionCacheEntries: number
   /** Apps older than this version are told to update (forced). */
   minAppVersion: string
   /** Where the update guide sends the user. */
@@ -118,6 +126,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
   dbFile: 'data/srm.sqlite',
   tokenTtlHours: 168,
+  sessionCacheMs: 2000,
+  sessionCacheEntries: 10_000,
   minAppVersion: '1.0.0',
   downloadUrl: '/#/pages/Download',
   demoPassword: 'demo1234',
@@ -230,6 +240,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     host: text(env, 'HOST'),
     dbFile: text(env, 'SRM_DB'),
     tokenTtlHours: integer(env, 'SRM_TOKEN_TTL_HOURS', 1, 24 * 365),
+    sessionCacheMs: integer(env, 'SRM_SESSION_CACHE_MS', 0, 60_000),
+    sessionCacheEntries: integer(env, 'SRM_SESSION_CACHE_ENTRIES', 1, 1_000_000),
     minAppVersion,
     downloadUrl: text(env, 'SRM_DOWNLOAD_URL'),
     demoPassword: text(env, 'SRM_DEMO_PASSWORD'),

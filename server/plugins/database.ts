@@ -39,6 +39,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
       cursorsPerFilter: settings.listCursorsPerFilter,
       searchMaxResults: settings.searchMaxResults,
     },
+    sessions: { ttlMs: settings.sessionCacheMs, entries: settings.sessionCacheEntries },
   })
   app.decorate('db', db)
   app.decorate('repos', repos)
