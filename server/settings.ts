@@ -99,6 +99,11 @@ export interface Settings {
   listReplyEntries: number
   /** Remembered page positions per kept filter, from which deep pages are read. */
   listCursorsPerFilter: number
+  /**
+   * While this process writes nothing, how long (ms) kept order lists are trusted before the
+   * database is asked whether orders changed: how late another process's change can show.
+   */
+  listRecheckMs: number
   /** The longest keyword the order search takes, in characters. */
   searchMaxChars: number
   /** A keyword search lists at most this many orders, the newest that match (open ones first). */
@@ -172,6 +177,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   listCacheEntries: 500,
   listReplyEntries: 1000,
   listCursorsPerFilter: 64,
+  listRecheckMs: 250,
   searchMaxChars: 50,
   searchMaxResults: 2000,
   reminderLeadMs: 6 * 60 * 60 * 1000,
@@ -288,6 +294,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     listCacheEntries: integer(env, 'SRM_LIST_CACHE_ENTRIES', 1, 1_000_000),
     listReplyEntries: integer(env, 'SRM_LIST_REPLY_ENTRIES', 1, 1_000_000),
     listCursorsPerFilter: integer(env, 'SRM_LIST_CURSORS_PER_FILTER', 1, 100_000),
+    listRecheckMs: integer(env, 'SRM_LIST_RECHECK_MS', 0, 60_000),
     searchMaxChars: integer(env, 'SRM_SEARCH_MAX_CHARS', 1, 200),
     searchMaxResults: integer(env, 'SRM_SEARCH_MAX_RESULTS', 1, 1_000_000),
     reminderLeadMs: minutes(env, 'SRM_REMINDER_LEAD_MINUTES', 1, 7 * 24 * 60),

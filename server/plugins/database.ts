@@ -38,6 +38,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
       replyEntries: settings.listReplyEntries,
       cursorsPerFilter: settings.listCursorsPerFilter,
       searchMaxResults: settings.searchMaxResults,
+      recheckMs: settings.listRecheckMs,
     },
     sessions: { ttlMs: settings.sessionCacheMs, entries: settings.sessionCacheEntries },
   })

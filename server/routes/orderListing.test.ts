@@ -219,9 +219,10 @@ describe('order list: deep pages and kept totals', () => {
   })
 
   it('keeps totals and replies until an order, a line, a bid or a review changes, also when another process writes', async () => {
+    const RECHECK = 1_000
     const dir = mkdtempSync(join(tmpdir(), 'srm-listing-'))
     const file = join(dir, 'srm.sqlite')
-    const app = await buildTestApp({ dbFile: file })
+    const app = await buildTestApp({ dbFile: file, listRecheckMs: RECHECK })
     try {
       const token = await app.login(DEMO.supplier, DEMO.password)
       const total = async (body: object) => ((await app.post(LIST, body, token)).json() as { meta: { total: number } }).meta.total
@@ -248,12 +249,17 @@ describe('order list: deep pages and kept totals', () => {
       const me = supplierIdOf(app.app.repos, DEMO.supplier)
       app.app.repos.purchaseOrders.insertBid({ purchaseOrderId: first, detailId: app.app.repos.purchaseOrders.detailIds(first)[0]!, supplierId: me, status: 'bid' }, 3)
       expect(await total({ state: 'joined' })).toBe(1)
+      expect(await total({})).toBe(2)
 
       // The back-office command line writes through a connection of its own.
       const other = openDatabase(file)
       createRepositories(other).purchaseOrders.insert(newOrder('丙'), 4)
       other.prepare("UPDATE purchase_orders SET status = 'cancel' WHERE title = '甲'").run()
       other.close()
+      // Seen once the kept lists are older than the recheck time, as this process wrote nothing.
+      app.clock.advance(RECHECK - 1)
+      expect(await total({})).toBe(2)
+      app.clock.advance(1)
       expect(await total({})).toBe(3)
       expect(await total({ state: 'open' })).toBe(2)
 
