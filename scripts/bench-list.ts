@@ -167,6 +167,7 @@ try {
   })
   const token = ((await login.json()) as { data: { token: string } }).data.token
   const headers = { ...json, authorization: `Bearer ${token}` }
+  const compressed = { ...headers, 'accept-encoding': 'gzip, deflate, br' }
   const listUrl = `${base}/api/common/srm/purchaseOrder/list`
   const coldUrl = `${coldBase}/api/common/srm/purchaseOrder/list`
   const check = async (body: object) =>
@@ -179,13 +180,15 @@ try {
   for (const connections of [1, 10]) {
     const reference = await measure(bareUrl, json, {}, connections)
     const rows: string[] = [`  ${connections} conn: bare route ${reference.requests.average.toFixed(0).padStart(6)} req/s`]
-    for (const [name, url, body] of [
-      ['page 1', listUrl, { current: 1, pageSize: PAGE_SIZE }],
-      [`page ${deepPage} (92 %)`, listUrl, { current: deepPage, pageSize: PAGE_SIZE }],
-      ['not kept: pages 1/2', coldUrl, [{ current: 1, pageSize: PAGE_SIZE }, { current: 2, pageSize: PAGE_SIZE }]],
-      [`not kept: ${deepPage}/${deepPage + 1}`, coldUrl, [{ current: deepPage, pageSize: PAGE_SIZE }, { current: deepPage + 1, pageSize: PAGE_SIZE }]],
+    for (const [name, url, body, asked] of [
+      ['page 1', listUrl, { current: 1, pageSize: PAGE_SIZE }, headers],
+      [`page ${deepPage} (92 %)`, listUrl, { current: deepPage, pageSize: PAGE_SIZE }, headers],
+      // What a phone asks for: the kept page's compressed copy.
+      ['page 1, brotli', listUrl, { current: 1, pageSize: PAGE_SIZE }, compressed],
+      ['not kept: pages 1/2', coldUrl, [{ current: 1, pageSize: PAGE_SIZE }, { current: 2, pageSize: PAGE_SIZE }], headers],
+      [`not kept: ${deepPage}/${deepPage + 1}`, coldUrl, [{ current: deepPage, pageSize: PAGE_SIZE }, { current: deepPage + 1, pageSize: PAGE_SIZE }], headers],
     ] as const) {
-      const result = await measure(url, headers, body as object | object[], connections)
+      const result = await measure(url, asked, body as object | object[], connections)
       const ratio = result.requests.average / reference.requests.average
       rows.push(
         `${name.padStart(16)} ${result.requests.average.toFixed(0).padStart(6)} req/s = ${ratio.toFixed(2)}× ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}` +

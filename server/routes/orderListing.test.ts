@@ -2,11 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
 import type { NewPurchaseOrder } from '../db/purchaseOrders.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
+import { defaultSettings } from '../settings.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 const HOUR = 3_600_000
@@ -216,6 +218,28 @@ describe('order list: deep pages and kept totals', () => {
       expect(body.data.map((row) => row.id), `page ${current}`).toEqual(expected.slice((current - 1) * pageSize, current * pageSize))
       expect(body.meta.total).toBe(COUNT)
     }
+  })
+
+  it('sends a kept page compressed as each client asks, and plain without Accept-Encoding', async () => {
+    const ask = (encoding?: string) =>
+      t.app.inject({ method: 'POST', url: LIST, payload: { current: 2, pageSize: 20 }, headers: { authorization: `Bearer ${supplier}`, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+    const plain = await ask()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(defaultSettings.compressMinBytes)
+    for (const [accepted, encoding, inflate] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+    ] as const) {
+      // Twice: the copy made for the first request is the one kept for the next.
+      for (const round of [1, 2]) {
+        const res = await ask(accepted)
+        expect(res.headers['content-encoding'], `${accepted} #${round}`).toBe(encoding)
+        expect(res.headers.vary).toBe('accept-encoding')
+        expect(inflate(res.rawPayload).toString()).toBe(plain.payload)
+      }
+    }
+    expect((await ask('identity')).headers['content-encoding']).toBeUndefined()
   })
 
   it('keeps totals and replies until an order, a line, a bid or a review changes, also when another process writes', async () => {
