@@ -2,17 +2,19 @@
 // loopback, beside a bare Fastify route measured the same way in the same run: requests per
 // second of page 1 and of a page past 90 % of the list, then p50/p99 of the open-first order,
 // each filter chip and keyword searches on one connection, and the query plans behind them.
-// Prints figures only; never fails on slowness.
+// Prints figures only; never fails on slowness. The load generator runs in this process and each
+// server in a process of its own, so that the list and the bare route meet the same client on a
+// core it does not share with them.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Fastify from 'fastify'
+import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app.js'
 import type { OrderFilter } from '../server/db/purchaseOrders.js'
 import { KIND_KEYS } from '../server/domain/kinds.js'
-import { defaultSettings } from '../server/settings.js'
+import { defaultSettings, type Settings } from '../server/settings.js'
 
 interface CannonResult {
   requests: { average: number; total: number }
@@ -71,6 +73,30 @@ async function measure(url: string, headers: Record<string, string>, bodies: obj
   return { ...result, failures: result.errors + result.timeouts + result.non2xx }
 }
 
+const servers: ChildProcess[] = []
+// The servers end with the bench, however it ends.
+process.on('exit', () => {
+  for (const child of servers) if (child.exitCode === null) child.kill('SIGKILL')
+})
+/** Starts a server of scripts/benchServer.ts on the bench's database; resolves with its address. */
+function serve(kind: 'app' | 'bare', settings: Partial<Settings> = {}): Promise<string> {
+  const script = fileURLToPath(new URL('./benchServer.ts', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', script, kind], {
+    env: { ...process.env, SRM_DB: join(dir, 'bench.sqlite'), SRM_UPLOAD_DIR: join(dir, 'uploads'), BENCH_SETTINGS: JSON.stringify(settings) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  servers.push(child)
+  let output = ''
+  return new Promise((resolve, reject) => {
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk
+      const match = /listening (\d+)/.exec(output)
+      if (match) resolve(`http://127.0.0.1:${match[1]}`)
+    })
+    child.once('exit', (code) => reject(new Error(`bench server (${kind}) exited with ${code}`)))
+  })
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'srm-bench-list-'))
 const app = await buildApp({
   dbFile: join(dir, 'bench.sqlite'),
@@ -81,9 +107,6 @@ const app = await buildApp({
   reminderIntervalMs: 0,
   sms: { send() {} },
 })
-let coldApp: Awaited<ReturnType<typeof buildApp>> | undefined
-const bare = Fastify({ logger: false })
-bare.post('/bare', async () => ({ code: 0, message: '', data: [] }))
 try {
   const { db, repos } = app
   const started = performance.now()
@@ -130,23 +153,12 @@ try {
 
   // The same database behind a server that keeps one filter and one reply: requests that take
   // turns between two pages or keywords always meet it unprepared.
-  coldApp = await buildApp({
-    dbFile: join(dir, 'bench.sqlite'),
-    uploadDir: join(dir, 'uploads'),
-    staticDir: null,
-    logLevel: 'silent',
-    seedDemo: false,
-    seedDemoData: false,
-    reminderIntervalMs: 0,
-    listCacheEntries: 1,
-    listReplyEntries: 1,
-    sms: { send() {} },
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  await coldApp.listen({ port: 0, host: '127.0.0.1' })
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`
+  // One after another, with the keyword index brought up to date here: each writes at start.
+  repos.purchaseOrders.refreshSearch()
+  const base = await serve('app')
+  const coldBase = await serve('app', { listCacheEntries: 1, listReplyEntries: 1 })
+  const bareBase = await serve('bare')
+  const bareUrl = `${bareBase}/bare`
   const json = { 'content-type': 'application/json' }
   const login = await fetch(`${base}/api/auth/login`, {
     method: 'POST',
@@ -155,24 +167,28 @@ try {
   })
   const token = ((await login.json()) as { data: { token: string } }).data.token
   const headers = { ...json, authorization: `Bearer ${token}` }
+  const compressed = { ...headers, 'accept-encoding': 'gzip, deflate, br' }
   const listUrl = `${base}/api/common/srm/purchaseOrder/list`
-  const coldUrl = `http://127.0.0.1:${(coldApp.server.address() as AddressInfo).port}/api/common/srm/purchaseOrder/list`
+  const coldUrl = `${coldBase}/api/common/srm/purchaseOrder/list`
   const check = async (body: object) =>
     (await (await fetch(listUrl, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; data: unknown[]; meta: { total: number } }
 
   const total = (await check({ current: 1, pageSize: PAGE_SIZE })).meta.total
   const deepPage = Math.ceil((total / PAGE_SIZE) * 0.92)
   console.log(`\nthroughput, pageSize ${PAGE_SIZE}, ${SECONDS} s per load, beside a bare Fastify route (target ≥ ${TARGET_RATIO}×)`)
+  console.log('  autocannon runs in this process; the list servers and the bare route each run in a process of their own')
   for (const connections of [1, 10]) {
     const reference = await measure(bareUrl, json, {}, connections)
     const rows: string[] = [`  ${connections} conn: bare route ${reference.requests.average.toFixed(0).padStart(6)} req/s`]
-    for (const [name, url, body] of [
-      ['page 1', listUrl, { current: 1, pageSize: PAGE_SIZE }],
-      [`page ${deepPage} (92 %)`, listUrl, { current: deepPage, pageSize: PAGE_SIZE }],
-      ['not kept: pages 1/2', coldUrl, [{ current: 1, pageSize: PAGE_SIZE }, { current: 2, pageSize: PAGE_SIZE }]],
-      [`not kept: ${deepPage}/${deepPage + 1}`, coldUrl, [{ current: deepPage, pageSize: PAGE_SIZE }, { current: deepPage + 1, pageSize: PAGE_SIZE }]],
+    for (const [name, url, body, asked] of [
+      ['page 1', listUrl, { current: 1, pageSize: PAGE_SIZE }, headers],
+      [`page ${deepPage} (92 %)`, listUrl, { current: deepPage, pageSize: PAGE_SIZE }, headers],
+      // What a phone asks for: the kept page's compressed copy.
+      ['page 1, brotli', listUrl, { current: 1, pageSize: PAGE_SIZE }, compressed],
+      ['not kept: pages 1/2', coldUrl, [{ current: 1, pageSize: PAGE_SIZE }, { current: 2, pageSize: PAGE_SIZE }], headers],
+      [`not kept: ${deepPage}/${deepPage + 1}`, coldUrl, [{ current: deepPage, pageSize: PAGE_SIZE }, { current: deepPage + 1, pageSize: PAGE_SIZE }], headers],
     ] as const) {
-      const result = await measure(url, headers, body as object | object[], connections)
+      const result = await measure(url, asked, body as object | object[], connections)
       const ratio = result.requests.average / reference.requests.average
       rows.push(
         `${name.padStart(16)} ${result.requests.average.toFixed(0).padStart(6)} req/s = ${ratio.toFixed(2)}× ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}` +
@@ -243,8 +259,9 @@ try {
     console.log(`  ${''.padEnd(8)} count: ${[...new Set(plan.count)].join(' | ')}`)
   }
 } finally {
-  await bare.close()
-  await coldApp?.close()
+  await Promise.all(
+    servers.map((child) => (child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve).kill('SIGTERM')) : undefined)),
+  )
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 }

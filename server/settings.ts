@@ -9,6 +9,14 @@ export interface Settings {
   /** SQLite file, or ":memory:" for a database that lives as long as the process. */
   dbFile: string
   tokenTtlHours: number
+  /**
+   * How long, in milliseconds, a checked sign-in is taken from memory before the database is
+   * asked again; 0 asks on every request. Bounds how long another process still accepts a token
+   * that was signed out or an account that was disabled through a different one.
+   */
+  sessionCacheMs: number
+  /** Signed-in sessions kept in memory at most. */
+  sessionCacheEntries: number
   /** Apps older than this version are told to update (forced). */
   minAppVersion: string
   /** Where the update guide sends the user. */
@@ -91,6 +99,11 @@ export interface Settings {
   listReplyEntries: number
   /** Remembered page positions per kept filter, from which deep pages are read. */
   listCursorsPerFilter: number
+  /**
+   * While this process writes nothing, how long (ms) kept order lists are trusted before the
+   * database is asked whether orders changed: how late another process's change can show.
+   */
+  listRecheckMs: number
   /** The longest keyword the order search takes, in characters. */
   searchMaxChars: number
   /** A keyword search lists at most this many orders, the newest that match (open ones first). */
@@ -120,6 +133,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
   dbFile: 'data/srm.sqlite',
   tokenTtlHours: 168,
+  sessionCacheMs: 2000,
+  sessionCacheEntries: 10_000,
   minAppVersion: '1.0.0',
   downloadUrl: '/#/pages/Download',
   demoPassword: 'demo1234',
@@ -164,6 +179,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   listCacheEntries: 500,
   listReplyEntries: 1000,
   listCursorsPerFilter: 64,
+  listRecheckMs: 250,
   searchMaxChars: 50,
   searchMaxResults: 2000,
   reminderLeadMs: 6 * 60 * 60 * 1000,
@@ -233,6 +249,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     host: text(env, 'HOST'),
     dbFile: text(env, 'SRM_DB'),
     tokenTtlHours: integer(env, 'SRM_TOKEN_TTL_HOURS', 1, 24 * 365),
+    sessionCacheMs: integer(env, 'SRM_SESSION_CACHE_MS', 0, 60_000),
+    sessionCacheEntries: integer(env, 'SRM_SESSION_CACHE_ENTRIES', 1, 1_000_000),
     minAppVersion,
     downloadUrl: text(env, 'SRM_DOWNLOAD_URL'),
     demoPassword: text(env, 'SRM_DEMO_PASSWORD'),
@@ -279,6 +297,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     listCacheEntries: integer(env, 'SRM_LIST_CACHE_ENTRIES', 1, 1_000_000),
     listReplyEntries: integer(env, 'SRM_LIST_REPLY_ENTRIES', 1, 1_000_000),
     listCursorsPerFilter: integer(env, 'SRM_LIST_CURSORS_PER_FILTER', 1, 100_000),
+    listRecheckMs: integer(env, 'SRM_LIST_RECHECK_MS', 0, 60_000),
     searchMaxChars: integer(env, 'SRM_SEARCH_MAX_CHARS', 1, 200),
     searchMaxResults: integer(env, 'SRM_SEARCH_MAX_RESULTS', 1, 1_000_000),
     reminderLeadMs: minutes(env, 'SRM_REMINDER_LEAD_MINUTES', 1, 7 * 24 * 60),

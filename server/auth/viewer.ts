@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Account } from '../db/users.js'
 import { signedIn } from '../plugins/authentication.js'
 
 /** Who is reading purchase orders: the supplier behind the account, and whether drafts show. */
@@ -9,8 +10,17 @@ export interface Viewer {
   withDrafts: boolean
 }
 
+// An account's supplier record never changes hands and is made with the account, so its id is
+// kept with the account object the sign-in check keeps (a fresh object per request when it
+// keeps none), and goes with it.
+const supplierOfAccount = new WeakMap<Account, number | null>()
+
 export function viewerOf(app: FastifyInstance, request: FastifyRequest): Viewer {
   const account = signedIn(request)
-  const supplierId = app.repos.suppliers.findByOwner(account.id)?.id ?? null
+  let supplierId = supplierOfAccount.get(account)
+  if (supplierId === undefined) {
+    supplierId = app.repos.suppliers.findByOwner(account.id)?.id ?? null
+    supplierOfAccount.set(account, supplierId)
+  }
   return { supplierId, withDrafts: account.role !== 'supplier' }
 }

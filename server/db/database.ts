@@ -87,8 +87,19 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
     const reason = err instanceof Error ? err.message : String(err)
     throw new DatabaseOpenError(`SRM_DB: cannot open the database "${file}" for reading and writing: ${reason}`)
   }
-  if (!memory) guardWrites(db, file, options)
+  watchWrites(db, memory ? undefined : { file, options })
   return db
+}
+
+const writeCounts = new WeakMap<DB, { n: number }>()
+
+/**
+ * How many writing statements this process has run on a database opened by `openDatabase`
+ * (read-only ones are not counted), or undefined for one opened otherwise. What is kept in
+ * memory from the database can be trusted while the count stands and no other process wrote.
+ */
+export function writesThroughThisProcess(db: DB): number | undefined {
+  return writeCounts.get(db)?.n
 }
 
 function identity(file: string): string | undefined {
@@ -110,14 +121,24 @@ export function storageIntact(db: DB): boolean {
   return storageChecks.get(db)?.() ?? true
 }
 
-function guardWrites(db: DB, file: string, options: OpenOptions): void {
-  const opened = identity(file)
-  storageChecks.set(db, () => identity(file) === opened)
-  const check = () => {
-    if (identity(file) === opened) return
-    const error = new StorageGoneError(`the database file ${file} is gone or was replaced while the server runs`)
-    options.onStorageGone?.(error)
-    throw error
+/**
+ * Counts every write of this process (see `writesThroughThisProcess`) and, for a file database,
+ * refuses writes once the file is no longer the one it opened.
+ */
+function watchWrites(db: DB, guard: { file: string; options: OpenOptions } | undefined): void {
+  const writes = { n: 0 }
+  writeCounts.set(db, writes)
+  let check = () => {}
+  if (guard) {
+    const { file, options } = guard
+    const opened = identity(file)
+    storageChecks.set(db, () => identity(file) === opened)
+    check = () => {
+      if (identity(file) === opened) return
+      const error = new StorageGoneError(`the database file ${file} is gone or was replaced while the server runs`)
+      options.onStorageGone?.(error)
+      throw error
+    }
   }
   const prepare = db.prepare.bind(db)
   db.prepare = ((source: string) => {
@@ -128,6 +149,7 @@ function guardWrites(db: DB, file: string, options: OpenOptions): void {
         const original = methods[name].bind(statement)
         methods[name] = (...args: unknown[]) => {
           check()
+          writes.n += 1
           return original(...args)
         }
       }
@@ -137,6 +159,7 @@ function guardWrites(db: DB, file: string, options: OpenOptions): void {
   const exec = db.exec.bind(db)
   db.exec = ((source: string) => {
     check()
+    writes.n += 1
     return exec(source)
   }) as DB['exec']
 }

@@ -1,13 +1,14 @@
 import { searchMatch } from '../search/grams.js'
 import { searchIndex } from '../search/searchIndex.js'
 import type { KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
-import type { DB } from './database.js'
+import { writesThroughThisProcess, type DB } from './database.js'
 
 // Which orders a list shows and in which order: open orders (status "bid" and the deadline not
 // passed) first, the nearest deadline first; then the rest, newest first. A page is cut from
 // these two runs by their sizes, which are counted once per filter and kept until an order, a
-// line or a bid changes (a counter that triggers move, so writes of other processes count too)
-// or an open order's deadline passes. Deep pages are read from a remembered position near them
+// line or a bid changes (a counter that triggers move, so writes of other processes count too;
+// while this process has written nothing, the counter is read at most once per a short setting's
+// time) or an open order's deadline passes. Deep pages are read from a remembered position near them
 // (the last row of a page served before, or the far end of the run) instead of stepping over
 // every row in front of them.
 
@@ -45,11 +46,16 @@ export interface ListingOptions {
   replyEntries: number
   /** Remembered positions per filter. */
   cursorsPerFilter: number
+  /**
+   * While this process writes nothing, how long (ms) what is kept is trusted before the change
+   * counter is read again: how late a change by another process can show. 0 reads it every time.
+   */
+  recheckMs: number
   /** A keyword list holds at most this many orders: the newest that match, open ones first. */
   searchMaxResults: number
 }
 
-export const DEFAULT_LISTING_OPTIONS: ListingOptions = { cacheEntries: 500, replyEntries: 1000, cursorsPerFilter: 64, searchMaxResults: 2000 }
+export const DEFAULT_LISTING_OPTIONS: ListingOptions = { cacheEntries: 500, replyEntries: 1000, cursorsPerFilter: 64, searchMaxResults: 2000, recheckMs: 0 }
 
 /** Stands for "no deadline": such an order stays open and sorts after every real deadline. */
 const NO_DEADLINE = 9007199254740991
@@ -235,9 +241,12 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
   }
   const statements = new Map<string, [RunStatements, RunStatements]>()
   const entries = new Map<string, Entry>()
-  const replies = new Map<string, string>()
+  const replies = new Map<string, unknown>()
   let version = -1
   let validUntil = -Infinity
+  // When the counter was last read, and this process's writes then.
+  let checkedAt = -Infinity
+  let writesThen: number | undefined
 
   function statementsFor(filter: OrderFilter): [RunStatements, RunStatements] {
     const key = shapeKey(filter)
@@ -264,7 +273,13 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
 
   /** Drops everything kept once orders changed or an open order's deadline passed. */
   function checkFresh(now: number): void {
+    if (now >= validUntil) checkedAt = -Infinity
+    const writes = writesThroughThisProcess(db)
+    // A clock set back does not stretch the time the counter goes unread.
+    if (writes !== undefined && writes === writesThen && now >= checkedAt && now < checkedAt + options.recheckMs) return
     const current = counter.get()!.value
+    checkedAt = now
+    writesThen = writes
     if (current === version && now < validUntil) return
     entries.clear()
     replies.clear()
@@ -386,9 +401,9 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
      * before the next deadline) is kept under `key`, which must name everything the reply
      * depends on: the filter, the page and the signed-in supplier.
      */
-    reply(key: string, now: number, make: () => string): string {
+    reply<T>(key: string, now: number, make: () => T): T {
       checkFresh(now)
-      const found = replies.get(key)
+      const found = replies.get(key) as T | undefined
       if (found !== undefined) {
         replies.delete(key)
         replies.set(key, found)

@@ -469,7 +469,7 @@ export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFA
     plan: (filter: OrderFilter, now: number) => listing.plan(filter, now),
 
     /** A whole list reply kept until orders change; see orderListing's `reply`. */
-    cachedReply: (key: string, now: number, make: () => string) => listing.reply(key, now, make),
+    cachedReply: <T>(key: string, now: number, make: () => T) => listing.reply(key, now, make),
     replyKey: (filter: OrderFilter) => listing.replyKey(filter),
 
     /** Brings the keyword index up to date with orders changed by any writer. */

@@ -16,7 +16,7 @@ import { purchaseOrdersRepo } from './purchaseOrders.js'
 import { notificationsRepo } from './notifications.js'
 import { reportsRepo } from './reports.js'
 import { reviewsRepo } from './reviews.js'
-import { sessionsRepo } from './sessions.js'
+import { sessionsRepo, type SessionCacheOptions } from './sessions.js'
 import { smsCodesRepo } from './smsCodes.js'
 import { staffAccountsRepo } from './staffAccounts.js'
 import { staffDeskRepo } from './staffDesk.js'
@@ -31,13 +31,15 @@ import { usersRepo } from './users.js'
 
 export interface RepositoryOptions {
   listing?: ListingOptions
+  sessions?: SessionCacheOptions
 }
 
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
 export function createRepositories(db: DB, options: RepositoryOptions = {}) {
+  const sessions = sessionsRepo(db, options.sessions)
   return {
     users: usersRepo(db),
-    sessions: sessionsRepo(db),
+    sessions,
     smsCodes: smsCodesRepo(db),
     suppliers: suppliersRepo(db),
     reports: reportsRepo(db),
@@ -61,7 +63,7 @@ export function createRepositories(db: DB, options: RepositoryOptions = {}) {
     console: consoleRepo(db),
     consoleContent: consoleContentRepo(db),
     consoleCatalogue: consoleCatalogueRepo(db),
-    staffAccounts: staffAccountsRepo(db),
+    staffAccounts: staffAccountsRepo(db, sessions.forgetUser),
     limits: limitsRepo(db),
     consoleSuppliers: consoleSuppliersRepo(db),
   }

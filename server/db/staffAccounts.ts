@@ -20,7 +20,8 @@ export interface StaffAccountRow {
 
 type Row = Omit<StaffAccountRow, 'disabled' | 'createdAt' | 'updatedAt'> & { disabled: 0 | 1; createdAt: number; updatedAt: number }
 
-export function staffAccountsRepo(db: DB) {
+/** `changed` hears of every account whose sign-in state this repository changes. */
+export function staffAccountsRepo(db: DB, changed: (userId: number) => void = () => {}) {
   const COLUMNS = `u.id, u.phone, u.nickname, u.role, u.disabled_at IS NOT NULL AS disabled,
     (SELECT count(*) FROM sessions s WHERE s.user_id = u.id AND s.expires_at > @now) AS sessionCount,
     u.created_at AS createdAt, u.updated_at AS updatedAt`
@@ -48,6 +49,7 @@ export function staffAccountsRepo(db: DB) {
     /** Disables (a time) or enables (null) the account; its sessions are the caller's to end. */
     setDisabled(id: number, at: number | null, now: number): void {
       setDisabled.run(at, now, id)
+      changed(id)
     },
   }
 }

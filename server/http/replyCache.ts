@@ -25,6 +25,35 @@ function compress(body: Buffer, encoding: 'br' | 'gzip', how: typeof FAST): Prom
 }
 
 /**
+ * A small reply kept as JSON text and sent plain or compressed as the client asks; each
+ * compressed copy is made on the first request that needs it and kept with the text.
+ */
+export class KeptReply {
+  private readonly body: Buffer
+  private readonly encoded = new Map<'br' | 'gzip', Promise<Buffer>>()
+
+  constructor(text: string) {
+    this.body = Buffer.from(text)
+  }
+
+  /** Answers with the kept bytes; below `compressMinBytes` always plain. */
+  async send(request: FastifyRequest, reply: FastifyReply, compressMinBytes: number): Promise<FastifyReply> {
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
+    if (encoding === 'identity' || this.body.length < compressMinBytes) return reply.send(this.body)
+    let encoded = this.encoded.get(encoding)
+    if (!encoded) {
+      encoded = compress(this.body, encoding, SMALL)
+      this.encoded.set(encoding, encoded)
+      // A failed copy is not kept: the next request tries again.
+      encoded.catch(() => this.encoded.get(encoding) === encoded && this.encoded.delete(encoding))
+    }
+    const bytes = await encoded
+    return reply.header('content-encoding', encoding).send(bytes)
+  }
+}
+
+/**
  * A list of rows keyed by ascending ids, read in slices, with a log that names the ids changed
  * since a mark.
  */

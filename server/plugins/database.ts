@@ -38,7 +38,9 @@ export const databasePlugin = shared('srm-database', async (app) => {
       replyEntries: settings.listReplyEntries,
       cursorsPerFilter: settings.listCursorsPerFilter,
       searchMaxResults: settings.searchMaxResults,
+      recheckMs: settings.listRecheckMs,
     },
+    sessions: { ttlMs: settings.sessionCacheMs, entries: settings.sessionCacheEntries },
   })
   app.decorate('db', db)
   app.decorate('repos', repos)

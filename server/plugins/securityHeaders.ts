@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet'
 import type { Settings } from '../settings.js'
 import { shared } from './shared.js'
 
@@ -44,19 +43,45 @@ export function policyDirectives(settings: Settings): Record<string, string[]> {
   }
 }
 
+/** The policy as one header value, directives in the order given. */
+export function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join(';')
+}
+
+/** Every security header of a reply; the same for all of them, so it is worked out once. */
+export function securityHeaders(settings: Settings): Array<[string, string]> {
+  return [
+    ['content-security-policy', policyHeader(policyDirectives(settings))],
+    ['cross-origin-opener-policy', 'same-origin'],
+    // Pictures and the app's own files are fetched by its pages only.
+    ['cross-origin-resource-policy', 'same-origin'],
+    ['origin-agent-cluster', '?1'],
+    ['referrer-policy', 'strict-origin-when-cross-origin'],
+    // No Strict-Transport-Security: the server speaks plain HTTP on a LAN too; TLS and HSTS are
+    // the front proxy's.
+    ['x-content-type-options', 'nosniff'],
+    ['x-dns-prefetch-control', 'off'],
+    ['x-download-options', 'noopen'],
+    ['x-frame-options', 'SAMEORIGIN'],
+    ['x-permitted-cross-domain-policies', 'none'],
+    // The old filter of some browsers opened holes of its own; the policy above does its work.
+    ['x-xss-protection', '0'],
+  ]
+}
+
 /**
  * Security headers on every reply, pages and API alike, kept in this one place so that every
  * page the server hands out (the phone app, a console, files) runs under the same policy. A
- * route that serves something stricter (uploads, attachments) sets its own policy over it.
+ * route that serves something stricter (uploads, attachments) sets its own policy over it:
+ * these are set on the response first, so anything the route sets later wins.
  */
 export const securityHeadersPlugin = shared('srm-security-headers', async (app) => {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(app.settings) },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // The server speaks plain HTTP on a LAN too; TLS and HSTS are the front proxy's.
-    strictTransportSecurity: false,
-    // Pictures and the app's own files are fetched by its pages only.
-    crossOriginResourcePolicy: { policy: 'same-origin' },
+  const headers = securityHeaders(app.settings)
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw
+    for (const [name, value] of headers) raw.setHeader(name, value)
+    done()
   })
 })

@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
@@ -259,5 +262,47 @@ describe('POST /api/auth/reset', () => {
     const res = await t.post('/api/auth/reset', { phone: DEMO.supplier, password: 'brand-new' })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 400, message: '请填写验证码' })
+  })
+})
+
+describe('sign-ins kept in memory', () => {
+  const profile = async (app: TestApp, token: string) => (await app.get('/api/common/my/profile', token)).statusCode
+
+  it('refuses a token at once after a sign-out, a password reset or an expiry seen by the same server', async () => {
+    const token = await t.login(DEMO.supplier, DEMO.password)
+    expect(await profile(t, token)).toBe(200)
+    const code = await t.requestCode(DEMO.supplier, 'reset')
+    await t.post('/api/auth/reset', { phone: DEMO.supplier, password: 'brand-new', code })
+    expect(await profile(t, token)).toBe(401)
+
+    const staff = await t.login(DEMO.platform, DEMO.password)
+    expect(await profile(t, staff)).toBe(200)
+    t.clock.advance(168 * 3_600_000)
+    expect(await profile(t, staff)).toBe(401)
+  })
+
+  it.each([
+    ['at once without a kept sign-in', 0, 0],
+    ['once the kept sign-in is older than its lifetime', 2_000, 2_000],
+  ])('refuses a token signed out through another server on the same database %s', async (_case, ttl, wait) => {
+    const dir = mkdtempSync(join(tmpdir(), 'srm-sessions-'))
+    const first = await buildTestApp({ dbFile: join(dir, 'srm.sqlite'), sessionCacheMs: ttl })
+    const second = await buildTestApp({ dbFile: join(dir, 'srm.sqlite'), sessionCacheMs: ttl })
+    try {
+      const token = await first.login(DEMO.supplier, DEMO.password)
+      expect(await profile(first, token)).toBe(200)
+      await second.post('/api/auth/logout', undefined, token)
+      if (wait > 0) {
+        first.clock.advance(wait - 1)
+        expect(await profile(first, token)).toBe(200)
+        first.clock.advance(1)
+      }
+      expect(await profile(first, token)).toBe(401)
+      expect(await profile(second, token)).toBe(401)
+    } finally {
+      await first.close()
+      await second.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -2,11 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
 import type { NewPurchaseOrder } from '../db/purchaseOrders.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
+import { defaultSettings } from '../settings.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 const HOUR = 3_600_000
@@ -218,10 +220,33 @@ describe('order list: deep pages and kept totals', () => {
     }
   })
 
+  it('sends a kept page compressed as each client asks, and plain without Accept-Encoding', async () => {
+    const ask = (encoding?: string) =>
+      t.app.inject({ method: 'POST', url: LIST, payload: { current: 2, pageSize: 20 }, headers: { authorization: `Bearer ${supplier}`, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+    const plain = await ask()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(defaultSettings.compressMinBytes)
+    for (const [accepted, encoding, inflate] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+    ] as const) {
+      // Twice: the copy made for the first request is the one kept for the next.
+      for (const round of [1, 2]) {
+        const res = await ask(accepted)
+        expect(res.headers['content-encoding'], `${accepted} #${round}`).toBe(encoding)
+        expect(res.headers.vary).toBe('accept-encoding')
+        expect(inflate(res.rawPayload).toString()).toBe(plain.payload)
+      }
+    }
+    expect((await ask('identity')).headers['content-encoding']).toBeUndefined()
+  })
+
   it('keeps totals and replies until an order, a line, a bid or a review changes, also when another process writes', async () => {
+    const RECHECK = 1_000
     const dir = mkdtempSync(join(tmpdir(), 'srm-listing-'))
     const file = join(dir, 'srm.sqlite')
-    const app = await buildTestApp({ dbFile: file })
+    const app = await buildTestApp({ dbFile: file, listRecheckMs: RECHECK })
     try {
       const token = await app.login(DEMO.supplier, DEMO.password)
       const total = async (body: object) => ((await app.post(LIST, body, token)).json() as { meta: { total: number } }).meta.total
@@ -248,12 +273,17 @@ describe('order list: deep pages and kept totals', () => {
       const me = supplierIdOf(app.app.repos, DEMO.supplier)
       app.app.repos.purchaseOrders.insertBid({ purchaseOrderId: first, detailId: app.app.repos.purchaseOrders.detailIds(first)[0]!, supplierId: me, status: 'bid' }, 3)
       expect(await total({ state: 'joined' })).toBe(1)
+      expect(await total({})).toBe(2)
 
       // The back-office command line writes through a connection of its own.
       const other = openDatabase(file)
       createRepositories(other).purchaseOrders.insert(newOrder('丙'), 4)
       other.prepare("UPDATE purchase_orders SET status = 'cancel' WHERE title = '甲'").run()
       other.close()
+      // Seen once the kept lists are older than the recheck time, as this process wrote nothing.
+      app.clock.advance(RECHECK - 1)
+      expect(await total({})).toBe(2)
+      app.clock.advance(1)
       expect(await total({})).toBe(3)
       expect(await total({ state: 'open' })).toBe(2)
 

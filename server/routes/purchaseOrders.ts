@@ -6,6 +6,7 @@ import type { OrderFilter, OrderScope } from '../db/purchaseOrders.js'
 import { Codes, ok, Refusal } from '../http/envelope.js'
 import { isPurchaseOrderStatus, kindOf, PURCHASE_ORDER_STATUSES } from '../domain/kinds.js'
 import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
+import { KeptReply } from '../http/replyCache.js'
 import { Body, StringEnum } from '../http/schemas.js'
 import { viewerOf } from '../auth/viewer.js'
 import { staffOnly } from '../auth/staffAccess.js'
@@ -52,13 +53,14 @@ const purchaseOrders: FastifyPluginAsync = async (app) => {
     const now = app.settings.now()
     // The same page for the same supplier is answered from memory until orders change.
     const key = JSON.stringify([scope, repos.purchaseOrders.replyKey(filter), page.current, page.pageSize])
-    const body = repos.purchaseOrders.cachedReply(key, now, () => {
+    // Kept with its compressed copies, so that a kept page costs no compression either.
+    const kept = repos.purchaseOrders.cachedReply(key, now, () => {
       const { rows, total } = repos.purchaseOrders.list(filter, page.pageSize, page.offset, now, scope === 'mine')
       // Only the supplier's own list says whether an order still waits for its review.
       const data = rows.map(({ canReview, ...order }) => (scope === 'mine' ? { ...order, hasReview: canReview } : order))
-      return JSON.stringify(ok(data, pageMeta(page, total)))
+      return new KeptReply(JSON.stringify(ok(data, pageMeta(page, total))))
     })
-    return reply.type('application/json; charset=utf-8').send(body)
+    return kept.send(request, reply, app.settings.compressMinBytes)
   }
 
   app.post<{ Body: Static<typeof ListBody> }>('/common/srm/purchaseOrder/list', { schema: { body: ListBody } }, async (request, reply) =>
