@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import type { Settings } from '../settings.js'
 import { shared } from './shared.js'
 
@@ -50,25 +52,37 @@ export function policyHeader(directives: Record<string, string[]>): string {
     .join(';')
 }
 
-/** Every security header of a reply; the same for all of them, so it is worked out once. */
+/**
+ * Every security header of a reply: helmet's set, with our policy. It is the same for every
+ * reply, so helmet is asked once, here, and the plug-in below only copies the result; helmet's
+ * own Fastify plug-in builds its middleware again on every request, which cost as much as
+ * answering a kept order list.
+ */
 export function securityHeaders(settings: Settings): Array<[string, string]> {
-  return [
-    ['content-security-policy', policyHeader(policyDirectives(settings))],
-    ['cross-origin-opener-policy', 'same-origin'],
+  const headers = new Map<string, string>()
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), String(value))
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase())
+    },
+  }
+  const middleware = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The server speaks plain HTTP on a LAN too; TLS and HSTS are the front proxy's.
+    strictTransportSecurity: false,
     // Pictures and the app's own files are fetched by its pages only.
-    ['cross-origin-resource-policy', 'same-origin'],
-    ['origin-agent-cluster', '?1'],
-    ['referrer-policy', 'strict-origin-when-cross-origin'],
-    // No Strict-Transport-Security: the server speaks plain HTTP on a LAN too; TLS and HSTS are
-    // the front proxy's.
-    ['x-content-type-options', 'nosniff'],
-    ['x-dns-prefetch-control', 'off'],
-    ['x-download-options', 'noopen'],
-    ['x-frame-options', 'SAMEORIGIN'],
-    ['x-permitted-cross-domain-policies', 'none'],
-    // The old filter of some browsers opened holes of its own; the policy above does its work.
-    ['x-xss-protection', '0'],
-  ]
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+  let failure: unknown
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    failure = error
+  })
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure))
+  if (!headers.has('content-security-policy')) throw new Error('the security headers were not worked out')
+  return [...headers]
 }
 
 /**
