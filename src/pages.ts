@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { loadMapDrawing } from './platform/map/load'
 
 /** How a page's window looks and behaves. */
 export interface PageEntry {
@@ -52,7 +53,19 @@ export const PAGES: readonly PageEntry[] = [
   { path: 'pages/main/home/Home', title: '首页', titleBar: false, tab: true, load: () => import('./pages/main/home/Home.vue') },
   { path: 'pages/update-guide/UpdateGuide', title: '发现新版本', titleBar: false, transparent: true, entrance: 'fade-in', load: () => import('./pages/update-guide/UpdateGuide.vue') },
   // The pop-ups load with the page: they must be listening before the page sends them anything.
-  { path: 'pages/main/map/Map', title: '地图', titleBar: false, tab: true, subviews: MAP_SUBVIEWS, load: () => Promise.all([import('./pages/main/map/Map.vue'), ...MAP_SUBVIEWS.map((s) => s.load?.())]).then(([page]) => page) },
+  // The map's drawing code is fetched beside them but not waited for: the page asks for its pins
+  // as soon as it is up, and the drawing code is usually there before they are.
+  {
+    path: 'pages/main/map/Map',
+    title: '地图',
+    titleBar: false,
+    tab: true,
+    subviews: MAP_SUBVIEWS,
+    load: () => {
+      loadMapDrawing().catch(() => undefined)
+      return Promise.all([import('./pages/main/map/Map.vue'), ...MAP_SUBVIEWS.map((s) => s.load?.())]).then(([page]) => page)
+    },
+  },
   { path: 'pages/main/bid/Bid', title: '自主报价', titleBar: false, tab: true, load: () => import('./pages/main/bid/Bid.vue') },
   { path: 'pages/main/me/Me', title: '我的', titleBar: false, tab: true, load: () => import('./pages/main/me/Me.vue') },
   { path: 'pages/main/guide/Guide', title: '使用指南', titleBar: false, tab: true, load: () => import('./pages/main/guide/Guide.vue') },
