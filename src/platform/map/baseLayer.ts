@@ -4,8 +4,8 @@
 // app's own origin the first time it is needed.
 import L from 'leaflet'
 import districtsUrl from '@/static/geo/china-districts.json?url'
-import provincesUrl from '@/static/geo/china-provinces.geojson?url'
 import cityIndexUrl from '@/static/geo/cities/index.json?url'
+import { provinceOutlines } from './provinceOutlines'
 
 const cityFiles = import.meta.glob<string>('@/static/geo/cities/p*.json', { query: '?url', import: 'default', eager: true })
 
@@ -87,7 +87,7 @@ export class BaseLayer {
 
   private async drawProvinces(): Promise<void> {
     try {
-      const data = await json<GeoJSON.FeatureCollection>(provincesUrl)
+      const data = await provinceOutlines()
       if (this.destroyed) return
       const layer = L.geoJSON(data, {
         interactive: false,
