@@ -111,6 +111,8 @@ export default defineConfig({
     // and a slow machine is not a failure.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // One PostgreSQL cluster for the run, for the cases that run on both engines.
+    globalSetup: ['server/test/postgresSetup.ts'],
     // Vant's ES build imports its own stylesheets; inlining lets Vite handle them in tests.
     server: { deps: { inline: ['vant'] } },
   },

@@ -168,6 +168,13 @@ test('staff close bidding, compare with tax included, award each line, export, a
   await expect(untaxed.locator('[data-price=exit]')).not.toContainText('最低')
   await expect(untaxed).toContainText('报价 100（不含税）')
   await expect(untaxed).toContainText('不含税')
+  // The standing offer beside the bids reads whole at this width: clear of the fixed result
+  // column, its whole text on hover.
+  const offer = rowOf('澄岚演示建材').locator('.offer')
+  await expect(offer).toContainText('出场价 92.00')
+  await expect(offer).toHaveAttribute('title', '出场价 92.00，到站价（澄岚混凝土一号站） 126.00（含税）')
+  const [offerBox, resultBox] = await Promise.all([offer.boundingBox(), rowOf('澄岚演示建材').locator('td.el-table-fixed-column--right').boundingBox()])
+  expect(offerBox!.x + offerBox!.width).toBeLessThanOrEqual(resultBox!.x)
   await staff.screenshot({ path: testInfo.outputPath('console-compare.png'), fullPage: true })
 
   await first.locator('.el-table__row').filter({ hasText: '澄岚演示建材' }).getByRole('button', { name: '定标' }).first().click()

@@ -3,9 +3,12 @@
 // Vue + Vant reference page (scripts/lighthouse-reference) built and served the same way in the
 // same run. Prints the median of the runs of each page: performance score, LCP, CLS, bytes on
 // the wire and the LCP ratio to the reference, and the accessibility score, with the targets
-// beside them. Exits 0 when every page meets the targets, 1 when one is missed (the same as
-// bench:size over its budget), 2 when the run itself failed. Whatever the outcome it closes the
-// browser, kills the Chromium it started and closes both servers before it ends.
+// beside them. Then the home tab on Chromium's "Slow 3G" network profile, a first and a second
+// visit, beside the second visit on the unthrottled loopback: when the app's shell, the first
+// order and a usable page (orders drawn, no blocking indicator) were on screen. Exits 0 when
+// every target is met, 1 when one is missed (the same as bench:size over its budget), 2 when the
+// run itself failed. Whatever the outcome it closes the browser, kills the Chromium it started
+// and closes both servers before it ends.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -82,12 +85,20 @@ async function main(): Promise<boolean> {
     console.log(`  ${name}: done`)
   }
 
+  if (process.env.LIGHTHOUSE_SLOW_ONLY) {
+    await signIn(browser, appOrigin, SUPPLIER)
+    const slowOnly = await slowNetworkHome(browser, appOrigin)
+    console.log(JSON.stringify(slowOnly))
+    return true
+  }
   console.log(`Lighthouse, ${RUNS} run(s) per page ...`)
   await measure('reference (Vue + Vant)', `${referenceOrigin}/`)
   await measure('sign-in', `${appOrigin}/#/pages/login/Login`)
   await signIn(browser, appOrigin, SUPPLIER)
   await measure('home, signed in', `${appOrigin}/#/pages/main/home/Home`)
   await measure('bid detail', `${appOrigin}/#/pages/bid/BidInfo?id=${firstOrderId}`)
+  console.log('home tab on "Slow 3G" ...')
+  const slow = await slowNetworkHome(browser, appOrigin)
   await signIn(browser, appOrigin, STAFF)
   await measure('map (staff)', `${appOrigin}/#/pages/main/map/Map`)
   await measure('price history (staff)', `${appOrigin}/#/pages/main/map/PriceRecord?supplierId=${history.supplierId}&productId=${history.productId}`)
@@ -123,7 +134,113 @@ async function main(): Promise<boolean> {
     return out.length ? [`${name}: ${out.join(', ')}`] : []
   })
   console.log(misses.length ? `short of the targets: ${misses.join('; ')}` : 'every page meets the targets')
-  return misses.length === 0
+
+  console.log('')
+  console.log(`home tab, signed in, network "Slow 3G" (${SLOW_3G.latency} ms, ${Math.round((SLOW_3G.downloadThroughput * 8) / 1000)} kbit/s), ${SLOW_RUNS} run(s), median, from the start of the navigation:`)
+  const ms = (value: number | null) => (value === null ? 'never' : `${Math.round(value)} ms`)
+  const slowRows = [
+    ['first visit, Slow 3G', slow.first],
+    ['second visit, Slow 3G', slow.second],
+    ['second visit, no throttling (reference)', slow.reference],
+  ] as const
+  const slowHead = ['visit', 'app shell', 'first order', 'usable', 'order after shell']
+  const slowCells = slowRows.map(([name, t]) => [name, ms(t.shell), ms(t.order), ms(t.usable), ms(t.order !== null && t.shell !== null ? t.order - t.shell : null)])
+  const slowWidths = slowHead.map((h, i) => Math.max(h.length, ...slowCells.map((r) => r[i]!.length)))
+  const slowLine = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(slowWidths[i]!) : c.padStart(slowWidths[i]!))).join('  ')
+  console.log(slowLine(slowHead))
+  for (const row of slowCells) console.log(slowLine(row))
+  const kept = slow.second.order !== null && slow.second.shell !== null ? slow.second.order - slow.second.shell : null
+  const keptMet = kept !== null && kept <= SLOW_TARGET_MS
+  console.log(`target: kept orders drawn <= ${SLOW_TARGET_MS} ms after the app opens on the second visit: ${keptMet ? 'met' : 'missed'}`)
+  return misses.length === 0 && keptMet
+}
+
+// Chromium DevTools' own "Slow 3G" preset.
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: (500 * 1000 * 0.8) / 8, uploadThroughput: (500 * 1000 * 0.8) / 8 }
+const NO_THROTTLING = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
+const SLOW_RUNS = Number(process.env.LIGHTHOUSE_SLOW_RUNS ?? 3)
+const SLOW_TARGET_MS = 1000
+const SLOW_WAIT_MS = 90_000
+
+interface HomeTimes {
+  shell: number | null
+  order: number | null
+  usable: number | null
+}
+
+/**
+ * Noted in the page at every frame: when the home tab's shell, its first order and a page free
+ * of the blocking indicator appeared. Text, not a function: the runner's own helpers that a
+ * compiled function would call do not exist in the page.
+ */
+const WATCH_HOME = `(() => {
+  const times = { shell: null, order: null, usable: null }
+  window.__homeTimes = times
+  const blocked = () => Array.from(document.querySelectorAll('.van-toast--loading')).some((el) => getComputedStyle(el).display !== 'none')
+  const tick = () => {
+    const now = performance.now()
+    if (times.shell === null && document.querySelector('.home')) times.shell = now
+    if (times.order === null && document.querySelector('.po-list__body > *')) times.order = now
+    if (times.order !== null && times.usable === null && !blocked()) times.usable = now
+    if (times.usable === null) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+function medianTimes(runs: HomeTimes[]): HomeTimes {
+  const pick = (key: keyof HomeTimes) => {
+    const values = runs.map((r) => r[key]).filter((v): v is number => v !== null).sort((a, b) => a - b)
+    return values.length === runs.length ? values[Math.floor(values.length / 2)]! : null
+  }
+  return { shell: pick('shell'), order: pick('order'), usable: pick('usable') }
+}
+
+/** The home tab on a slow network: a first visit (nothing cached, nothing kept), then a second one. */
+async function slowNetworkHome(browser: Browser, origin: string): Promise<{ first: HomeTimes; second: HomeTimes; reference: HomeTimes }> {
+  const firsts: HomeTimes[] = []
+  const seconds: HomeTimes[] = []
+  const references: HomeTimes[] = []
+  for (let i = 0; i < SLOW_RUNS; i++) {
+    const page = await browser.contexts()[0]!.newPage()
+    try {
+      const session = await page.context().newCDPSession(page)
+      await session.send('Network.enable')
+      await page.goto(`${origin}/app-config.json`)
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const request = (globalThis as unknown as { indexedDB: { deleteDatabase(name: string): { onsuccess: unknown; onerror: unknown; onblocked: unknown } } }).indexedDB.deleteDatabase('srm-kept')
+            request.onsuccess = request.onerror = request.onblocked = () => done()
+          }),
+      )
+      await session.send('Network.clearBrowserCache')
+      await page.addInitScript(WATCH_HOME)
+      let visited = false
+      const visit = async (conditions: typeof SLOW_3G): Promise<HomeTimes> => {
+        await session.send('Network.emulateNetworkConditions', conditions)
+        const orders = page.waitForResponse((r) => r.url().endsWith('/api/common/srm/purchaseOrder/list'), { timeout: SLOW_WAIT_MS })
+        // A reload after the first visit: the same address would only move within the page.
+        if (visited) await page.reload({ waitUntil: 'commit', timeout: SLOW_WAIT_MS })
+        else await page.goto(`${origin}/#/pages/main/home/Home`, { waitUntil: 'commit', timeout: SLOW_WAIT_MS })
+        visited = true
+        await page
+          .waitForFunction(() => (globalThis as unknown as { __homeTimes?: HomeTimes }).__homeTimes?.usable != null, undefined, { timeout: SLOW_WAIT_MS })
+          .catch(() => console.log('  a visit did not become usable in time'))
+        const times = await page.evaluate(() => (globalThis as unknown as { __homeTimes?: HomeTimes }).__homeTimes ?? { shell: null, order: null, usable: null })
+        if (process.env.LIGHTHOUSE_DEBUG) console.log('  visit', JSON.stringify(times))
+        // Let the fresh orders of this visit land, and be kept, before the next one.
+        await orders.catch(() => undefined)
+        await page.waitForTimeout(1000)
+        return times
+      }
+      firsts.push(await visit(SLOW_3G))
+      seconds.push(await visit(SLOW_3G))
+      references.push(await visit(NO_THROTTLING))
+    } finally {
+      await page.close()
+    }
+  }
+  return { first: medianTimes(firsts), second: medianTimes(seconds), reference: medianTimes(references) }
 }
 
 let firstOrderId = 0

@@ -154,18 +154,30 @@ try {
   // A change to one of the staff member's suppliers: the next pins reply is built anew.
   let bump = 0
   const touch = () => repos.suppliers.setPosition(firstId, `120.${String(++bump).padStart(5, '0')}`, '30.00000', 0)
+  // A change in every slice of a thousand: the reply is built from every supplier again, as the
+  // first one after a start is.
+  const touchAll = db.transaction(() => {
+    bump++
+    for (let id = firstId; id < firstId + SUPPLIERS; id += 1000) repos.suppliers.setPosition(id, `121.${String(bump).padStart(5, '0')}`, '31.00000', 0)
+  })
 
   // --- The server at 50 000 suppliers ---------------------------------------------------------
   console.log(`\n${SUPPLIERS} suppliers of one staff member`)
   const whole = [] as Array<{ bytes: number; ms: number }>
   for (let i = 0; i < 3; i++) whole.push(await post(base, '/api/srm/supplier/mine/list', token, 'gzip, deflate, br'))
+  const rebuilt = [] as Array<{ bytes: number; ms: number }>
+  for (let i = 0; i < 5; i++) {
+    touchAll()
+    rebuilt.push(await post(base, PINS_PATH, token, 'gzip, deflate, br'))
+  }
   const cold = [] as Array<{ bytes: number; ms: number }>
   for (let i = 0; i < 5; i++) {
     touch()
     cold.push(await post(base, PINS_PATH, token, 'gzip, deflate, br'))
   }
-  // The smaller copy made after the first reply of a change takes a moment.
+  // A reply asked for a second time gets a smaller copy made, which takes a moment.
   await post(base, PINS_PATH, token, 'gzip, deflate, br')
+  await post(base, PINS_PATH, token, 'gzip')
   await post(base, PINS_PATH, token, 'gzip')
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const warm = [] as Array<{ bytes: number; ms: number }>
@@ -176,19 +188,20 @@ try {
   const coldWire = cold[0]!.bytes
   const warmMs = median(warm.map((r) => r.ms))
   const coldMs = median(cold.map((r) => r.ms))
+  const rebuiltMs = median(rebuilt.map((r) => r.ms))
   console.log(`  reference: the whole supplier list (as the map loaded it before)  ${kb(whole[0]!.bytes).padStart(8)} on the wire, ${median(whole.map((r) => r.ms)).toFixed(0).padStart(4)} ms`)
   console.log(`  pins reply, brotli                                                ${kb(wire).padStart(8)} on the wire (first after a change ${kb(coldWire)}, gzip ${kb(gzipOnly.bytes)}, plain ${kb(plain.bytes)}); target ${kb(TARGETS.wireBytes)}: ${verdict(Math.max(wire, coldWire) <= TARGETS.wireBytes)}`)
-  console.log(`  pins reply, server time kept / built anew after a change          ${warmMs.toFixed(1).padStart(5)} ms / ${coldMs.toFixed(0)} ms (median); target ${TARGETS.serverMs} ms: ${verdict(warmMs <= TARGETS.serverMs)} / ${verdict(coldMs <= TARGETS.serverMs)}`)
+  console.log(`  pins reply, server time kept / first after a change / from every supplier ${warmMs.toFixed(1)} ms / ${coldMs.toFixed(1)} ms / ${rebuiltMs.toFixed(0)} ms (median); target ${TARGETS.serverMs} ms: ${verdict(warmMs <= TARGETS.serverMs)} / ${verdict(coldMs <= TARGETS.serverMs)} / ${verdict(rebuiltMs <= TARGETS.serverMs)}`)
 
   // Another user's profile request, idle and while staff members load their maps.
   const profile = { url: `${base}/api/common/my/profile`, method: 'GET', headers: { authorization: `Bearer ${supplierToken}` }, connections: 4, duration: 4 }
   const idle = await autocannon(profile)
-  const loadWhile = async (rebuild: boolean) => {
+  const loadWhile = async (change?: () => void) => {
     let stop = false
     let maps = 0
     const loop = (async () => {
       while (!stop) {
-        if (rebuild) touch()
+        change?.()
         await post(base, PINS_PATH, token, 'gzip, deflate, br')
         maps++
       }
@@ -198,12 +211,14 @@ try {
     await loop
     return { result, maps }
   }
-  const whileKept = await loadWhile(false)
-  const whileBuilt = await loadWhile(true)
+  const whileKept = await loadWhile()
+  const whileBuilt = await loadWhile(touch)
+  const whileWhole = await loadWhile(touchAll)
   const p99 = (r: CannonResult) => `p99 ${String(r.latency.p99).padStart(3)} ms, ${r.requests.average.toFixed(0).padStart(6)} req/s`
   console.log(`  reference: profile request on an idle server                      ${p99(idle)}`)
   console.log(`  profile request while maps load from the kept reply (${String(whileKept.maps).padStart(4)} maps) ${p99(whileKept.result)}; target ${TARGETS.p99Ms} ms: ${verdict(whileKept.result.latency.p99 <= TARGETS.p99Ms)}`)
-  console.log(`  profile request while every map is built anew   (${String(whileBuilt.maps).padStart(4)} maps) ${p99(whileBuilt.result)}; target ${TARGETS.p99Ms} ms: ${verdict(whileBuilt.result.latency.p99 <= TARGETS.p99Ms)}`)
+  console.log(`  profile request while every map follows a change  (${String(whileBuilt.maps).padStart(4)} maps) ${p99(whileBuilt.result)}; target ${TARGETS.p99Ms} ms: ${verdict(whileBuilt.result.latency.p99 <= TARGETS.p99Ms)}`)
+  console.log(`  profile request while every map is built from every supplier (${String(whileWhole.maps).padStart(4)} maps) ${p99(whileWhole.result)}; target ${TARGETS.p99Ms} ms: ${verdict(whileWhole.result.latency.p99 <= TARGETS.p99Ms)}`)
 
   // --- Drawing 5 000 pins in Chromium ------------------------------------------------------------
   const drawTimes = async (phone: string, count: number): Promise<{ times: number[]; onScreen: number }> => {

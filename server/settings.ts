@@ -105,6 +105,8 @@ export interface Settings {
   sms: SmsSender
   /** Staff map replies (pins, names) kept ready, one per staff account and kind. */
   supplierCacheEntries: number
+  /** Supplier changes remembered, so that a kept map reply reads again only the part that changed. */
+  supplierChangeLogRows: number
   /** Replies (cached ones too) below this many bytes are sent uncompressed. */
   compressMinBytes: number
   /** Longest wait, when stopping, for requests in flight before their connections are cut. */
@@ -169,6 +171,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   now: () => Date.now(),
   sms: consoleSender(),
   supplierCacheEntries: 200,
+  supplierChangeLogRows: 20_000,
   compressMinBytes: 1024,
   shutdownTimeoutMs: 20_000,
   // Loaded with the first puzzle (its font takes memory). Letters that look alike in a
@@ -281,6 +284,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     reminderLeadMs: minutes(env, 'SRM_REMINDER_LEAD_MINUTES', 1, 7 * 24 * 60),
     reminderIntervalMs: seconds(env, 'SRM_REMINDER_INTERVAL_SECONDS', 0, 24 * 60 * 60),
     supplierCacheEntries: integer(env, 'SRM_SUPPLIER_CACHE_ENTRIES', 1, 100000),
+    supplierChangeLogRows: integer(env, 'SRM_SUPPLIER_CHANGE_LOG_ROWS', 1, 10_000_000),
     compressMinBytes: integer(env, 'SRM_COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024),
     shutdownTimeoutMs: seconds(env, 'SRM_SHUTDOWN_TIMEOUT_SECONDS', 1, 3600),
   })

@@ -99,3 +99,15 @@ export const PRICE_HISTORY_PAGE_SIZE: number = count(import.meta.env.VITE_PRICE_
 
 /** Longest keyword the order search field takes; the server refuses longer ones. */
 export const SEARCH_MAX_CHARS: number = count(import.meta.env.VITE_SEARCH_MAX_CHARS, 50, 200)
+
+/** Budget of the replies kept for a lost network, in bytes (two a character of their JSON); the oldest go first. */
+export const KEPT_MAX_BYTES: number = count(import.meta.env.VITE_KEPT_MAX_BYTES, 4 * 1024 * 1024, 50 * 1024 * 1024)
+
+/** Longest wait for a kept reply before a page goes on without it. */
+export const KEPT_READ_TIMEOUT_MS: number = count(import.meta.env.VITE_KEPT_READ_TIMEOUT_MS, 1500, 60000)
+
+/**
+ * While requests fail although the browser says it is online (the server or the road to it is
+ * down), how often the app asks whether the network is back.
+ */
+export const OFFLINE_PROBE_SECONDS: number = count(import.meta.env.VITE_OFFLINE_PROBE_SECONDS, 10, 3600)

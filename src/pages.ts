@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import { loadMapDrawing } from './platform/map/load'
 
 /** How a page's window looks and behaves. */
 export interface PageEntry {
@@ -42,67 +41,66 @@ export const APP_CONFIG = {
 
 export const ENTRY_PAGE = APP_CONFIG.entryPage
 
+type PageModule = { default: Component }
+
+/**
+ * Every page but the two a first screen can be (home, sign-in) is named in src/pageLoaders.ts,
+ * which loads beside the first screen: naming each page's files here would carry that whole
+ * list in the entry script.
+ */
+function later(path: string): () => Promise<PageModule> {
+  return () => import('./pageLoaders').then(({ loadPage }) => loadPage(path))
+}
+
 export const MAP_SUBVIEWS: readonly SubviewEntry[] = [
-  { id: 'mapLocationModal', path: 'pages/main/map/components/MapLocationModal', zIndex: 99, load: () => import('./pages/main/map/components/MapLocationModal.vue') },
-  { id: 'mapSearchModal', path: 'pages/main/map/components/MapSearchModal', zIndex: 99, load: () => import('./pages/main/map/components/MapSearchModal.vue') },
-  { id: 'mapInfoModal', path: 'pages/main/map/components/MapInfoModal', zIndex: 99, load: () => import('./pages/main/map/components/MapInfoModal.vue') },
+  { id: 'mapLocationModal', path: 'pages/main/map/components/MapLocationModal', zIndex: 99, load: later('pages/main/map/components/MapLocationModal') },
+  { id: 'mapSearchModal', path: 'pages/main/map/components/MapSearchModal', zIndex: 99, load: later('pages/main/map/components/MapSearchModal') },
+  { id: 'mapInfoModal', path: 'pages/main/map/components/MapInfoModal', zIndex: 99, load: later('pages/main/map/components/MapInfoModal') },
 ]
 
 // In the order of the app's page list; the first is the entry page.
 export const PAGES: readonly PageEntry[] = [
   { path: 'pages/main/home/Home', title: '首页', titleBar: false, tab: true, load: () => import('./pages/main/home/Home.vue') },
-  { path: 'pages/update-guide/UpdateGuide', title: '发现新版本', titleBar: false, transparent: true, entrance: 'fade-in', load: () => import('./pages/update-guide/UpdateGuide.vue') },
+  { path: 'pages/update-guide/UpdateGuide', title: '发现新版本', titleBar: false, transparent: true, entrance: 'fade-in', load: later('pages/update-guide/UpdateGuide') },
   // The pop-ups load with the page: they must be listening before the page sends them anything.
-  // The map's drawing code is fetched beside them but not waited for: the page asks for its pins
-  // as soon as it is up, and the drawing code is usually there before they are.
-  {
-    path: 'pages/main/map/Map',
-    title: '地图',
-    titleBar: false,
-    tab: true,
-    subviews: MAP_SUBVIEWS,
-    load: () => {
-      loadMapDrawing().catch(() => undefined)
-      return Promise.all([import('./pages/main/map/Map.vue'), ...MAP_SUBVIEWS.map((s) => s.load?.())]).then(([page]) => page)
-    },
-  },
-  { path: 'pages/main/bid/Bid', title: '自主报价', titleBar: false, tab: true, load: () => import('./pages/main/bid/Bid.vue') },
-  { path: 'pages/main/me/Me', title: '我的', titleBar: false, tab: true, load: () => import('./pages/main/me/Me.vue') },
-  { path: 'pages/main/guide/Guide', title: '使用指南', titleBar: false, tab: true, load: () => import('./pages/main/guide/Guide.vue') },
-  { path: 'pages/main/complaint/Complaint', title: '投诉', titleBar: false, tab: true, load: () => import('./pages/main/complaint/Complaint.vue') },
-  { path: 'pages/me/CommentList', title: '评价历史', titleBar: true, load: () => import('./pages/me/CommentList.vue') },
-  { path: 'pages/me/Comment', title: '评价', titleBar: true, load: () => import('./pages/me/Comment.vue') },
-  { path: 'pages/bid/Standard', title: '质量标准', titleBar: true, load: () => import('./pages/bid/Standard.vue') },
-  { path: 'pages/bid/BidList', title: '招标列表', titleBar: true, load: () => import('./pages/bid/BidList.vue') },
-  { path: 'pages/bid/SupplierProductListMaterial', title: '原材料自主报价', titleBar: true, load: () => import('./pages/bid/SupplierProductListMaterial.vue') },
-  { path: 'pages/bid/SupplierProductListShip', title: '船运自主报价', titleBar: true, load: () => import('./pages/bid/SupplierProductListShip.vue') },
-  { path: 'pages/bid/SupplierProductListShipEdit', title: '船运报价单', titleBar: true, load: () => import('./pages/bid/SupplierProductListShipEdit.vue') },
-  { path: 'pages/bid/SupplierProductListTruck', title: '车运自主报价', titleBar: true, load: () => import('./pages/bid/SupplierProductListTruck.vue') },
-  { path: 'pages/bid/SupplierProductListTruckEdit', title: '车运报价单', titleBar: true, load: () => import('./pages/bid/SupplierProductListTruckEdit.vue') },
-  { path: 'pages/main/map/PriceRecord', title: '报价记录', titleBar: true, load: () => import('./pages/main/map/PriceRecord.vue') },
-  { path: 'pages/main/map/UserDetail', title: '用户详情', titleBar: true, load: () => import('./pages/main/map/UserDetail.vue') },
-  { path: 'pages/bid/BidInfo', title: '招标信息', titleBar: true, load: () => import('./pages/bid/BidInfo.vue') },
+  { path: 'pages/main/map/Map', title: '地图', titleBar: false, tab: true, subviews: MAP_SUBVIEWS, load: () => Promise.all([later('pages/main/map/Map')(), ...MAP_SUBVIEWS.map((s) => s.load?.())]).then(([page]) => page) },
+  { path: 'pages/main/bid/Bid', title: '自主报价', titleBar: false, tab: true, load: later('pages/main/bid/Bid') },
+  { path: 'pages/main/me/Me', title: '我的', titleBar: false, tab: true, load: later('pages/main/me/Me') },
+  { path: 'pages/main/guide/Guide', title: '使用指南', titleBar: false, tab: true, load: later('pages/main/guide/Guide') },
+  { path: 'pages/main/complaint/Complaint', title: '投诉', titleBar: false, tab: true, load: later('pages/main/complaint/Complaint') },
+  { path: 'pages/me/CommentList', title: '评价历史', titleBar: true, load: later('pages/me/CommentList') },
+  { path: 'pages/me/Comment', title: '评价', titleBar: true, load: later('pages/me/Comment') },
+  { path: 'pages/bid/Standard', title: '质量标准', titleBar: true, load: later('pages/bid/Standard') },
+  { path: 'pages/bid/BidList', title: '招标列表', titleBar: true, load: later('pages/bid/BidList') },
+  { path: 'pages/bid/SupplierProductListMaterial', title: '原材料自主报价', titleBar: true, load: later('pages/bid/SupplierProductListMaterial') },
+  { path: 'pages/bid/SupplierProductListShip', title: '船运自主报价', titleBar: true, load: later('pages/bid/SupplierProductListShip') },
+  { path: 'pages/bid/SupplierProductListShipEdit', title: '船运报价单', titleBar: true, load: later('pages/bid/SupplierProductListShipEdit') },
+  { path: 'pages/bid/SupplierProductListTruck', title: '车运自主报价', titleBar: true, load: later('pages/bid/SupplierProductListTruck') },
+  { path: 'pages/bid/SupplierProductListTruckEdit', title: '车运报价单', titleBar: true, load: later('pages/bid/SupplierProductListTruckEdit') },
+  { path: 'pages/main/map/PriceRecord', title: '报价记录', titleBar: true, load: later('pages/main/map/PriceRecord') },
+  { path: 'pages/main/map/UserDetail', title: '用户详情', titleBar: true, load: later('pages/main/map/UserDetail') },
+  { path: 'pages/bid/BidInfo', title: '招标信息', titleBar: true, load: later('pages/bid/BidInfo') },
   { path: 'pages/login/Login', title: '登录', titleBar: false, load: () => import('./pages/login/Login.vue') },
-  { path: 'pages/login/PhoneLogin', title: '手机号登录', titleBar: true, load: () => import('./pages/login/PhoneLogin.vue') },
-  { path: 'pages/login/LoginPolicy', title: '隐私政策', titleBar: true, load: () => import('./pages/login/LoginPolicy.vue') },
-  { path: 'pages/login/LoginDisclaimer', title: '软件许可及服务协议', titleBar: true, load: () => import('./pages/login/LoginDisclaimer.vue') },
-  { path: 'pages/me/Auth', title: '资料认证', titleBar: true, load: () => import('./pages/me/Auth.vue') },
-  { path: 'pages/me/SettingProvide', title: '每月可供量', titleBar: true, load: () => import('./pages/me/SettingProvide.vue') },
-  { path: 'pages/bid/Price', title: '原材料报价', titleBar: true, load: () => import('./pages/bid/Price.vue') },
-  { path: 'pages/bid/PriceShip', title: '船运报价', titleBar: true, load: () => import('./pages/bid/PriceShip.vue') },
-  { path: 'pages/bid/PriceTruck', title: '车运报价', titleBar: true, load: () => import('./pages/bid/PriceTruck.vue') },
-  { path: 'pages/me/UserList', title: '用户列表', titleBar: true, load: () => import('./pages/me/UserList.vue') },
-  { path: 'pages/staff/Inbox', title: '客户消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/staff/Inbox.vue') },
-  { path: 'pages/staff/Unassigned', title: '待分配供应商', titleBar: true, pullDownRefresh: true, load: () => import('./pages/staff/Unassigned.vue') },
-  { path: 'pages/staff/AuditList', title: '待审核', titleBar: true, pullDownRefresh: true, load: () => import('./pages/staff/AuditList.vue') },
-  { path: 'pages/staff/AuditDetail', title: '审核资料', titleBar: true, load: () => import('./pages/staff/AuditDetail.vue') },
-  { path: 'pages/message/Message', title: '消息', titleBar: true, load: () => import('./pages/message/Message.vue') },
+  { path: 'pages/login/PhoneLogin', title: '手机号登录', titleBar: true, load: later('pages/login/PhoneLogin') },
+  { path: 'pages/login/LoginPolicy', title: '隐私政策', titleBar: true, load: later('pages/login/LoginPolicy') },
+  { path: 'pages/login/LoginDisclaimer', title: '软件许可及服务协议', titleBar: true, load: later('pages/login/LoginDisclaimer') },
+  { path: 'pages/me/Auth', title: '资料认证', titleBar: true, load: later('pages/me/Auth') },
+  { path: 'pages/me/SettingProvide', title: '每月可供量', titleBar: true, load: later('pages/me/SettingProvide') },
+  { path: 'pages/bid/Price', title: '原材料报价', titleBar: true, load: later('pages/bid/Price') },
+  { path: 'pages/bid/PriceShip', title: '船运报价', titleBar: true, load: later('pages/bid/PriceShip') },
+  { path: 'pages/bid/PriceTruck', title: '车运报价', titleBar: true, load: later('pages/bid/PriceTruck') },
+  { path: 'pages/me/UserList', title: '用户列表', titleBar: true, load: later('pages/me/UserList') },
+  { path: 'pages/staff/Inbox', title: '客户消息', titleBar: true, pullDownRefresh: true, load: later('pages/staff/Inbox') },
+  { path: 'pages/staff/Unassigned', title: '待分配供应商', titleBar: true, pullDownRefresh: true, load: later('pages/staff/Unassigned') },
+  { path: 'pages/staff/AuditList', title: '待审核', titleBar: true, pullDownRefresh: true, load: later('pages/staff/AuditList') },
+  { path: 'pages/staff/AuditDetail', title: '审核资料', titleBar: true, load: later('pages/staff/AuditDetail') },
+  { path: 'pages/message/Message', title: '消息', titleBar: true, load: later('pages/message/Message') },
   // Pull-down brings older win notices, as on the system page: without it only the first six could ever be read.
-  { path: 'pages/message/WinMessage', title: '中标消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/WinMessage.vue') },
-  { path: 'pages/message/ServiceMessage', title: '客服消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/ServiceMessage.vue') },
-  { path: 'pages/message/SystemMessage', title: '系统消息', titleBar: true, pullDownRefresh: true, load: () => import('./pages/message/SystemMessage.vue') },
-  { path: 'pages/notice/NoticeDetail', title: '公告详情', titleBar: true, pullDownRefresh: true, load: () => import('./pages/notice/NoticeDetail.vue') },
-  { path: 'pages/Download', title: '岚东澄岚采购下载', titleBar: true, load: () => import('./pages/Download.vue') },
+  { path: 'pages/message/WinMessage', title: '中标消息', titleBar: true, pullDownRefresh: true, load: later('pages/message/WinMessage') },
+  { path: 'pages/message/ServiceMessage', title: '客服消息', titleBar: true, pullDownRefresh: true, load: later('pages/message/ServiceMessage') },
+  { path: 'pages/message/SystemMessage', title: '系统消息', titleBar: true, pullDownRefresh: true, load: later('pages/message/SystemMessage') },
+  { path: 'pages/notice/NoticeDetail', title: '公告详情', titleBar: true, pullDownRefresh: true, load: later('pages/notice/NoticeDetail') },
+  { path: 'pages/Download', title: '岚东澄岚采购下载', titleBar: true, load: later('pages/Download') },
 ]
 
 /** Tab pages: reached by tab switches and relaunches, created once and kept. */

@@ -22,6 +22,9 @@ export async function start(): Promise<void> {
   appLifecycle.onShow(onAppShow)
   app.mount('#app')
   appLifecycle.start()
+  // The other pages' modules are named in a list of their own; fetched once the first screen
+  // is up, the first move to another page does not wait for it.
+  setTimeout(() => void import('./pageLoaders').catch(() => undefined), 0)
   // The installed app's service worker and its update prompt; only a build has a worker.
   if (import.meta.env.PROD) {
     void import('./platform/newVersion')

@@ -14,6 +14,9 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_URL?: string
   readonly VITE_GEOCODER_FIELD?: string
   readonly VITE_SEARCH_MAX_CHARS?: string
+  readonly VITE_KEPT_MAX_BYTES?: string
+  readonly VITE_KEPT_READ_TIMEOUT_MS?: string
+  readonly VITE_OFFLINE_PROBE_SECONDS?: string
   readonly VITE_SW_UPDATE_CHECK_MINUTES?: string
 }
 

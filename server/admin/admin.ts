@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { createAccount, PhoneTakenError, seedDemo } from '../auth/accounts.js'
 import { parseBidCommand, runBidCommand } from '../console/bidBackOffice.js'
 import { BackupRefusal, sqliteBackup, type BackupSummary } from '../db/backup.js'
+import { CopyRefused, withoutSecrets } from '../db/copy.js'
 import { DatabaseOpenError, openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
 import { assignSupplier, auditReason, auditSupplier, BackOfficeError, type AuditDecision } from '../db/supplierBackOffice.js'
@@ -17,6 +18,7 @@ import { describeDemoData, ensureDemoPictures, seedDemoData } from '../seed/seed
 import { pruneUploads } from '../uploads/uploadPrune.js'
 import { formatBytes } from '../plugins/envelope.js'
 import { settingsFromEnv, SettingsError } from '../settings.js'
+import { runDbCopy } from './dbCopy.js'
 
 const USAGE = `usage: npm run admin -- <command> [options]
 
@@ -52,6 +54,9 @@ commands:
                                 run on it (pictures are not in it: copy SRM_UPLOAD_DIR as well)
   restore <file>                fill a new or empty database (SRM_DB) from the backup <file>;
                                 refuses a database that holds anything; stop the servers first
+  db:copy --to postgres://user:password@host:port/database
+                                copy the whole database into an empty PostgreSQL database, in
+                                one transaction (the server's data stay in SRM_DB as they were)
   help                          show this text
 
 The database is the one the server uses: SRM_DB (default data/srm.sqlite).
@@ -222,6 +227,18 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       }
       return 0
     }
+    if (command === 'db:copy') {
+      let to: string | undefined
+      try {
+        to = parseOptions(rest, ['to']).to
+      } catch (err) {
+        // The complaint may quote an address typed without --to, password and all.
+        throw new UsageError(withoutSecrets(err instanceof Error ? err.message : String(err)))
+      }
+      if (!to) throw new UsageError('db:copy needs --to postgres://…')
+      await runDbCopy(settings.dbFile, to, io.out)
+      return 0
+    }
     throw new UsageError(`unknown command "${command}"`)
   } catch (err) {
     if (err instanceof UsageError) {
@@ -234,7 +251,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       err instanceof PhoneTakenError ||
       err instanceof RefusedError ||
       err instanceof BackOfficeError ||
-      err instanceof BackupRefusal
+      err instanceof BackupRefusal ||
+      err instanceof CopyRefused
     ) {
       io.err(`error: ${err.message}`)
       return 1

@@ -1,6 +1,8 @@
 // Replies that are costly to build and rarely change (the staff's map of tens of thousands of
-// suppliers) are built once, kept as JSON text and compressed once per encoding, and sent again
-// as they are until the data they were built from changes.
+// suppliers) are kept as JSON text in slices of rows by id, compressed once per encoding, and
+// sent again as they are until the data they were built from changes. After a change only the
+// slices that hold a changed row are read and written again: reading every row anew is what
+// takes the time at this size (about a microsecond a row), not the JSON or the compression.
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -11,26 +13,95 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-// The first reply after a change is compressed quickly; a smaller copy is made meanwhile for
-// the replies after it.
+// A reply made on the fly is compressed quickly: brotli 1 takes about 15 ms for the pins of
+// 50 000 suppliers, where quality 5 takes 110 to 140 ms and the highest, 11, nearly 4 s. Once the
+// same reply is asked for a second time, and so is likely to be asked for again, a smaller copy
+// is made for the replies after it; one sent once per change never pays for a copy nobody gets.
 const FAST = { br: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }, gzip: { level: 1 } }
 const SMALL = { br: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }, gzip: { level: 6 } }
-const JSON_SLICE = 1000
 
 function compress(body: Buffer, encoding: 'br' | 'gzip', how: typeof FAST): Promise<Buffer> {
   return encoding === 'br' ? brotli(body, how.br) : gzipAsync(body, how.gzip)
 }
 
-/** The reply envelope as JSON text; a long list is written a slice at a time, yielding in between. */
-async function envelopeJson(data: unknown): Promise<string> {
-  if (!Array.isArray(data) || data.length <= JSON_SLICE) return JSON.stringify(ok(data))
-  const parts: string[] = []
-  for (let i = 0; i < data.length; i += JSON_SLICE) {
-    parts.push(JSON.stringify(data.slice(i, i + JSON_SLICE)).slice(1, -1))
-    await new Promise<void>((resolve) => setImmediate(resolve))
+/**
+ * A list of rows keyed by ascending ids, read in slices, with a log that names the ids changed
+ * since a mark.
+ */
+export interface SlicedList<R extends readonly [number, ...unknown[]]> {
+  /** Where the change log stands now. */
+  mark(): number
+  /** Ids whose rows may have changed after `mark`, or null when the log no longer says. */
+  changedSince(mark: number): number[] | null
+  /** The rows with ids after `after` up to `upTo` (no end when null), in id order and slices. */
+  read(after: number, upTo: number | null): Promise<R[][]>
+}
+
+/** Rows with ids after `after` up to the next chunk's `after`, as JSON without the brackets. */
+interface Chunk {
+  after: number
+  json: string
+}
+
+interface ListState {
+  mark: number
+  chunks: Chunk[]
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** Chunks of slices read from `after` on; an empty range keeps one empty chunk, so the ranges stay whole. */
+async function chunksOf(slices: ReadonlyArray<ReadonlyArray<readonly [number, ...unknown[]]>>, after: number): Promise<Chunk[]> {
+  if (slices.length === 0) return [{ after, json: '' }]
+  const chunks: Chunk[] = []
+  for (const rows of slices) {
+    chunks.push({ after, json: JSON.stringify(rows).slice(1, -1) })
+    after = rows.at(-1)![0]
+    await tick()
   }
+  return chunks
+}
+
+async function wholeList(source: SlicedList<readonly [number, ...unknown[]]>): Promise<ListState> {
+  // Marked before reading: a change made while the slices are read is read again next time.
+  const mark = source.mark()
+  return { mark, chunks: await chunksOf(await source.read(0, null), 0) }
+}
+
+/** The list after the changes since `state` was made: the chunks that hold a changed id read again. */
+async function updatedList(state: ListState, source: SlicedList<readonly [number, ...unknown[]]>): Promise<ListState> {
+  const mark = source.mark()
+  const ids = source.changedSince(state.mark)
+  if (!ids) return wholeList(source)
+  const { chunks } = state
+  const stale = new Set<number>()
+  for (const id of ids) {
+    // The last chunk whose range starts below the id holds it.
+    let low = 0
+    let high = chunks.length - 1
+    while (low < high) {
+      const middle = (low + high + 1) >> 1
+      if (chunks[middle]!.after < id) low = middle
+      else high = middle - 1
+    }
+    stale.add(low)
+  }
+  // Past half of the list, one pass over all of it costs no more.
+  if (stale.size * 2 > chunks.length) return wholeList(source)
+  const next: Chunk[] = []
+  for (let i = 0; i < chunks.length; i++) {
+    const chunk = chunks[i]!
+    if (!stale.has(i)) next.push(chunk)
+    else next.push(...(await chunksOf(await source.read(chunk.after, chunks[i + 1]?.after ?? null), chunk.after)))
+  }
+  return { mark, chunks: next }
+}
+
+/** The reply envelope around the list's rows, as JSON text. */
+function envelopeJson(chunks: Chunk[]): string {
   const head = JSON.stringify(ok(null))
-  return `${head.slice(0, head.lastIndexOf('null'))}[${parts.join(',')}]}`
+  const rows = chunks.filter((chunk) => chunk.json).map((chunk) => chunk.json)
+  return `${head.slice(0, head.lastIndexOf('null'))}[${rows.join(',')}]${head.slice(head.lastIndexOf('null') + 4)}`
 }
 
 /**
@@ -55,8 +126,11 @@ export function preferredEncoding(header: string | undefined): Encoding {
 
 interface Entry {
   version: number
+  list: Promise<ListState>
   body: Promise<Buffer>
   encoded: Map<Encoding, Promise<Buffer>>
+  /** Encodings whose smaller copy is made or under way. */
+  smaller: Set<Encoding>
 }
 
 export interface ReplyCacheOptions {
@@ -71,8 +145,8 @@ export class ReplyCache {
 
   constructor(private readonly options: ReplyCacheOptions) {}
 
-  /** The envelope of `build()`'s data as JSON, built once per key and version. */
-  private entry(key: string, version: number, build: () => Promise<unknown>): Entry {
+  /** The envelope of the list as JSON, built once per key and version from the previous version's. */
+  private entry(key: string, version: number, source: SlicedList<readonly [number, ...unknown[]]>): Entry {
     const found = this.entries.get(key)
     if (found && found.version === version) {
       // Last used goes to the end of the order the oldest leave by.
@@ -80,9 +154,11 @@ export class ReplyCache {
       this.entries.set(key, found)
       return found
     }
-    const body = build().then(async (data) => Buffer.from(await envelopeJson(data)))
-    const entry: Entry = { version, body, encoded: new Map() }
-    // A failed build is not kept: the next request tries again.
+    // Updates of one key follow each other, each from the list the one before it left.
+    const list = found ? found.list.then((state) => updatedList(state, source)) : wholeList(source)
+    const body = list.then((state) => Buffer.from(envelopeJson(state.chunks)))
+    const entry: Entry = { version, list, body, encoded: new Map(), smaller: new Set() }
+    // A failed build is not kept: the next request starts again from the whole list.
     body.catch(() => this.entries.get(key) === entry && this.entries.delete(key))
     this.entries.delete(key)
     this.entries.set(key, entry)
@@ -91,20 +167,22 @@ export class ReplyCache {
   }
 
   /** The reply's bytes in `encoding`, and the encoding they are actually in. */
-  async get(key: string, version: number, build: () => Promise<unknown>, encoding: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
-    const entry = this.entry(key, version, build)
+  async get(key: string, version: number, source: SlicedList<readonly [number, ...unknown[]]>, encoding: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
+    const entry = this.entry(key, version, source)
     const body = await entry.body
     if (encoding === 'identity' || body.length < this.options.compressMinBytes) return { bytes: body, encoding: 'identity' }
-    let encoded = entry.encoded.get(encoding)
+    const encoded = entry.encoded.get(encoding)
     if (!encoded) {
       const fast = compress(body, encoding, FAST)
       entry.encoded.set(encoding, fast)
-      encoded = fast
-      // Once the quick copy is out, a smaller one takes its place for later replies.
-      void fast
+      return { bytes: await fast, encoding }
+    }
+    if (!entry.smaller.has(encoding)) {
+      entry.smaller.add(encoding)
+      void encoded
         .then(() => compress(body, encoding, SMALL))
         .then(
-          (small) => entry.encoded.get(encoding) === fast && entry.encoded.set(encoding, Promise.resolve(small)),
+          (small) => entry.encoded.get(encoding) === encoded && entry.encoded.set(encoding, Promise.resolve(small)),
           () => {},
         )
     }
@@ -112,8 +190,8 @@ export class ReplyCache {
   }
 
   /** Answers the request from the cache. */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string, version: number, build: () => Promise<unknown>): Promise<FastifyReply> {
-    const { bytes, encoding } = await this.get(key, version, build, preferredEncoding(request.headers['accept-encoding']))
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, version: number, source: SlicedList<readonly [number, ...unknown[]]>): Promise<FastifyReply> {
+    const { bytes, encoding } = await this.get(key, version, source, preferredEncoding(request.headers['accept-encoding']))
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
     // Private to the account, and only good until its suppliers change.
     reply.header('cache-control', 'private, no-cache')

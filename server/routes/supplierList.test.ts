@@ -151,7 +151,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
   it('is kept until a supplier of the account changes, and only then built again', async () => {
     const token = await t.login(DEMO.platform, DEMO.password)
     const staff = t.app.repos.users.findByPhone(DEMO.platform)!
-    const built = vi.spyOn(t.app.repos.supplierPins, 'pins')
+    const built = vi.spyOn(t.app.repos.supplierPins, 'pinSlices')
     const first = (await pins(token)).json().data as Array<[number, string, string, number[]]>
     await pins(token)
     expect(built).toHaveBeenCalledTimes(1)
@@ -171,6 +171,72 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     // A supplier newly put in the account's care shows at once.
     t.app.repos.suppliers.assign(outsider.id, staff.id, t.clock.time)
     expect(((await pins(token)).json().data as typeof first).some(([pin]) => pin === outsider.id)).toBe(true)
+  })
+
+  it('after a change reads again only the slices that hold a changed supplier, and answers as a whole build would', async () => {
+    await t.close()
+    t = await buildTestApp({ seedDemoData: true, supplierChangeLogRows: 50 })
+    const { db, repos } = t.app
+    const staff = repos.users.findByPhone(DEMO.platform)!
+    const account = { id: staff.id, role: 'platform' as const }
+    const label = repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
+    const ids: number[] = []
+    // Enough suppliers for several slices of a thousand.
+    db.transaction(() => {
+      for (let i = 0; i < 3500; i++) {
+        const user = repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `n${i}`, role: 'supplier' }, 0)
+        const id = repos.suppliers.createForOwner(user, { name: `s${i}`, auditStatus: 'audit' }, 0)
+        repos.suppliers.setPosition(id, `110.${i}`, '30.5', 0)
+        repos.suppliers.assign(id, staff.id, 0)
+        ids.push(id)
+      }
+    })()
+    const token = await t.login(DEMO.platform, DEMO.password)
+    const read = vi.spyOn(repos.supplierPins, 'pinSlices')
+    const whole = async () => (await repos.supplierPins.pinSlices(account)).flat()
+    await pins(token)
+    expect(read.mock.calls.map(([, after, upTo]) => [after ?? 0, upTo ?? null])).toEqual([[0, null]])
+
+    const changes: Array<[string, () => void]> = [
+      ['moved', () => repos.suppliers.setPosition(ids[1500]!, '121.5', '31.2', 1)],
+      [
+        'labelled',
+        () =>
+          repos.suppliers.saveProfile(
+            ids[10]!,
+            { name: 's10', placeOfProduct: null, province: null, city: null, address: null, legalPerson: null, legalPersonPhone: null, legalPersonIdFrontPath: null, legalPersonIdBackPath: null, businessLicensePath: null },
+            [{ labelId: label, amount: '5' }],
+            'audit',
+            1,
+          ),
+      ],
+      ['no longer looked after', () => repos.consoleSuppliers.setStaff(ids[2500]!, [], 1)],
+      [
+        'new, with the greatest id',
+        () => {
+          const id = repos.suppliers.createForOwner(repos.users.insert({ phone: '13699999999', passwordHash: 'locked', nickname: 'new', role: 'supplier' }, 1), { name: 'new', auditStatus: 'audit' }, 1)
+          repos.suppliers.setPosition(id, '118.1', '32.1', 1)
+          repos.suppliers.assign(id, staff.id, 1)
+        },
+      ],
+    ]
+    for (const [what, change] of changes) {
+      read.mockClear()
+      change()
+      const reply = (await pins(token, { 'accept-encoding': 'br' })).rawPayload
+      expect(JSON.parse(brotliDecompressSync(reply).toString()).data, what).toEqual(await whole())
+      // The one slice read again, and the whole list read by the comparison above.
+      expect(read.mock.calls.filter(([, after, upTo]) => after !== undefined && (after > 0 || upTo !== null)), what).toHaveLength(1)
+    }
+
+    // More changes than the log keeps: built from every supplier again, still right, and the log
+    // cleared down as it goes.
+    read.mockClear()
+    db.transaction(() => ids.slice(0, 60).forEach((id, i) => repos.suppliers.setPosition(id, '100.1', `20.${i}`, 2)))()
+    expect((await pins(token)).json().data).toEqual(await whole())
+    expect(read.mock.calls[0]!.slice(1)).toEqual([0, null])
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(db.prepare('SELECT count(*) AS n FROM supplier_changes').get()).toEqual({ n: 50 })
   })
 
   it('refuses a supplier with 403 and answers 401 without a token', async () => {

@@ -5,7 +5,7 @@ import { isStaffRole } from '../db/suppliers.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { pageMeta, pageRequest, Paging, wantsPage } from '../http/paging.js'
 import { signedIn } from '../plugins/authentication.js'
-import { ReplyCache } from '../http/replyCache.js'
+import { ReplyCache, type SlicedList } from '../http/replyCache.js'
 import { Body, NoBody } from '../http/schemas.js'
 
 const Ids = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 })
@@ -34,6 +34,17 @@ function staffOnly(request: FastifyRequest): Account {
 const supplierList: FastifyPluginAsync = async (app) => {
   const { repos, settings } = app
   const cache = new ReplyCache({ maxEntries: settings.supplierCacheEntries, compressMinBytes: settings.compressMinBytes })
+  const kept = settings.supplierChangeLogRows
+  /** One of the account's lists, with the changes of the account's view to bring a kept copy up to date. */
+  const listOf = <R extends readonly [number, ...unknown[]]>(account: Account, read: SlicedList<R>['read']): SlicedList<R> => ({
+    mark() {
+      // Each build clears the log's oldest part meanwhile, so that it stays about `kept` long.
+      void repos.supplierPins.dropOldChanges(kept)
+      return repos.supplierPins.changeMark()
+    },
+    changedSince: (mark) => repos.supplierPins.changedSince(account, mark, kept),
+    read,
+  })
 
   // Whole without `current`/`pageSize` (the map's search); the user list asks page by page.
   app.post<{ Body: Static<typeof MineBody> | undefined }>('/srm/supplier/mine/list', { schema: { body: MineBody } }, async (request) => {
@@ -59,13 +70,25 @@ const supplierList: FastifyPluginAsync = async (app) => {
   // [id, longitude, latitude, business label ids]. Kept per account until one of its suppliers changes.
   app.post('/srm/supplier/mine/pins', { schema: { body: NoBody } }, async (request, reply) => {
     const account = staffOnly(request)
-    return cache.send(request, reply, `pins:${account.role}:${account.id}`, repos.supplierPins.version(account), () => repos.supplierPins.pins(account))
+    return cache.send(
+      request,
+      reply,
+      `pins:${account.role}:${account.id}`,
+      repos.supplierPins.version(account),
+      listOf(account, (after, upTo) => repos.supplierPins.pinSlices(account, after, upTo)),
+    )
   })
 
   // Id and name of every supplier of the account, as [id, name], for choosing one by name.
   app.post('/srm/supplier/mine/names', { schema: { body: NoBody } }, async (request, reply) => {
     const account = staffOnly(request)
-    return cache.send(request, reply, `names:${account.role}:${account.id}`, repos.supplierPins.version(account), () => repos.supplierPins.names(account))
+    return cache.send(
+      request,
+      reply,
+      `names:${account.role}:${account.id}`,
+      repos.supplierPins.version(account),
+      listOf(account, (after, upTo) => repos.supplierPins.nameSlices(account, after, upTo)),
+    )
   })
 
   // The back office's view of every supplier, for the buyer's administrators alone.

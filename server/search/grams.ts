@@ -43,3 +43,23 @@ export function searchMatch(keyword: string): string | undefined {
   for (let i = 0; i + 1 < chars.length; i++) pairs.push(charToken(chars[i]!) + charToken(chars[i + 1]!))
   return `"${pairs.join(' ')}"`
 }
+
+// PostgreSQL keeps the same texts normalised as they are, under a trigram index (pg_trgm), and
+// finds a keyword with LIKE: a substring of one field, as the pairs above find it.
+
+/** The text stored for an order on PostgreSQL: its normalised texts joined by FIELD_SEPARATOR. */
+export function searchText(text: string | null | undefined): string {
+  if (!text) return ''
+  return text
+    .split(FIELD_SEPARATOR)
+    .map((field) => normalise(field).join(''))
+    .filter((field) => field.length > 0)
+    .join(FIELD_SEPARATOR)
+}
+
+/** The LIKE pattern (escape character "\") that finds a keyword; undefined for an empty keyword. */
+export function searchPattern(keyword: string): string | undefined {
+  const chars = normalise(keyword).filter((c) => c !== FIELD_SEPARATOR)
+  if (chars.length === 0) return undefined
+  return `%${chars.map((c) => (c === '%' || c === '_' || c === '\\' ? `\\${c}` : c)).join('')}%`
+}

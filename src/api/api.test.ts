@@ -89,7 +89,7 @@ const catalogue: Row[] = [
   ['purchaseOrderApi', 'mybidList', '/supplier/srm/purchaseOrder/mybid/list', 'arg'],
   ['purchaseOrderApi', 'editMyBid', '/supplier/srm/purchaseOrder/bid/patch', 'arg'],
   ['purchaseOrderApi', 'withdrawMyBid', '/supplier/srm/purchaseOrder/bid/withdraw', 'arg'],
-  ['purchaseOrderApi', 'bidInterest', '/supplier/srm/purchaseOrder/bid/interest', 'arg'],
+  ['purchaseOrderApi', 'bidInterest', '/supplier/srm/purchaseOrder/bid/interest', 'arg', 'POST', 'silent'],
   ['updateApi', 'checkUpdate', '/common/app/update', 'version', 'POST', 'silent'],
 ]
 

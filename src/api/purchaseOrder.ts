@@ -27,5 +27,6 @@ export const purchaseOrderApi = {
   withdrawMyBid: (params: Body) => request({ url: '/supplier/srm/purchaseOrder/bid/withdraw', method: 'POST', data: params, settleRefusals: true }),
   /** Tells the server the supplier opened a line's price page or kept a draft: it reminds them before the deadline. */
   bidInterest: (params: { purchaseOrderDetailId: Id; kind: 'open' | 'draft' }) =>
-    request({ url: '/supplier/srm/purchaseOrder/bid/interest', method: 'POST', data: params }),
+    // Silent: typing a bid without network must not toast at every draft.
+    request({ url: '/supplier/srm/purchaseOrder/bid/interest', method: 'POST', data: params, silent: true }),
 }

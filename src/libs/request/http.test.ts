@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAppInstance } from '@/appInstance'
 import type { EnvConfig } from '@/env'
@@ -7,7 +7,7 @@ import { http, type HttpReply } from '@/platform/http'
 import { navigation } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
-import { createRequest, requestHeaders, uploadAddress, type RequestKind, type RequestOptions } from './http'
+import { createRequest, loadOfflineReads, requestHeaders, uploadAddress, type RequestKind, type RequestOptions } from './http'
 
 vi.mock('@/platform/navigation', () => ({ navigation: { push: vi.fn() } }))
 vi.mock('@/platform/feedback', () => ({ feedback: { toast: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() } }))
@@ -33,6 +33,11 @@ let httpSpy: MockInstance<typeof http.request>
 const toast = vi.mocked(feedback.toast)
 const hideLoading = vi.mocked(feedback.hideLoading)
 const modal = vi.mocked(feedback.modal)
+
+// In the app it loads beside the first request; here it is there before, as after any first request.
+beforeAll(async () => {
+  await loadOfflineReads()
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -10,6 +10,9 @@ import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { arrayFilterParams, filterParams } from './filter'
+import { topPage } from '@/platform/navigation/stack'
+import { noteNoReply, noteReply } from './network'
+import type { PendingRead } from './offlineReads'
 
 export interface PageMeta {
   /** The page delivered, counting from 1. */
@@ -165,6 +168,38 @@ function forcedUpdatePending(): boolean {
   }
 }
 
+// What happens to reads when the network fails or is slow (kept replies, reads that wait for
+// the network) is loaded beside the first request rather than with the app: it only matters
+// once a request is out. When it cannot be loaded (its file was never fetched and the network
+// is gone) requests fail as they always did.
+type OfflineReads = typeof import('./offlineReads')
+let offlineReads: Promise<OfflineReads | null> | null = null
+/** Once loaded it is used at once, without a wait for the module. */
+let offlineReadsLoaded: OfflineReads | null = null
+
+export function loadOfflineReads(): Promise<OfflineReads | null> {
+  offlineReads ??= import('./offlineReads').then(
+    (m) => (offlineReadsLoaded = m),
+    () => {
+      offlineReads = null
+      return null
+    },
+  )
+  return offlineReads
+}
+
+/** Runs `use` with the module, or `without` when it cannot be loaded. */
+function withOfflineReads(use: (m: OfflineReads) => void, without?: () => void): void {
+  if (offlineReadsLoaded) return use(offlineReadsLoaded)
+  void loadOfflineReads().then((m) => (m ? use(m) : without?.()))
+}
+
+/** The stored sign-in token as text; empty when signed out. */
+function tokenText(): string {
+  const token = storage.get<unknown>(STORAGE_KEYS.token)
+  return token === undefined || token === null ? '' : String(token)
+}
+
 export function createRequest(kind: RequestKind): RequestFn {
   let baseAddress = ''
   let expiryDialogUp = false
@@ -268,30 +303,67 @@ export function createRequest(kind: RequestKind): RequestFn {
   }
 
   return function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
-    return new Promise<ApiResponse<T>>((resolve, reject) => {
-      if (!baseAddress && settings()) baseAddress = currentBaseAddress()
+    if (!baseAddress && settings()) baseAddress = currentBaseAddress()
 
-      if (options.data !== undefined && options.data !== null) options.data = prepareBody(options.data) as object
-      options.method = options.method ?? 'GET'
-      options.header = requestHeaders()
-      options.url = baseAddress + options.url
-      if (DEBUG) console.debug('[request]', options.method, options.url)
+    const path = options.url
+    if (options.data !== undefined && options.data !== null) options.data = prepareBody(options.data) as object
+    options.method = options.method ?? 'GET'
+    options.header = requestHeaders()
+    options.url = baseAddress + options.url
+    if (DEBUG) console.debug('[request]', options.method, options.url)
 
-      let sent: Promise<HttpReply>
-      try {
-        sent = http.request({ url: options.url, method: options.method, header: options.header, data: options.data })
-      } catch (error) {
-        sent = Promise.reject(error)
+    const silent = options.silent === true
+    // Silent requests (polls, background checks) are left out: nothing is shown of them.
+    const read: PendingRead | null = silent ? null : { base: baseAddress, path, body: options.data, token: tokenText(), pageId: topPage()?.id ?? null, answered: false }
+    if (read) withOfflineReads((m) => m.started(read))
+
+    const promise = new Promise<ApiResponse<T>>((resolve, reject) => {
+      const send = (retried: boolean) => {
+        let sent: Promise<HttpReply>
+        try {
+          sent = http.request({ url: options.url, method: options.method, header: options.header, data: options.data })
+        } catch (error) {
+          sent = Promise.reject(error)
+        }
+        sent
+          .then(
+            (reply) => {
+              noteReply()
+              if (read && (reply.statusCode === 200 || reply.statusCode === 201) && isRecord(reply.data) && reply.data.code === 0) {
+                read.answered = true
+                const tokenNow = tokenText()
+                withOfflineReads((m) => m.answered(read, reply.data as unknown as ApiResponse, tokenNow))
+              }
+              onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true)
+            },
+            (failure: unknown) => {
+              noteNoReply()
+              const fail = () => onFailure(failure, silent, reject)
+              if (!read) return fail()
+              withOfflineReads((m) => m.failed(read, retried, resolve, () => send(true), fail), fail)
+            },
+          )
+          .catch((error: unknown) => console.error('[request] reply handling failed', error))
       }
-      const silent = options.silent === true
-      sent
-        .then(
-          (reply) => onReply(reply, silent, resolve, reject, options.ownCodes, options.settleRefusals === true),
-          (failure: unknown) => onFailure(failure, silent, reject),
-        )
-        .catch((error: unknown) => console.error('[request] reply handling failed', error))
+      send(false)
     })
+    if (read) pendingReads.set(promise, read)
+    return promise
   }
+}
+
+const pendingReads = new WeakMap<Promise<unknown>, PendingRead>()
+
+/**
+ * Hands a kept read's last reply to `show` while the request is still on its way, so that a
+ * page on a slow network draws what it had at once; the request's own promise then brings the
+ * fresh reply as usual. Nothing happens when the fresh reply comes first or nothing is kept.
+ * `call` is the promise a wrapper of a kept read returned.
+ */
+export function whenKept<T>(call: Promise<ApiResponse<T>>, show: (body: ApiResponse<T>) => void): Promise<ApiResponse<T>> {
+  const read = pendingReads.get(call)
+  if (read) withOfflineReads((m) => m.showKept(read, show))
+  return call
 }
 
 /** Used by every endpoint family but the supplier map. */
