@@ -241,8 +241,9 @@ try {
       const handle = await page.waitForFunction(
         ({ path, n }) => {
           const side = globalThis as unknown as PageSide
-          const drawn = side.performance.getEntriesByName('map-markers-drawn').find((mark) => mark.detail?.count === n)
           const list = side.performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(path))
+          // The map may be drawn (empty) before the reply is in: only a drawing after it counts.
+          const drawn = list && side.performance.getEntriesByName('map-markers-drawn').find((mark) => mark.detail?.count === n && mark.startTime >= list.responseEnd)
           return drawn && list ? { ms: drawn.startTime - list.responseEnd, onScreen: side.document.querySelectorAll('.map-view .leaflet-marker-icon').length } : null
         },
         { path: PINS_PATH, n: count },

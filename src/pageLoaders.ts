@@ -1,6 +1,7 @@
 // Where each page's module is, for the pages that src/pages.ts names without loading them: this
 // list loads beside the first screen rather than with the entry script.
 import type { Component } from 'vue'
+import { loadMapDrawing } from './platform/map/load'
 
 const LOADERS: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
   'pages/Download': () => import('./pages/Download.vue'),
@@ -21,7 +22,12 @@ const LOADERS: Readonly<Record<string, () => Promise<{ default: Component }>>> =
   'pages/main/bid/Bid': () => import('./pages/main/bid/Bid.vue'),
   'pages/main/complaint/Complaint': () => import('./pages/main/complaint/Complaint.vue'),
   'pages/main/guide/Guide': () => import('./pages/main/guide/Guide.vue'),
-  'pages/main/map/Map': () => import('./pages/main/map/Map.vue'),
+  // The map's drawing code is fetched beside the page but not waited for: the page asks for its
+  // pins as soon as it is up, and the drawing code is usually there before they are.
+  'pages/main/map/Map': () => {
+    loadMapDrawing().catch(() => undefined)
+    return import('./pages/main/map/Map.vue')
+  },
   'pages/main/map/PriceRecord': () => import('./pages/main/map/PriceRecord.vue'),
   'pages/main/map/UserDetail': () => import('./pages/main/map/UserDetail.vue'),
   'pages/main/map/components/MapInfoModal': () => import('./pages/main/map/components/MapInfoModal.vue'),

@@ -9,6 +9,9 @@ vi.mock('./leafletMap', () => ({
     constructor(_el: HTMLElement, _tiles: unknown, handlers: typeof drawn.handlers) {
       drawn.handlers = handlers
     }
+    batch(change: () => void) {
+      change()
+    }
     setMarkers(markers: unknown) {
       drawn.calls.push(['markers', markers])
     }
@@ -68,6 +71,14 @@ describe('MapView', () => {
     await flushPromises()
     await wrapper.setProps({ includePoints: [ROWS[0]!] })
     expect(drawn.calls.filter(([what]) => what === 'fit')).toHaveLength(2)
+  })
+
+  it('draws pins once it is given a list, an empty one included, and not before', async () => {
+    const wrapper = mount(MapView, { props: {} })
+    await flushPromises()
+    expect(drawn.calls.filter(([what]) => what === 'markers')).toEqual([])
+    await wrapper.setProps({ markers: [] })
+    expect(drawn.calls.filter(([what]) => what === 'markers')).toEqual([['markers', []]])
   })
 
   it('reports pin taps with the id and map taps with the point', async () => {

@@ -4,8 +4,8 @@
 // app's own origin the first time it is needed.
 import L from 'leaflet'
 import districtsUrl from '@/static/geo/china-districts.json?url'
-import provincesUrl from '@/static/geo/china-provinces.geojson?url'
 import cityIndexUrl from '@/static/geo/cities/index.json?url'
+import { provinceOutlines } from './provinceOutlines'
 
 const cityFiles = import.meta.glob<string>('@/static/geo/cities/p*.json', { query: '?url', import: 'default', eager: true })
 
@@ -87,7 +87,7 @@ export class BaseLayer {
 
   private async drawProvinces(): Promise<void> {
     try {
-      const data = await json<GeoJSON.FeatureCollection>(provincesUrl)
+      const data = await provinceOutlines()
       if (this.destroyed) return
       const layer = L.geoJSON(data, {
         interactive: false,
@@ -96,12 +96,15 @@ export class BaseLayer {
       // Below the city lines, which are added to `outlines` later.
       layer.addTo(this.map).bringToBack()
       this.provinces = layer
-      for (const feature of data.features) {
-        const props = feature.properties as { cp?: [number, number]; name?: string } | null
-        if (!props?.name) continue
-        this.provinceBounds.set(props.name, L.geoJSON(feature).getBounds())
+      // Each province's bounds from the shape just made: converting the outlines again for them
+      // would double the cost of the first drawing.
+      layer.eachLayer((shape) => {
+        const feature = (shape as L.Polygon & { feature?: GeoJSON.Feature }).feature
+        const props = feature?.properties as { cp?: [number, number]; name?: string } | null | undefined
+        if (!props?.name) return
+        this.provinceBounds.set(props.name, (shape as L.Polygon).getBounds())
         if (props.cp) this.provinceLabels.push({ name: props.name, at: L.latLng(props.cp[1], props.cp[0]) })
-      }
+      })
       this.update()
     } catch {
       // Without the outlines the map still shows its pins on a plain background.

@@ -67,6 +67,10 @@ export class LeafletMap {
   private readonly maxZoom: number
   private readonly base: BaseLayer | null = null
   private destroyed = false
+  /** While above 0, changes of pins and view wait for one drawing at the end. */
+  private held = 0
+  /** The count of pins set since they were last drawn, for the performance mark. */
+  private unmarked: number | null = null
 
   constructor(
     element: HTMLElement,
@@ -108,15 +112,36 @@ export class LeafletMap {
     const index = new Supercluster<PinProps>({ radius: CLUSTER_RADIUS, extent: 256, minZoom: 0, maxZoom: this.maxZoom })
     index.load(markers.map((m, i) => ({ type: 'Feature', properties: { index: i }, geometry: { type: 'Point', coordinates: [m.lng, m.lat] } })))
     this.index = index
-    this.redraw()
     this.map.getContainer().dataset.pins = String(markers.length)
-    markDrawn(markers.length)
+    this.unmarked = markers.length
+    this.redraw()
+  }
+
+  /** Runs changes of pins and view (setMarkers, fit, center) with the pins drawn once, at the end. */
+  batch(change: () => void): void {
+    this.held++
+    try {
+      change()
+    } finally {
+      this.held--
+      this.redraw()
+    }
   }
 
   /** Pans and zooms so that every point is in sight. */
   fit(points: ReadonlyArray<{ lng: number; lat: number }>, padding: Padding): void {
     if (points.length === 0) return
-    const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple))
+    let south = Infinity
+    let west = Infinity
+    let north = -Infinity
+    let east = -Infinity
+    for (const { lng, lat } of points) {
+      if (lat < south) south = lat
+      if (lat > north) north = lat
+      if (lng < west) west = lng
+      if (lng > east) east = lng
+    }
+    const bounds = L.latLngBounds([south, west], [north, east])
     const [top, right, bottom, left] = padding
     this.map.fitBounds(bounds, { paddingTopLeft: [left, top], paddingBottomRight: [right, bottom], maxZoom: FIT_MAX_ZOOM, animate: false })
   }
@@ -207,7 +232,7 @@ export class LeafletMap {
   }
 
   private redraw(): void {
-    if (this.destroyed || !this.index) return
+    if (this.destroyed || !this.index || this.held > 0) return
     this.pins.clearLayers()
     // Clusters of the whole zoom step below: pins kept apart there are further apart here.
     const zoom = Math.min(Math.floor(this.map.getZoom()), this.maxZoom)
@@ -225,6 +250,8 @@ export class LeafletMap {
       bubble.on('add', () => bubble.getElement()?.setAttribute('data-cluster-count', String(props.point_count)))
       this.pins.addLayer(bubble)
     }
+    if (this.unmarked !== null) markDrawn(this.unmarked)
+    this.unmarked = null
   }
 
   /** A tap on a bubble zooms in until its pins come apart; where they never do, it lists them. */

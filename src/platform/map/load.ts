@@ -1,0 +1,22 @@
+// The map's drawing code (Leaflet, the grouping of pins, the base layer) as one chunk, fetched
+// once, with the outlines the offline base layer draws first. The map page asks for it as soon
+// as the page itself loads, so that it is there by the time the page's pins arrive instead of
+// being fetched and run after them.
+import { provinceOutlines } from './provinceOutlines'
+import { tileSettings } from './settings'
+
+type Drawing = typeof import('./leafletMap')
+
+let pending: Promise<Drawing> | null = null
+
+export function loadMapDrawing(): Promise<Drawing> {
+  // With no tile service the base layer starts from the province outlines. A failed fetch is
+  // made again when the base layer asks for them.
+  if (!pending && !tileSettings()) provinceOutlines().catch(() => undefined)
+  pending ??= import('./leafletMap').catch((error: unknown) => {
+    // Tried again by the next map view.
+    pending = null
+    throw error
+  })
+  return pending
+}
