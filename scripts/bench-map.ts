@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core'
 import { createAccount } from '../server/auth/accounts.js'
 import { buildApp } from '../server/app.js'
 import { defaultSettings } from '../server/settings.js'
+import { chromiumArgs, findChromium } from './chromium.js'
 
 // What the functions run inside the page use of it; this script is type-checked without the DOM.
 interface PageSide {
@@ -110,10 +111,7 @@ const app = await buildApp({
   seedDemoData: false,
   sms: { send() {} },
 })
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+const browser = await chromium.launch({ executablePath: (await findChromium()).executablePath, args: chromiumArgs() })
 try {
   const { db, repos } = app
   const staff = repos.users.findByPhone(STAFF_PHONE)!
