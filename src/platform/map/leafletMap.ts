@@ -27,6 +27,8 @@ export interface MapHandlers {
 /** Free room around the points kept in sight, in px: top, right, bottom, left. */
 export type Padding = readonly [number, number, number, number]
 
+// The least zoom the map can be taken to: all of China on a phone's screen.
+const MIN_ZOOM = 3
 const MAX_ZOOM_OFFLINE = 18
 const FIT_MAX_ZOOM = 14
 const CENTER_ZOOM = 12
@@ -81,7 +83,7 @@ export class LeafletMap {
     this.map = L.map(element, {
       center: [CHINA_VIEW.latitude, CHINA_VIEW.longitude],
       zoom: CHINA_VIEW.zoom,
-      minZoom: 3,
+      minZoom: MIN_ZOOM,
       maxZoom: this.maxZoom,
       zoomControl: false,
       // Quarter steps: points kept in sight fill the screen instead of a quarter of it.
@@ -108,8 +110,9 @@ export class LeafletMap {
     this.markers = markers
     this.pinLayers = new Map()
     // Grouping at every zoom the map has, the deepest included: pins that share a place there
-    // stay one bubble, which lists them when tapped.
-    const index = new Supercluster<PinProps>({ radius: CLUSTER_RADIUS, extent: 256, minZoom: 0, maxZoom: this.maxZoom })
+    // stay one bubble, which lists them when tapped. No level is built below the map's own least
+    // zoom, where it would never be shown.
+    const index = new Supercluster<PinProps>({ radius: CLUSTER_RADIUS, extent: 256, minZoom: MIN_ZOOM, maxZoom: this.maxZoom })
     index.load(markers.map((m, i) => ({ type: 'Feature', properties: { index: i }, geometry: { type: 'Point', coordinates: [m.lng, m.lat] } })))
     this.index = index
     this.map.getContainer().dataset.pins = String(markers.length)
