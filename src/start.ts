@@ -3,6 +3,7 @@ import App from './App.vue'
 import { setAppInstance } from './appInstance'
 import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
 import { appLifecycle } from './platform/browser'
+import { timers } from './platform/timers'
 import { onAppShow, onLaunch } from './startup'
 import { createStore } from './store'
 import { permissionDirective, uiKit } from './plugins'
@@ -26,9 +27,12 @@ export async function start(): Promise<void> {
   // is up, the first move to another page does not wait for it.
   setTimeout(() => void import('./pageLoaders').catch(() => undefined), 0)
   // The installed app's service worker and its update prompt; only a build has a worker.
+  // It waits for the first screen to be up: a new build is news for later, never for it.
   if (import.meta.env.PROD) {
-    void import('./platform/newVersion')
-      .then(({ installNewVersionCheck }) => installNewVersionCheck())
-      .catch((error: unknown) => console.warn('[sw] not started', error))
+    timers.whenIdle(() => {
+      void import('./platform/newVersion')
+        .then(({ installNewVersionCheck }) => installNewVersionCheck())
+        .catch((error: unknown) => console.warn('[sw] not started', error))
+    })
   }
 }

@@ -58,15 +58,20 @@ afterEach(() => {
 })
 
 describe('launch and the update check', () => {
-  it('checks 100 ms after launch and relaunches on the update guide when the update is forced', async () => {
+  it('checks 100 ms after launch, once the first screen is drawn, and relaunches on the update guide when the update is forced', async () => {
     vi.mocked(checkUpdate).mockResolvedValue({ code: 0, message: '', data: { isForce: true } } as never)
     onLaunch()
-    // Push loads beside the app, not with it.
+    // Push loads beside the app, not with it, and not before the first frame.
+    await vi.dynamicImportSettled()
+    expect(plugin.start).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(50)
     await vi.dynamicImportSettled()
     expect(plugin.start).toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(99)
+    await vi.advanceTimersByTimeAsync(49)
     expect(checkUpdate).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
+    expect(checkUpdate).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(50)
     expect(checkUpdate).toHaveBeenCalledWith({ version: '1.0.22' })
     expect(navigation.relaunch).toHaveBeenCalledWith('/pages/update-guide/UpdateGuide?isForceUpdate=true')
     expect(useConfigStore().hasAppUpdate).toBe(true)
@@ -81,7 +86,8 @@ describe('launch and the update check', () => {
   ])('%s leaves the app where it is with no update pending', async (_, answer) => {
     vi.mocked(checkUpdate).mockImplementation(answer as never)
     onLaunch()
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(checkUpdate).toHaveBeenCalled()
     expect(navigation.relaunch).not.toHaveBeenCalled()
     expect(useConfigStore().hasAppUpdate).toBe(false)
   })
@@ -157,6 +163,9 @@ describe('root mounted', () => {
     const update = vi.spyOn(usePermissionStore(), 'updatePermissions').mockResolvedValue(true)
     onRootMounted()
     expect(update).toHaveBeenCalledTimes(1)
+    // The stream waits for the first frame.
+    expect(connectPushStream).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(50)
     await vi.waitFor(() => expect(connectPushStream).toHaveBeenCalledTimes(1))
   })
 })
@@ -164,6 +173,7 @@ describe('root mounted', () => {
 describe('push', () => {
   it('opens the message hub when a notice is tapped and ignores arrivals', async () => {
     onLaunch()
+    await vi.advanceTimersByTimeAsync(50)
     await vi.dynamicImportSettled()
     plugin.fire({ notificationEventType: 'notificationArrived' })
     expect(navigation.push).not.toHaveBeenCalled()

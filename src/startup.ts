@@ -67,14 +67,17 @@ export function onLaunch(): void {
   navigation.configure({ start: chooseStartPage })
   // The guide's "升级" opens the download page in a window of its own; checking there would put
   // the guide back over the very page it sent the user to.
+  // The version check and push draw nothing on the first screen: they wait until it is up.
   if (navigation.addressedRoute() !== DOWNLOAD_PAGE) {
-    timers.after(UPDATE_CHECK_DELAY, () => {
-      void checkAppUpdate().then((result) => {
-        if (result?.hasAppUpdate) void navigation.relaunch(`/pages/update-guide/UpdateGuide?isForceUpdate=${String(result.isForceUpdate)}`)
-      })
-    })
+    timers.after(UPDATE_CHECK_DELAY, () =>
+      timers.whenIdle(() => {
+        void checkAppUpdate().then((result) => {
+          if (result?.hasAppUpdate) void navigation.relaunch(`/pages/update-guide/UpdateGuide?isForceUpdate=${String(result.isForceUpdate)}`)
+        })
+      }),
+    )
   }
-  withPush(({ push }) => push.init())
+  timers.whenIdle(() => withPush(({ push }) => push.init()))
   installStaffUnread()
 }
 
@@ -93,6 +96,7 @@ export function onRootMounted(): void {
   useConfigStore().setStatusBarHeight()
   if (hasToken()) {
     void usePermissionStore().updatePermissions()
-    withPush(({ connectPush }) => connectPush())
+    // The notice stream brings nothing a first screen shows.
+    timers.whenIdle(() => withPush(({ connectPush }) => connectPush()))
   }
 }

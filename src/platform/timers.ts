@@ -23,4 +23,14 @@ export const timers = {
       globalThis.setTimeout(fn, 16)
     }
   },
+  /**
+   * Runs `fn` after the next frame, once the browser has a moment with nothing else to do: for
+   * start-up work that no first screen waits for, so that it never runs in the middle of one.
+   */
+  whenIdle(fn: () => void): void {
+    timers.nextRedraw(() => {
+      if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn())
+      else fn()
+    })
+  },
 }

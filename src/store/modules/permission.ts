@@ -4,6 +4,7 @@ import { accountApi } from '@/api/account'
 import { supplierAuditApi } from '@/api/supplierAudit'
 import { events } from '@/platform/events'
 import { refreshStaffUnreadLater } from '@/components/staff/staffUnreadListener'
+import { timers } from '@/platform/timers'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { useConfigStore } from './config'
@@ -56,8 +57,9 @@ export const usePermissionStore = defineStore('permission', () => {
       update(profile.permissions ?? [])
       if (role !== 'supplier') {
         storage.set(STORAGE_KEYS.name, profile.nickname)
-        // The staff badge counts unread supplier messages; it follows on its own, like the supplier record.
-        refreshStaffUnreadLater().catch((error: unknown) => console.warn('[permission] unread badge failed to load', error))
+        // The staff badge counts unread supplier messages; it follows on its own, like the supplier
+        // record, once the first screen is up.
+        timers.whenIdle(() => refreshStaffUnreadLater().catch((error: unknown) => console.warn('[permission] unread badge failed to load', error)))
       } else {
         storage.set(STORAGE_KEYS.supplierName, profile.nickname)
         supplierAuditApi.supplierInfo().then(
