@@ -22,6 +22,8 @@ export interface MapHandlers {
   clusterList(ids: Array<number | string>): void
   /** The pin being placed was let go at this point. */
   placed?(longitude: number, latitude: number): void
+  /** A new list of pins is on screen (painted). */
+  drawn?(count: number): void
 }
 
 /** Free room around the points kept in sight, in px: top, right, bottom, left. */
@@ -253,7 +255,7 @@ export class LeafletMap {
       bubble.on('add', () => bubble.getElement()?.setAttribute('data-cluster-count', String(props.point_count)))
       this.pins.addLayer(bubble)
     }
-    if (this.unmarked !== null) markDrawn(this.unmarked)
+    if (this.unmarked !== null) afterPaint(this.unmarked, this.handlers.drawn)
     this.unmarked = null
   }
 
@@ -272,7 +274,12 @@ export class LeafletMap {
 }
 
 /** A performance mark once the pins are on screen: after the next frame has been painted. */
-function markDrawn(count: number): void {
-  if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return
-  requestAnimationFrame(() => setTimeout(() => performance.mark('map-markers-drawn', { detail: { count } })))
+function afterPaint(count: number, drawn?: (count: number) => void): void {
+  if (typeof requestAnimationFrame === 'undefined') return
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof performance !== 'undefined') performance.mark('map-markers-drawn', { detail: { count } })
+      drawn?.(count)
+    }),
+  )
 }

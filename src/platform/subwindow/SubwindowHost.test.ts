@@ -82,6 +82,26 @@ describe('SubwindowHost', () => {
     expect(seenPage).toBeNull()
   })
 
+  it('with deferred views, sets a view up only when asked for, and settles once it listens', async () => {
+    const wrapper = mount(SubwindowHost, { props: { windows: WINDOWS, deferViews: true } })
+    await flushPromises()
+    expect(created).toBe(0)
+    expect(wrapper.find('[data-subwindow="one"]').exists()).toBe(true)
+    let ready = false
+    void subwindows.whenReady('one').then(() => (ready = created === 1))
+    await flushPromises()
+    expect(ready).toBe(true)
+    // A showing sets its view up too, so that a layer is never shown empty.
+    subwindows.show('two')
+    await flushPromises()
+    expect(created).toBe(2)
+    expect(wrapper.find('[data-subwindow="two"] .counter').exists()).toBe(true)
+    // Asked again, a view is not set up again.
+    await subwindows.whenReady('one')
+    expect(created).toBe(2)
+    wrapper.unmount()
+  })
+
   it('releases its layers when its page goes', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { wrapper } = await host()

@@ -14,6 +14,22 @@ export interface SubwindowState {
   /** The animation of the latest showing and of the latest hiding. */
   enter: SubwindowAnimation
   leave: SubwindowAnimation
+  /** Whether its view is to be set up; a host may leave it false until the view is asked for. */
+  wanted: boolean
+}
+
+/** Per layer: settles once its view is set up and listening to its events. */
+const viewReady = new WeakMap<SubwindowState, { promise: Promise<void>; resolve: () => void }>()
+
+function readiness(state: SubwindowState): { promise: Promise<void>; resolve: () => void } {
+  let entry = viewReady.get(state)
+  if (!entry) {
+    let resolve!: () => void
+    const promise = new Promise<void>((done) => (resolve = done))
+    entry = { promise, resolve }
+    viewReady.set(state, entry)
+  }
+  return entry
 }
 
 const open = new Map<string, SubwindowState>()
@@ -31,6 +47,7 @@ export const subwindows = {
   show(id: string, animation: SubwindowAnimation = 'none'): void {
     const state = find(id, 'show')
     if (!state) return
+    state.wanted = true
     state.enter = animation
     state.shown = true
   },
@@ -54,16 +71,32 @@ export const subwindows = {
   isShown(id: string): boolean {
     return open.get(id)?.shown === true
   },
+
+  /**
+   * Has the layer's view set up, if it is not yet, and settles once it listens to its events:
+   * what a page sends a view must wait for this. Never settles for a layer that is not open.
+   */
+  whenReady(id: string): Promise<void> {
+    const state = find(id, 'whenReady')
+    if (!state) return new Promise(() => {})
+    state.wanted = true
+    return readiness(state).promise
+  },
+}
+
+/** The host's side: the layer's view is set up. */
+export function subwindowViewReady(state: SubwindowState): void {
+  readiness(state).resolve()
 }
 
 /** The host's side: a new layer, hidden. A layer of the same id that is still open is replaced. */
-export function createSubwindow(id: string): SubwindowState {
+export function createSubwindow(id: string, wanted = true): SubwindowState {
   const existing = open.get(id)
   if (existing) {
     console.warn(`[subwindow] "${id}" was created again; the earlier one is closed`)
     existing.closed = true
   }
-  const state = reactive<SubwindowState>({ id, shown: false, closed: false, enter: 'none', leave: 'none' })
+  const state = reactive<SubwindowState>({ id, shown: false, closed: false, enter: 'none', leave: 'none', wanted })
   open.set(id, state)
   return state
 }

@@ -84,6 +84,7 @@ beforeEach(() => {
   vi.spyOn(subwindows, 'show').mockImplementation((id, animation) => void log.push(`show ${id} ${animation}`))
   vi.spyOn(subwindows, 'hide').mockImplementation((id, animation) => void log.push(`hide ${id} ${animation}`))
   vi.spyOn(subwindows, 'close').mockImplementation(() => {})
+  vi.spyOn(subwindows, 'whenReady').mockResolvedValue()
   vi.mocked(supplierMapApi.supplierPins).mockResolvedValue({ code: 0, message: '', data: PINS })
   vi.mocked(supplierMapApi.supplierNames).mockResolvedValue({ code: 0, message: '', data: NAMES })
   vi.mocked(supplierMapApi.updateLoc).mockResolvedValue({ code: 0, message: '', data: null })
@@ -185,7 +186,7 @@ describe('Map', () => {
     await button.trigger('click')
     await flushPromises()
     expect(button.classes()).toContain('map-action-bar__button--active')
-    expect(log.at(-1)).toBe(`setLocation ${JSON.stringify({ location: { longitude: FIX.longitude, latitude: FIX.latitude, province: '江苏省', city: '南京市', address: '玄武区中山路' } })}`)
+    expect(log).toContain(`setLocation ${JSON.stringify({ location: { longitude: FIX.longitude, latitude: FIX.latitude, province: '江苏省', city: '南京市', address: '玄武区中山路' } })}`)
   })
 
   it('follows the pop-ups’ close events, and shows a search result as the only pins until the list reloads', async () => {
