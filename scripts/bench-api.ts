@@ -1,29 +1,12 @@
 // npm run bench:api: requests per second and p99 latency of sign-in and profile on a fresh
 // database. Prints figures only; never fails on slowness.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/app.js'
 import { defaultSettings } from '../server/settings.js'
-
-interface CannonResult {
-  requests: { average: number; total: number }
-  latency: { p99: number; average: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-interface CannonOptions {
-  url: string
-  method: 'GET' | 'POST'
-  headers?: Record<string, string>
-  body?: string
-  connections: number
-  duration: number
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: CannonOptions) => Promise<CannonResult>
+import { cannon, type CannonOptions } from './cannon.js'
 
 const CONNECTIONS = 10
 const SECONDS = 5
@@ -56,11 +39,10 @@ try {
   ]
   console.log(`${CONNECTIONS} connections, ${SECONDS} s each, fresh database in ${dir}`)
   for (const [name, options] of cases) {
-    const result = await autocannon(options)
-    const failures = result.errors + result.timeouts + result.non2xx
+    const result = await cannon(options)
     console.log(
       `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(5)} ms` +
-        `   (${result.requests.total} requests${failures ? `, ${failures} failed` : ''})`,
+        `   (${result.requests.total} requests${result.failures ? `, ${result.failures} failed` : ''})`,
     )
   }
   console.log('sign-in is slow by design: every attempt runs scrypt (N=16384) on the thread pool.')

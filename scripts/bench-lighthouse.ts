@@ -356,10 +356,16 @@ async function signIn(browser: Browser, origin: string, phone: string): Promise<
   }
 }
 
-async function clearCache(browser: Browser): Promise<void> {
+/**
+ * What a first visit finds: no HTTP cache, no service worker with its precache and no kept
+ * replies, but the signed-in account (local storage) left in place. The app installs its
+ * worker at sign-in; without this every run after it would be served from that worker.
+ */
+async function clearCache(browser: Browser, url: string): Promise<void> {
   const page = await browser.contexts()[0]!.newPage()
   const session = await page.context().newCDPSession(page)
   await session.send('Network.clearBrowserCache')
+  await session.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage,indexeddb' })
   await page.close()
 }
 
@@ -367,7 +373,7 @@ async function lighthouseMedian(browser: Browser, port: number, url: string, nam
   const runs: Array<Figures & { report: string }> = []
   for (let i = 0; i < RUNS; i++) {
     // Every run a first visit: nothing cached, but the signed-in account kept.
-    await clearCache(browser)
+    await clearCache(browser, url)
     const result = await lighthouse(url, {
       port,
       output: 'json',

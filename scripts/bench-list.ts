@@ -7,7 +7,6 @@
 // core it does not share with them.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,25 +14,7 @@ import { buildApp } from '../server/app.js'
 import type { OrderFilter } from '../server/db/purchaseOrders.js'
 import { KIND_KEYS } from '../server/domain/kinds.js'
 import { defaultSettings, type Settings } from '../server/settings.js'
-
-interface CannonResult {
-  requests: { average: number; total: number }
-  latency: { p50: number; p99: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-interface CannonOptions {
-  url: string
-  method: 'POST'
-  headers: Record<string, string>
-  body?: string
-  /** Sent in turn by every connection. */
-  requests?: Array<{ method: 'POST'; headers: Record<string, string>; body: string }>
-  connections: number
-  duration: number
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: CannonOptions) => Promise<CannonResult>
+import { cannon, endBenchAfter, postsInTurn } from './cannon.js'
 
 const ORDERS = 100_000
 // A few unpublished orders among them, which every list has to step over.
@@ -53,24 +34,12 @@ const TRUCKS = ['自卸车（骨料）', '粉罐车', '半挂车']
 const STATIONS = ['一号站', '二号站', '三号站', '东渡码头', '南湾港', '西河口码头']
 const PERIODS = ['月度', '季度', '年度框架', '临时', '专项']
 
-// However slow the machine, the bench ends.
-setTimeout(() => {
-  console.error('bench:list stopped after 280 s')
-  process.exit(0)
-}, 280_000).unref()
+endBenchAfter('bench:list', 280)
 
 /** Sends the bodies in turn; two or more defeat the server's kept replies when it keeps one. */
-async function measure(url: string, headers: Record<string, string>, bodies: object | object[], connections: number) {
+function measure(url: string, headers: Record<string, string>, bodies: object | object[], connections: number) {
   const list = Array.isArray(bodies) ? bodies : [bodies]
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers,
-    requests: list.map((body) => ({ method: 'POST' as const, headers, body: JSON.stringify(body) })),
-    connections,
-    duration: SECONDS,
-  })
-  return { ...result, failures: result.errors + result.timeouts + result.non2xx }
+  return cannon({ url, method: 'POST', headers, requests: postsInTurn(headers, list), connections, duration: SECONDS })
 }
 
 const servers: ChildProcess[] = []

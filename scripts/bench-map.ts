@@ -7,7 +7,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +14,7 @@ import { chromium } from 'playwright-core'
 import { createAccount } from '../server/auth/accounts.js'
 import { buildApp } from '../server/app.js'
 import { defaultSettings } from '../server/settings.js'
+import { cannon, type CannonOptions, type CannonResult } from './cannon.js'
 import { chromiumArgs, findChromium } from './chromium.js'
 
 // What the functions run inside the page use of it; this script is type-checked without the DOM.
@@ -27,14 +27,6 @@ interface PageSide {
   }
   document: { querySelectorAll(selector: string): { length: number } }
 }
-
-interface CannonResult {
-  requests: { average: number; total: number }
-  latency: { p99: number; p50: number }
-  errors: number
-  non2xx: number
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: object) => Promise<CannonResult>
 
 const SUPPLIERS = 50_000
 const DRAWN = 5_000
@@ -192,8 +184,8 @@ try {
   console.log(`  pins reply, server time kept / first after a change / from every supplier ${warmMs.toFixed(1)} ms / ${coldMs.toFixed(1)} ms / ${rebuiltMs.toFixed(0)} ms (median); target ${TARGETS.serverMs} ms: ${verdict(warmMs <= TARGETS.serverMs)} / ${verdict(coldMs <= TARGETS.serverMs)} / ${verdict(rebuiltMs <= TARGETS.serverMs)}`)
 
   // Another user's profile request, idle and while staff members load their maps.
-  const profile = { url: `${base}/api/common/my/profile`, method: 'GET', headers: { authorization: `Bearer ${supplierToken}` }, connections: 4, duration: 4 }
-  const idle = await autocannon(profile)
+  const profile: CannonOptions = { url: `${base}/api/common/my/profile`, method: 'GET', headers: { authorization: `Bearer ${supplierToken}` }, connections: 4, duration: 4 }
+  const idle = await cannon(profile)
   const loadWhile = async (change?: () => void) => {
     let stop = false
     let maps = 0
@@ -204,7 +196,7 @@ try {
         maps++
       }
     })()
-    const result = await autocannon(profile)
+    const result = await cannon(profile)
     stop = true
     await loop
     return { result, maps }

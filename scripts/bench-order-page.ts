@@ -4,30 +4,13 @@
 // of each reply (plain and as sent with brotli or gzip) and requests/s, p50 and p99 under 50
 // connections. Prints figures only; never fails on slowness.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../server/app.js'
 import { defaultSettings } from '../server/settings.js'
-
-interface CannonResult {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-interface CannonOptions {
-  url: string
-  method: 'POST'
-  headers: Record<string, string>
-  requests?: Array<{ method: 'POST'; headers: Record<string, string>; body: string }>
-  connections: number
-  duration: number
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: CannonOptions) => Promise<CannonResult>
+import { cannon, endBenchAfter, postsInTurn } from './cannon.js'
 
 const ORDERS = 12
 const LINES = 50
@@ -36,11 +19,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const SUPPLIER = '13800000001'
 const STATIONS = ['一号站', '二号站', '三号站', '东渡码头', '南湾港', '西河口码头']
 
-// However slow the machine, the bench ends.
-setTimeout(() => {
-  console.error('bench:order-page stopped after 240 s')
-  process.exit(0)
-}, 240_000).unref()
+endBenchAfter('bench:order-page', 240)
 
 const dir = mkdtempSync(join(tmpdir(), 'srm-bench-order-page-'))
 const app = await buildApp({
@@ -119,17 +98,8 @@ try {
     const sum = async (encoding: string) => (await Promise.all(bodies.map((body) => wire(url, body, encoding)))).reduce((a, b) => a + b, 0)
     return { plain: await sum('identity'), br: await sum('br'), gzip: await sum('gzip') }
   }
-  async function load(url: string, bodies: object[]) {
-    const result = await autocannon({
-      url,
-      method: 'POST',
-      headers,
-      requests: bodies.map((body) => ({ method: 'POST' as const, headers: { ...headers, 'accept-encoding': 'br, gzip' }, body: JSON.stringify(body) })),
-      connections: CONNECTIONS,
-      duration: SECONDS,
-    })
-    return { ...result, failures: result.errors + result.timeouts + result.non2xx }
-  }
+  const load = (url: string, bodies: object[]) =>
+    cannon({ url, method: 'POST', headers, requests: postsInTurn({ ...headers, 'accept-encoding': 'br, gzip' }, bodies), connections: CONNECTIONS, duration: SECONDS })
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
   const details = ids.map((id) => ({ id }))
