@@ -126,6 +126,12 @@ export interface DeliveryOptions {
   start?: string
   /** Sub-folders of the output folder that another build writes (and compresses) itself. */
   otherBuilds?: readonly string[]
+  /**
+   * Modules (from the project root) of which the first screen is one: the files that all of
+   * them need are hinted too, so that they load beside the entry instead of after it, whichever
+   * screen the app then draws. They do not count as part of the entry.
+   */
+  firstScreens?: readonly string[]
 }
 
 /**
@@ -133,7 +139,7 @@ export interface DeliveryOptions {
  * kept for one release (so set `emptyOutDir: false`), pre-compressed copies, a record of the
  * files, and for the phone app the first screen's preload hints.
  */
-export function deliveryPlugin({ start, otherBuilds = [] }: DeliveryOptions = {}): Plugin {
+export function deliveryPlugin({ start, otherBuilds = [], firstScreens = [] }: DeliveryOptions = {}): Plugin {
   let config: ResolvedConfig
   let record: Omit<BuildRecord, 'previous'> = { files: [], entry: { js: [], css: [] }, preload: [] }
   return {
@@ -154,12 +160,28 @@ export function deliveryPlugin({ start, otherBuilds = [] }: DeliveryOptions = {}
         const needs = closure(bundle, startChunk.fileName)
         const scripts = needs.js.filter((file) => !entry.js.includes(file))
         const sheets = needs.css.filter((file) => !entry.css.includes(file))
-        record = { files: [], entry: { js: [...entry.js, ...scripts], css: [...entry.css, ...sheets] }, preload: [...scripts, ...sheets] }
+        const screens = firstScreens.map((source) => {
+          const chunk = chunkHolding(bundle, source)
+          if (!chunk) throw new Error(`no chunk holds ${source}`)
+          return closure(bundle, chunk.fileName)
+        })
+        const inAll = (pick: (c: { js: string[]; css: string[] }) => string[]) =>
+          screens.length === 0 ? [] : pick(screens[0]!).filter((file) => screens.every((screen) => pick(screen).includes(file)))
+        const screenScripts = inAll((c) => c.js).filter((file) => !entry.js.includes(file) && !scripts.includes(file))
+        const screenSheets = inAll((c) => c.css).filter((file) => !entry.css.includes(file) && !sheets.includes(file))
+        record = {
+          files: [],
+          entry: { js: [...entry.js, ...scripts], css: [...entry.css, ...sheets] },
+          preload: [...scripts, ...sheets, ...screenScripts, ...screenSheets],
+        }
         const href = (file: string) => config.base + file
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
           // The app's own stylesheet holds the page frame: drawn from the first paint.
           ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+          ...screenScripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+          // Fetched early but applied only when the screen's module asks for it: no render blocking.
+          ...screenSheets.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
         ]
       },
     },
