@@ -56,11 +56,11 @@ export function createLimits(repos: Repositories, settings: Settings) {
       if (until !== undefined && until > now) refuseLocked()
       // Counted before the password is checked, so that parallel guesses cannot all slip in
       // before the first of them is known to be wrong; a right password takes it back.
+      // Tries still being checked count here but do not lock: right passwords sent at once
+      // (several devices of one account) are turned away for the moment, never locked out.
+      // The lock comes with the wrong password that fills the share, below.
       const failures = limits.countSince('login-failure', phone, since(now, settings.loginFailureWindowMinutes * MINUTE))
-      if (failures >= settings.loginMaxFailures) {
-        lockPhone(phone, now)
-        refuseLocked()
-      }
+      if (failures >= settings.loginMaxFailures) refuseLocked()
       limits.record('login-failure', phone, now)
     },
 

@@ -74,6 +74,13 @@ describe('sign-in lock', { timeout: 30_000 }, () => {
     expect(codes.filter((c) => c !== 1003 && c !== 1012)).toEqual([])
   })
 
+  it('never locks a phone over right passwords sent at once', async () => {
+    t = await buildTestApp()
+    const codes = (await Promise.all(Array.from({ length: 20 }, () => signIn(DEMO.supplier, DEMO.password)))).map((r) => r.json().code)
+    expect(codes.filter((c) => c !== 0 && c !== 1012)).toEqual([])
+    expect((await signIn(DEMO.supplier, DEMO.password)).json().code).toBe(0)
+  })
+
   it('is lifted by a password reset', async () => {
     t = await buildTestApp()
     for (let i = 0; i < 5; i++) await signIn(DEMO.supplier, 'wrong-one')
