@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { expect, signIn, test, watchConsole, type TestServer } from './fixtures'
+import { expect, PNG, postApi, signIn, test, watchConsole, type TestServer } from './fixtures'
 
 // The buyer's staff at a desktop console beside a supplier on its phone, against the real
 // server: the supplier's complaint reaches the console's inbox while it is open and the answer
@@ -15,11 +15,6 @@ const ROOT = '13800000003'
 const DEMO_PASSWORD = 'demo1234'
 // A label of our own: the demo data's labels are on other suppliers already.
 const LABEL = '三号站优先'
-// A 2×2 PNG; the server tells pictures by their first bytes.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000001649444154789c63f8cfc0f09f818181e1ff7f0606000025f403fd5bd1a2f00000000049454e44ae426082',
-  'hex',
-)
 
 const contexts: BrowserContext[] = []
 test.afterAll(async () => {
@@ -28,15 +23,9 @@ test.afterAll(async () => {
 
 let supplierToken = ''
 
-async function api<T>(server: TestServer, path: string, body: object, token?: string): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; data: T }
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.message}`)
-  return reply.data
+/** The server's API as the app posts to it; a refusal throws with its message. */
+function api<T>(server: TestServer, path: string, body: object, token?: string): Promise<T> {
+  return postApi<T>(server.url, path, body, token)
 }
 
 /** A new supplier with a submitted profile and a licence picture, looked after by the demo staff member. */

@@ -33,6 +33,12 @@ function freePort(): Promise<number> {
  * from 127.0.0.1, far more often than a person would. A test of the limits passes the real
  * values in `extraEnv`.
  */
+// A 2×2 PNG; the server tells pictures by their first bytes.
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000001649444154789c63f8cfc0f09f818181e1ff7f0606000025f403fd5bd1a2f00000000049454e44ae426082',
+  'hex',
+)
+
 export const RAISED_LIMITS_ENV: Record<string, string> = {
   SRM_SMS_ADDRESS_HOURLY_CAP: '1000000',
   SRM_SMS_ADDRESS_DAILY_CAP: '1000000',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, signIn, startServer, test as base, useToken, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, signIn, startServer, test as base, useToken, watchConsole, type TestServer, PNG } from './fixtures'
 
 // These tests run the back office against the server's database, so their server keeps it in
 // a file rather than in memory.
@@ -23,11 +23,6 @@ const test = base.extend<{ dbFile: string }>({
 })
 
 const PASSWORD = 'lan-shan-42'
-// A 2×2 PNG; the server tells pictures by their first bytes.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000001649444154789c63f8cfc0f09f818181e1ff7f0606000025f403fd5bd1a2f00000000049454e44ae426082',
-  'hex',
-)
 
 function admin(dbFile: string, ...args: string[]): { status: number | null; output: string } {
   const run = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin/admin.ts', ...args], {

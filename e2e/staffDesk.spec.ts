@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { apiToken, expect, signIn, test, watchConsole, type TestServer } from './fixtures'
+import { apiToken, expect, PNG, signIn, test, watchConsole, type TestServer } from './fixtures'
 
 // A new supplier and the buyer's staff at the same time, each in a browser of its own: the
 // supplier asks and complains before anybody looks after it, root hands it to a staff member,
@@ -9,11 +9,6 @@ const PASSWORD = 'lan-shan-42'
 const ROOT = '13800000003'
 const STAFF = '13800000002'
 const DEMO_PASSWORD = 'demo1234'
-// A 2×2 PNG; the server tells pictures by their first bytes.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000001649444154789c63f8cfc0f09f818181e1ff7f0606000025f403fd5bd1a2f00000000049454e44ae426082',
-  'hex',
-)
 
 const contexts: BrowserContext[] = []
 test.afterAll(async () => {
