@@ -2,7 +2,7 @@
 // written): the buyer and its suppliers all work in that zone, and a text without a zone shows
 // the same day on every phone. They are stored as milliseconds since the epoch.
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+import { CHINA_OFFSET_MS, parseChinaTime } from '../../src/utils/chinaTime.js'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -16,27 +16,9 @@ export function chinaDateTime(ms: number | null | undefined): string | null {
   )
 }
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
-const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/
-
 /**
  * Reads "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" (a "T" may stand for the
  * space) as China time, or an ISO text with its zone. Undefined for anything else, impossible
- * dates (02-30) included.
+ * dates (02-30) included. The app reads deadlines with the same function.
  */
-export function parseDateTime(text: string): number | undefined {
-  const local = LOCAL.exec(text)
-  if (local) {
-    const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
-    if (hour > 23 || minute > 59 || second > 59) return undefined
-    const ms = Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS
-    // Date.UTC rolls 02-30 over into March; reading the date back tells.
-    const back = new Date(ms + CHINA_OFFSET_MS)
-    return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? ms : undefined
-  }
-  if (ZONED.test(text)) {
-    const ms = Date.parse(text)
-    return Number.isNaN(ms) ? undefined : ms
-  }
-  return undefined
-}
+export const parseDateTime: (text: string) => number | undefined = parseChinaTime

@@ -1,13 +1,11 @@
 // The end of bidding as the lists and the detail page show it: "距截止 2天5小时", "距截止 35分钟",
 // "已截止" once passed, nothing at all when the time is missing or cannot be read.
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+import { parseChinaTime } from '@/utils/chinaTime'
+
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
-
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
-const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/
 
 /**
  * Reads a server time: "YYYY-MM-DD HH:mm:ss" (or without seconds, or a date alone) is China
@@ -16,20 +14,7 @@ const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}
  */
 export function parseServerTime(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined
-  const value = text.trim()
-  const local = LOCAL.exec(value)
-  if (local) {
-    const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
-    if (hour > 23 || minute > 59 || second > 59) return undefined
-    const ms = Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS
-    const back = new Date(ms + CHINA_OFFSET_MS)
-    return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? ms : undefined
-  }
-  if (ZONED.test(value)) {
-    const ms = Date.parse(value)
-    return Number.isNaN(ms) ? undefined : ms
-  }
-  return undefined
+  return parseChinaTime(text.trim())
 }
 
 /** The countdown text for a deadline at `now`; the empty text when the deadline is unreadable. */
