@@ -1,5 +1,5 @@
 import { chinaDateTime } from '../domain/time.js'
-import type { AdTyp } from './ads.js'
+import type { AdRow, AdTyp } from './ads.js'
 import { likePattern } from './console.js'
 import type { DB } from './database.js'
 
@@ -36,14 +36,8 @@ export interface ConsoleNotice extends ConsoleNoticeRow {
   content: string
 }
 
-export interface ConsoleAd {
-  id: number
-  title: string
-  picPath: string | null
-  typ: AdTyp
-  cmsNoticeId: number | null
-  srmPurchaseOrderId: number | null
-  sort: number
+/** An advertisement as the carousel holds it, with what the console shows besides. */
+export interface ConsoleAd extends AdRow {
   enabled: boolean
   /** Title of the notice or order it leads to, null when that is gone. */
   targetTitle: string | null
