@@ -38,7 +38,7 @@ export interface TestApp {
   get(url: string, token?: string): Promise<LightMyRequestResponse>
   /** Rows written so far by the app's database connection. */
   writes(): number
-  count(table: string): number
+  count(table: string): Promise<number>
   login(phone: string, password: string): Promise<string>
   /** Requests a code for the phone and returns the one texted. */
   requestCode(phone: string, purpose?: 'register' | 'reset'): Promise<string>
@@ -88,8 +88,8 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     post: (url, payload, token) =>
       app.inject({ method: 'POST', url, headers: auth(token), ...(payload === undefined ? {} : { payload: payload as object }) }),
     get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
-    writes: () => (app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
-    count: (table) => (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+    writes: () => (app.engine.dialect === 'sqlite' ? (app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n : app.engine.writes()),
+    count: async (table) => (await app.engine.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n,
     async login(phone, password) {
       const res = await t.post('/api/auth/login', { phone, password })
       const body = res.json()
