@@ -73,7 +73,11 @@ export const envelopePlugin = shared('srm-envelope', async (app) => {
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send(fail(Codes.tooLarge, `图片不能超过${formatBytes(app.settings.uploadMaxBytes)}`))
     }
-    if (error instanceof StorageGoneError || (typeof error.code === 'string' && STORAGE_FAULTS.test(error.code))) {
+    // The engine hands SQLite's storage faults on as "unavailable"; the user is told what they are.
+    const cause = (error as unknown) instanceof DatabaseUnavailable ? (error.cause as FastifyError | undefined) : undefined
+    const storage = [error, cause].find((e) => e instanceof StorageGoneError || (typeof e?.code === 'string' && STORAGE_FAULTS.test(e.code)))
+    if (storage) {
+      error = storage as FastifyError
       // Said loudly once by the database plugin for a file that is gone; other faults here.
       if (!(error instanceof StorageGoneError)) request.log.error({ err: error }, 'database storage fault')
       return reply.status(503).send(fail(Codes.serviceUnavailable, STORAGE_MESSAGE))
