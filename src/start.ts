@@ -4,6 +4,9 @@ import { setAppInstance } from './appInstance'
 import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
 import { appLifecycle } from './platform/browser'
 import { appEnded } from './platform/system'
+import { storage } from './platform/storage'
+import { startFirstReads } from './firstReads'
+import { STORAGE_KEYS } from './utils/storageKeys'
 import { timers } from './platform/timers'
 import { onAppShow, onLaunch } from './startup'
 import { createStore } from './store'
@@ -21,6 +24,8 @@ export async function start(): Promise<void> {
   setAppInstance({ globalData: env })
   // Everything the app starts beside its first page waits until that page is drawn.
   timers.holdForFirstPage()
+  // Signed out, every page but sign-in's own leads to sign-in: nothing to read for it.
+  if (storage.get(STORAGE_KEYS.token)) startFirstReads(location.hash)
 
   onLaunch()
   appLifecycle.onShow(onAppShow)
