@@ -398,8 +398,12 @@ async function lighthouseMedian(browser: Browser, port: number, url: string, nam
   runs.sort((a, b) => a.score - b.score || a.lcp - b.lcp)
   const { report, ...median } = runs[Math.floor(runs.length / 2)]!
   if (REPORT_DIR) {
+    // The median run under the page's name, and every run beside it (from the lowest score up):
+    // a figure that swings between runs is explained by the runs that differ.
     mkdirSync(REPORT_DIR, { recursive: true })
-    writeFileSync(join(REPORT_DIR, `${name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '')}.json`), report)
+    const file = name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '')
+    writeFileSync(join(REPORT_DIR, `${file}.json`), report)
+    if (runs.length > 1) runs.forEach((run, i) => writeFileSync(join(REPORT_DIR, `${file}.run${i + 1}.json`), run.report))
   }
   return median
 }

@@ -2,7 +2,7 @@
 // build's assets kept for one release, pre-compressed copies of every text file, and preload
 // hints for the first screen.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative, sep } from 'node:path'
+import { dirname, isAbsolute, join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -231,12 +231,30 @@ export function iconFontPlugin(cacheDir: string): Plugin {
   }
 }
 
+const UI_KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/** The names a module's code imports from `source` (`import { A, B as C } from 'source'`), types aside. */
+export function namedImports(code: string, source: string): string[] {
+  const names: string[] = []
+  const quoted = source.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  for (const match of code.matchAll(new RegExp(`import\\s*(type\\s+)?\\{([^}]*)\\}\\s*from\\s*["']${quoted}["']`, 'g'))) {
+    if (match[1]) continue
+    for (const part of match[2]!.split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]!.trim()
+      if (name && !name.startsWith('type ')) names.push(name)
+    }
+  }
+  return names
+}
+
 /**
  * Chunks shaped for a phone's first load. Left to itself the bundler cuts the first screen into
  * some forty files of a few hundred bytes, and a phone fetches them six at a time, a round trip
  * for each. Here the app is one chunk (everything the start module imports beyond the entry),
  * and each first screen one more: what the sign-in and home screens share, and what each needs
- * of its own.
+ * of its own. What a first screen has in common with the pages loaded later (UI kit parts,
+ * cards, lists) is one chunk of its own, so that opening another page never fetches and runs
+ * the home or sign-in screen's own code for the few modules it shares with them.
  *
  * @param start the module the entry loads to start the app, from the project root
  * @param screens the modules of each first screen, from the project root
@@ -245,6 +263,8 @@ export function firstLoadChunks(root: string, entry: string, start: string, scre
   const appGraph = new Set<string>()
   const homeGraph = new Set<string>()
   const signInGraph = new Set<string>()
+  /** What the modules loaded on demand (other pages, later parts of the app) import. */
+  const laterGraph = new Set<string>()
 
   const plugin: Plugin = {
     name: 'srm-first-load-chunks',
@@ -252,16 +272,32 @@ export function firstLoadChunks(root: string, entry: string, start: string, scre
     buildEnd() {
       const walkFrom = (starts: string[], skip: Set<string>): Set<string> => {
         const found = new Set<string>()
-        const stack = starts.map((source) => join(root, source))
+        const stack = starts.map((source) => (isAbsolute(source) ? source : join(root, source)))
         while (stack.length) {
           const id = stack.pop()!
           if (found.has(id) || skip.has(id)) continue
           const info = this.getModuleInfo(id)
           if (!info) continue
           found.add(id)
-          stack.push(...info.importedIds)
+          for (const imported of info.importedIds) {
+            // Through the UI kit's index only to the parts this module names: the index imports
+            // every component, and a screen that uses three would otherwise carry all of them.
+            if (UI_KIT_INDEX.test(imported)) {
+              found.add(imported)
+              stack.push(...uiKitParts(imported, namedImports(info.code ?? '', 'vant')))
+            } else stack.push(imported)
+          }
         }
         return found
+      }
+      const partsOf = new Map<string, string>()
+      const uiKitParts = (index: string, names: string[]): string[] => {
+        if (partsOf.size === 0) {
+          for (const part of this.getModuleInfo(index)?.importedIds ?? []) {
+            for (const name of this.getModuleInfo(part)?.exports ?? []) partsOf.set(name, part)
+          }
+        }
+        return names.flatMap((name) => partsOf.get(name) ?? [])
       }
       const entryGraph = walkFrom([entry], new Set())
       const fill = (target: Set<string>, from: Set<string>) => {
@@ -272,14 +308,22 @@ export function firstLoadChunks(root: string, entry: string, start: string, scre
       const beyondApp = new Set([...entryGraph, ...appGraph])
       fill(homeGraph, walkFrom(screens.home, beyondApp))
       fill(signInGraph, walkFrom(screens.signIn, beyondApp))
+      const screenModules = new Set([...screens.home, ...screens.signIn].map((source) => join(root, source)))
+      const later = new Set<string>()
+      for (const id of this.getModuleIds()) {
+        for (const lazy of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) if (!screenModules.has(lazy)) later.add(lazy)
+      }
+      fill(laterGraph, walkFrom([...later], beyondApp))
     },
   }
   const shared = (id: string) => homeGraph.has(id) && signInGraph.has(id)
+  const withLater = (id: string) => laterGraph.has(id) && !shared(id)
   const groups = [
-    { name: 'app', priority: 4, includeDependenciesRecursively: false, test: (id: string) => appGraph.has(id) },
-    { name: 'first-screen', priority: 3, includeDependenciesRecursively: false, test: shared },
-    { name: 'home-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => homeGraph.has(id) && !shared(id) },
-    { name: 'sign-in-screen', priority: 1, includeDependenciesRecursively: false, test: (id: string) => signInGraph.has(id) && !shared(id) },
+    { name: 'app', priority: 5, includeDependenciesRecursively: false, test: (id: string) => appGraph.has(id) },
+    { name: 'first-screen', priority: 4, includeDependenciesRecursively: false, test: shared },
+    { name: 'screen-parts', priority: 3, includeDependenciesRecursively: false, test: (id: string) => (homeGraph.has(id) || signInGraph.has(id)) && withLater(id) },
+    { name: 'home-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => homeGraph.has(id) && !shared(id) && !withLater(id) },
+    { name: 'sign-in-screen', priority: 1, includeDependenciesRecursively: false, test: (id: string) => signInGraph.has(id) && !shared(id) && !withLater(id) },
   ]
   return { plugin, groups }
 }

@@ -1,15 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { accountApi } from '@/api/account'
+import { adApi } from '@/api/ad'
+import { noticeApi } from '@/api/notice'
+import { productApi } from '@/api/product'
 import { purchaseOrderApi } from '@/api/purchaseOrder'
 import { supplierMapApi } from '@/api/supplierMap'
-import { startFirstReads, takeFirstOrder, takeFirstPins } from './firstReads'
+import { storage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/utils/storageKeys'
+import { startFirstReads, takeFirstHistory, takeFirstOrder, takeFirstPins, takeFirstProduct, takeHomeRead } from './firstReads'
 
 vi.mock('@/api/supplierMap', () => ({ supplierMapApi: { supplierPins: vi.fn() } }))
-vi.mock('@/api/purchaseOrder', () => ({ purchaseOrderApi: { one: vi.fn() } }))
+vi.mock('@/api/purchaseOrder', () => ({ purchaseOrderApi: { one: vi.fn(), list: vi.fn(), winlist: vi.fn() } }))
+vi.mock('@/api/product', () => ({ productApi: { one: vi.fn(), supplierProductHistory: vi.fn() } }))
+vi.mock('@/api/ad', () => ({ adApi: { list: vi.fn() } }))
+vi.mock('@/api/notice', () => ({ noticeApi: { list: vi.fn() } }))
+vi.mock('@/api/account', () => ({ accountApi: { brief: vi.fn() } }))
+
+const ok = (data: unknown) => ({ code: 0, message: '', data }) as never
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('first reads', () => {
   beforeEach(() => {
-    vi.mocked(supplierMapApi.supplierPins).mockResolvedValue({ code: 0, message: '', data: [] } as never)
-    vi.mocked(purchaseOrderApi.one).mockResolvedValue({ code: 0, message: '', data: {} } as never)
+    localStorage.clear()
+    vi.mocked(supplierMapApi.supplierPins).mockResolvedValue(ok([]))
+    vi.mocked(purchaseOrderApi.one).mockResolvedValue(ok({}))
+    for (const call of [purchaseOrderApi.list, purchaseOrderApi.winlist, adApi.list, noticeApi.list, productApi.supplierProductHistory]) vi.mocked(call).mockResolvedValue(ok([]))
+    vi.mocked(accountApi.brief).mockResolvedValue(ok({}))
+    vi.mocked(productApi.one).mockResolvedValue(ok({}))
   })
 
   it("asks for the map's pins at start and hands them to the first load only", () => {
@@ -28,16 +45,56 @@ describe('first reads', () => {
     expect(takeFirstOrder(12)).toBeUndefined()
   })
 
-  it.each(['#/pages/bid/BidInfo', '#/pages/bid/BidInfo?id=abc', '#/pages/bid/BidInfo?id=0', '#/pages/main/home/Home', ''])('reads nothing for %j', (hash) => {
-    startFirstReads(hash)
-    expect(purchaseOrderApi.one).not.toHaveBeenCalled()
-    expect(supplierMapApi.supplierPins).not.toHaveBeenCalled()
+  it("asks for the products of the order's lines as soon as the order names them, each once", async () => {
+    vi.mocked(purchaseOrderApi.one).mockResolvedValue(ok({ purchaseOrderDetails: [{ srmProductId: 4 }, { srmProductId: 9 }, { srmProductId: 4 }, null, {}] }))
+    startFirstReads('#/pages/bid/BidInfo?id=12')
+    await tick()
+    expect(vi.mocked(productApi.one).mock.calls).toEqual([[4], [9]])
+    expect(takeFirstProduct('4')).toBeInstanceOf(Promise)
+    expect(takeFirstProduct(4)).toBeUndefined()
+    expect(takeFirstProduct(9)).toBeInstanceOf(Promise)
+    takeFirstOrder(12)
   })
+
+  it("asks for home's blocks, the brief only for a supplier", () => {
+    startFirstReads('#/pages/main/home/Home')
+    expect(adApi.list).toHaveBeenCalledWith({ current: 1, pageSize: 30 })
+    expect(noticeApi.list).toHaveBeenCalledWith({ current: 1, pageSize: 3 })
+    expect(purchaseOrderApi.list).toHaveBeenCalledWith({ current: 1, pageSize: 5 })
+    expect(purchaseOrderApi.winlist).toHaveBeenCalledWith({ srmProductId: null, current: 1, pageSize: 5 })
+    expect(accountApi.brief).not.toHaveBeenCalled()
+    for (const name of ['ads', 'notices', 'orders', 'winBids'] as const) {
+      expect(takeHomeRead(name)).toBeInstanceOf(Promise)
+      expect(takeHomeRead(name)).toBeUndefined()
+    }
+    storage.set(STORAGE_KEYS.role, 'supplier')
+    startFirstReads('')
+    expect(accountApi.brief).toHaveBeenCalledTimes(1)
+    expect(takeHomeRead('brief')).toBeInstanceOf(Promise)
+  })
+
+  it("asks for a price history's first page and its product", () => {
+    startFirstReads('#/pages/main/map/PriceRecord?supplierId=3&productId=7')
+    expect(productApi.supplierProductHistory).toHaveBeenCalledWith(expect.objectContaining({ supplierId: 3, productId: 7, current: 1 }))
+    expect(takeFirstHistory(3, 8)).toBeUndefined()
+    expect(takeFirstHistory(3, 7)).toBeInstanceOf(Promise)
+    expect(takeFirstProduct(7)).toBeInstanceOf(Promise)
+  })
+
+  it.each(['#/pages/bid/BidInfo', '#/pages/bid/BidInfo?id=abc', '#/pages/bid/BidInfo?id=0', '#/pages/main/map/PriceRecord?supplierId=3', '#/pages/me/Me'])(
+    'reads nothing for %j',
+    (hash) => {
+      startFirstReads(hash)
+      for (const call of [purchaseOrderApi.one, purchaseOrderApi.list, supplierMapApi.supplierPins, productApi.supplierProductHistory, adApi.list]) {
+        expect(call).not.toHaveBeenCalled()
+      }
+    },
+  )
 
   it('a failed read no page took is no unhandled rejection', async () => {
     vi.mocked(supplierMapApi.supplierPins).mockRejectedValue({ statusCode: 500 })
     startFirstReads('#/pages/main/map/Map')
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await tick()
     await expect(takeFirstPins()).rejects.toEqual({ statusCode: 500 })
   })
 })

@@ -25,4 +25,27 @@ describe('start-up work and the first page', () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(ran).toEqual(['before', 'one', 'two', 'later'])
   })
+
+  it("also waits for the first page's own reads, answered or failed, and one more redraw", async () => {
+    vi.useFakeTimers()
+    const ran: string[] = []
+    timers.holdForFirstPage()
+    let answer!: () => void
+    let fail!: () => void
+    timers.firstContentFrom(new Promise<void>((resolve) => (answer = resolve)))
+    timers.firstContentFrom(new Promise<void>((_, reject) => (fail = reject)))
+    timers.whenIdle(() => ran.push('held'))
+    timers.firstPageDrawn()
+    answer()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ran).toEqual([])
+    fail()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ran).toEqual(['held'])
+    // A read after the first page is no first content.
+    timers.firstContentFrom(new Promise<void>(() => undefined))
+    timers.whenIdle(() => ran.push('later'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ran).toEqual(['held', 'later'])
+  })
 })

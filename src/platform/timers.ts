@@ -6,6 +6,9 @@ export type TimerHandle = ReturnType<typeof globalThis.setTimeout>
 // file and reply that work brings would otherwise come before the page's own content.
 let firstPageHeld = false
 const heldForFirstPage: Array<() => void> = []
+// The reads the first page draws its content from, when the start asked for them: the held
+// work also waits until they are answered and drawn.
+const firstContent: Array<Promise<unknown>> = []
 
 export const timers = {
   after(ms: number, fn: () => void): TimerHandle {
@@ -46,9 +49,18 @@ export const timers = {
   holdForFirstPage(): void {
     firstPageHeld = true
   },
+  /** While the first page opens: its content comes with `read`, which the held work waits for too. */
+  firstContentFrom(read: Promise<unknown>): void {
+    if (firstPageHeld) firstContent.push(read)
+  },
   /** The first page is drawn (or could not be opened): the work held for it goes ahead. */
   firstPageDrawn(): void {
     if (!firstPageHeld) return
+    if (firstContent.length > 0) {
+      // Settled either way: a failed read has its own message, and the held work goes ahead.
+      void Promise.allSettled(firstContent.splice(0)).then(() => timers.nextRedraw(() => timers.firstPageDrawn()))
+      return
+    }
     firstPageHeld = false
     for (const fn of heldForFirstPage.splice(0)) fn()
   },

@@ -314,7 +314,20 @@ export function createRequest(kind: RequestKind): RequestFn {
 
     const silent = options.silent === true
     // Silent requests (polls, background checks) are left out: nothing is shown of them.
-    const read: PendingRead | null = silent ? null : { base: baseAddress, path, body: options.data, token: tokenText(), pageId: topPage()?.id ?? null, answered: false }
+    // A read the app's start sends before any page is open belongs to the first page that opens.
+    const opener = topPage()?.id ?? null
+    const read: PendingRead | null = silent
+      ? null
+      : {
+          base: baseAddress,
+          path,
+          body: options.data,
+          token: tokenText(),
+          get pageId() {
+            return opener ?? topPage()?.id ?? null
+          },
+          answered: false,
+        }
     if (read) withOfflineReads((m) => m.started(read))
 
     const promise = new Promise<ApiResponse<T>>((resolve, reject) => {

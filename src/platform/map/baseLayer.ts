@@ -73,7 +73,11 @@ export class BaseLayer {
   private destroyed = false
   private readonly onMove = () => this.update()
 
-  constructor(private readonly map: L.Map) {
+  /** `after`: the outlines are drawn once it has settled, and once they have arrived. */
+  constructor(
+    private readonly map: L.Map,
+    private readonly after: Promise<void> = Promise.resolve(),
+  ) {
     this.outlines.addTo(map)
     this.labels.addTo(map)
     map.on('moveend', this.onMove)
@@ -87,7 +91,7 @@ export class BaseLayer {
 
   private async drawProvinces(): Promise<void> {
     try {
-      const data = await provinceOutlines()
+      const [data] = await Promise.all([provinceOutlines(), this.after])
       if (this.destroyed) return
       const layer = L.geoJSON(data, {
         interactive: false,

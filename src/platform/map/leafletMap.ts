@@ -26,6 +26,14 @@ export interface MapHandlers {
   drawn?(count: number): void
 }
 
+export interface LeafletMapOptions {
+  /**
+   * The offline base layer draws its province outlines once the first list of pins is painted
+   * rather than as soon as they arrive: a page that opens on its pins is not held behind them.
+   */
+  baseAfterPins?: boolean
+}
+
 /** Free room around the points kept in sight, in px: top, right, bottom, left. */
 export type Padding = readonly [number, number, number, number]
 
@@ -77,11 +85,13 @@ export class LeafletMap {
   private held = 0
   /** The count of pins set since they were last drawn, for the performance mark. */
   private unmarked: number | null = null
+  private pinsPainted: (() => void) | null = null
 
   constructor(
     element: HTMLElement,
     tiles: TileSettings | null,
     private readonly handlers: MapHandlers,
+    options: LeafletMapOptions = {},
   ) {
     this.maxZoom = tiles?.maxZoom ?? MAX_ZOOM_OFFLINE
     this.map = L.map(element, {
@@ -102,7 +112,8 @@ export class LeafletMap {
       this.map.attributionControl?.setPrefix(false)
       L.tileLayer(tiles.url, { subdomains: tiles.subdomains, maxZoom: tiles.maxZoom, attribution: escapeText(tiles.attribution) }).addTo(this.map)
     } else {
-      this.base = new BaseLayer(this.map)
+      const after = options.baseAfterPins ? new Promise<void>((painted) => (this.pinsPainted = painted)) : Promise.resolve()
+      this.base = new BaseLayer(this.map, after)
     }
     this.map.createPane('me').style.zIndex = '590'
     this.pins.addTo(this.map)
@@ -257,7 +268,14 @@ export class LeafletMap {
       bubble.on('add', () => bubble.getElement()?.setAttribute('data-cluster-count', String(props.point_count)))
       this.pins.addLayer(bubble)
     }
-    if (this.unmarked !== null) afterPaint(this.unmarked, this.handlers.drawn)
+    if (this.unmarked !== null) {
+      const painted = this.pinsPainted
+      this.pinsPainted = null
+      afterPaint(this.unmarked, (count) => {
+        this.handlers.drawn?.(count)
+        painted?.()
+      })
+    }
     this.unmarked = null
   }
 
@@ -276,12 +294,12 @@ export class LeafletMap {
 }
 
 /** A performance mark once the pins are on screen: after the next frame has been painted. */
-function afterPaint(count: number, drawn?: (count: number) => void): void {
-  if (typeof requestAnimationFrame === 'undefined') return
+function afterPaint(count: number, drawn: (count: number) => void): void {
+  if (typeof requestAnimationFrame === 'undefined') return drawn(count)
   requestAnimationFrame(() =>
     setTimeout(() => {
       if (typeof performance !== 'undefined') performance.mark('map-markers-drawn', { detail: { count } })
-      drawn?.(count)
+      drawn(count)
     }),
   )
 }

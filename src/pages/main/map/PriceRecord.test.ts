@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { init } from 'echarts/core'
 import { productApi } from '@/api/product'
@@ -23,6 +23,9 @@ vi.mock('echarts/core', async (original) => ({
 }))
 
 enableAutoUnmount(afterEach)
+// Loaded once up front, as a phone has it by the time a second chart is drawn: the tests wait
+// a frame for the charts, not for the module to be compiled.
+beforeAll(() => import('@/components/chart/echarts'))
 
 const reply = <T>(data: T) => Promise.resolve({ code: 0, message: '', data })
 
@@ -52,11 +55,18 @@ function serve(history: unknown[] | Error) {
   })
 }
 
+/** Replies handled, and the charts drawn: they are drawn a frame after the records, once ECharts is there. */
+async function settle() {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 40))
+  await flushPromises()
+}
+
 async function open(history: unknown[] | Error, query: Record<string, string> = { supplierId: '7', productId: '11' }) {
   serve(history)
   const wrapper = mount(PriceRecord)
   for (const fn of loads) fn(query)
-  await flushPromises()
+  await settle()
   return wrapper
 }
 
@@ -104,14 +114,14 @@ describe('PriceRecord', () => {
     const list = wrapper.findAll('.price-history__rows')[1]!
     Object.defineProperties(list.element, { scrollHeight: { value: 2000 }, clientHeight: { value: 300 }, scrollTop: { value: 1650, writable: true } })
     await list.trigger('scroll')
-    await flushPromises()
+    await settle()
     expect(vi.mocked(productApi.supplierProductHistory).mock.calls.map(([body]) => (body as { current: number }).current)).toEqual([1, 2])
     expect(rows(wrapper, 0)).toHaveLength(100)
     expect(drawn()[1]!.data).toEqual(Array.from({ length: 100 }, (_, i) => 1020 + i))
     // The header stays on the latest record.
     expect(header(wrapper)).toEqual(['到站单价：119', '出场单价：1119'])
     await wrapper.find('.price-history__more button').trigger('click')
-    await flushPromises()
+    await settle()
     expect(rows(wrapper, 1)).toHaveLength(120)
     expect(wrapper.find('.price-history__more').exists()).toBe(false)
   })
