@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { precompress, pruneAssets } from './buildPlugins.js'
+import { namedImports, precompress, pruneAssets } from './buildPlugins.js'
 
 const temp: string[] = []
 afterEach(() => {
@@ -45,5 +45,17 @@ describe('a build', () => {
     expect(existsSync(join(dir, 'assets/app.js.gz'))).toBe(true)
     expect(existsSync(join(dir, 'assets/tiny.css.br'))).toBe(false)
     expect(existsSync(join(dir, 'console/assets/page.js.br'))).toBe(false)
+  })
+})
+
+describe('the UI kit parts a module names', () => {
+  it.each([
+    ["import { Button } from 'vant'", ['Button']],
+    ['import{Swipe,SwipeItem as Item}from"vant";', ['Swipe', 'SwipeItem']],
+    ["import { Icon, type PickerOption, Popup } from 'vant'\nimport { ref } from 'vue'", ['Icon', 'Popup']],
+    ["import type { FieldInstance } from 'vant'", []],
+    ["import { Button } from 'vant-extra'\nimport { Cell } from 'vant/es/cell'", []],
+  ])('%j', (code, names) => {
+    expect(namedImports(code, 'vant')).toEqual(names)
   })
 })

@@ -252,9 +252,10 @@ export function namedImports(code: string, source: string): string[] {
  * some forty files of a few hundred bytes, and a phone fetches them six at a time, a round trip
  * for each. Here the app is one chunk (everything the start module imports beyond the entry),
  * and each first screen one more: what the sign-in and home screens share, and what each needs
- * of its own. What a first screen has in common with the pages loaded later (UI kit parts,
- * cards, lists) is one chunk of its own, so that opening another page never fetches and runs
- * the home or sign-in screen's own code for the few modules it shares with them.
+ * of its own. What each first screen has in common with the pages loaded later (UI kit parts,
+ * cards, lists) is a chunk of its own beside it, so that opening another page never fetches and
+ * runs the home or sign-in screen's own code for the few modules it shares with them, and the
+ * sign-in screen does not carry the home screen's parts.
  *
  * @param start the module the entry loads to start the app, from the project root
  * @param screens the modules of each first screen, from the project root
@@ -317,13 +318,15 @@ export function firstLoadChunks(root: string, entry: string, start: string, scre
     },
   }
   const shared = (id: string) => homeGraph.has(id) && signInGraph.has(id)
-  const withLater = (id: string) => laterGraph.has(id) && !shared(id)
+  const homeOnly = (id: string) => homeGraph.has(id) && !shared(id)
+  const signInOnly = (id: string) => signInGraph.has(id) && !shared(id)
   const groups = [
-    { name: 'app', priority: 5, includeDependenciesRecursively: false, test: (id: string) => appGraph.has(id) },
-    { name: 'first-screen', priority: 4, includeDependenciesRecursively: false, test: shared },
-    { name: 'screen-parts', priority: 3, includeDependenciesRecursively: false, test: (id: string) => (homeGraph.has(id) || signInGraph.has(id)) && withLater(id) },
-    { name: 'home-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => homeGraph.has(id) && !shared(id) && !withLater(id) },
-    { name: 'sign-in-screen', priority: 1, includeDependenciesRecursively: false, test: (id: string) => signInGraph.has(id) && !shared(id) && !withLater(id) },
+    { name: 'app', priority: 7, includeDependenciesRecursively: false, test: (id: string) => appGraph.has(id) },
+    { name: 'first-screen', priority: 6, includeDependenciesRecursively: false, test: shared },
+    { name: 'home-parts', priority: 5, includeDependenciesRecursively: false, test: (id: string) => homeOnly(id) && laterGraph.has(id) },
+    { name: 'sign-in-parts', priority: 4, includeDependenciesRecursively: false, test: (id: string) => signInOnly(id) && laterGraph.has(id) },
+    { name: 'home-screen', priority: 3, includeDependenciesRecursively: false, test: (id: string) => homeOnly(id) && !laterGraph.has(id) },
+    { name: 'sign-in-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => signInOnly(id) && !laterGraph.has(id) },
   ]
   return { plugin, groups }
 }

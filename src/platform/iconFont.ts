@@ -1,12 +1,9 @@
-// The UI kit's icons, drawn once their font is here (the stylesheet holds them back until the
-// page's root has `icons-ready`). Asked for after the first page's content: the font is fetched
-// while nothing else waits for the network, and the icons appear all at once, in their place.
+// The UI kit's icons, drawn from the moment the page's root has `icons-ready` (the stylesheet
+// holds them back until then). Set after the first page's content is on screen: a page with
+// icons fetches their font then, while nothing else waits for the network, and a page without
+// any fetches nothing.
 const READY = 'icons-ready'
 
 export function showIcons(doc: Document = document): void {
-  const ready = () => doc.documentElement.classList.add(READY)
-  const fonts = (doc as Partial<Pick<Document, 'fonts'>>).fonts
-  if (typeof fonts?.load !== 'function') return ready()
-  // Drawn either way: a font that failed leaves boxes, as it would have without the wait.
-  fonts.load('1em vant-icon').then(ready, ready)
+  doc.documentElement.classList.add(READY)
 }
