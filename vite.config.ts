@@ -64,7 +64,13 @@ export default defineConfig({
     iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))),
     chunks.plugin,
     // The console's build (dist/console/) keeps its own release and writes its own copies.
-    deliveryPlugin({ start: 'src/start.ts', otherBuilds: ['console'], firstScreens: ['src/pages/main/home/Home.vue', 'src/pages/login/Login.vue'] }),
+    // Every other first page is loaded through the list of page modules (src/pageLoaders.ts).
+    deliveryPlugin({
+      start: 'src/start.ts',
+      otherBuilds: ['console'],
+      firstScreens: ['src/pages/main/home/Home.vue', 'src/pages/login/Login.vue'],
+      beforeOtherPages: ['src/pageLoaders.ts'],
+    }),
     precache.plugin,
     // The installable app: its manifest, and a service worker (src/serviceWorker/sw.ts) that
     // keeps this build's files. The app registers it itself (src/platform/newVersion.ts).

@@ -132,6 +132,12 @@ export interface DeliveryOptions {
    * screen the app then draws. They do not count as part of the entry.
    */
   firstScreens?: readonly string[]
+  /**
+   * Modules (from the project root) that every first page other than the first screens loads
+   * before its own code: hinted as well, so that such a page's code is not one more round trip
+   * away. They do not count as part of the entry.
+   */
+  beforeOtherPages?: readonly string[]
 }
 
 /**
@@ -139,7 +145,7 @@ export interface DeliveryOptions {
  * kept for one release (so set `emptyOutDir: false`), pre-compressed copies, a record of the
  * files, and for the phone app the first screen's preload hints.
  */
-export function deliveryPlugin({ start, otherBuilds = [], firstScreens = [] }: DeliveryOptions = {}): Plugin {
+export function deliveryPlugin({ start, otherBuilds = [], firstScreens = [], beforeOtherPages = [] }: DeliveryOptions = {}): Plugin {
   let config: ResolvedConfig
   let record: Omit<BuildRecord, 'previous'> = { files: [], entry: { js: [], css: [] }, preload: [] }
   return {
@@ -169,10 +175,20 @@ export function deliveryPlugin({ start, otherBuilds = [], firstScreens = [] }: D
           screens.length === 0 ? [] : pick(screens[0]!).filter((file) => screens.every((screen) => pick(screen).includes(file)))
         const screenScripts = inAll((c) => c.js).filter((file) => !entry.js.includes(file) && !scripts.includes(file))
         const screenSheets = inAll((c) => c.css).filter((file) => !entry.css.includes(file) && !sheets.includes(file))
+        const hinted = new Set([...entry.js, ...scripts, ...screenScripts])
+        const earlyScripts = [
+          ...new Set(
+            beforeOtherPages.flatMap((source) => {
+              const chunk = chunkHolding(bundle, source)
+              if (!chunk) throw new Error(`no chunk holds ${source}`)
+              return closure(bundle, chunk.fileName).js.filter((file) => !hinted.has(file))
+            }),
+          ),
+        ]
         record = {
           files: [],
           entry: { js: [...entry.js, ...scripts], css: [...entry.css, ...sheets] },
-          preload: [...scripts, ...sheets, ...screenScripts, ...screenSheets],
+          preload: [...scripts, ...sheets, ...screenScripts, ...screenSheets, ...earlyScripts],
         }
         const href = (file: string) => config.base + file
         return [
@@ -182,6 +198,7 @@ export function deliveryPlugin({ start, otherBuilds = [], firstScreens = [] }: D
           ...screenScripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
           // Fetched early but applied only when the screen's module asks for it: no render blocking.
           ...screenSheets.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+          ...earlyScripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
         ]
       },
     },

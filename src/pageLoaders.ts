@@ -23,9 +23,10 @@ const LOADERS: Readonly<Record<string, () => Promise<{ default: Component }>>> =
   'pages/main/complaint/Complaint': () => import('./pages/main/complaint/Complaint.vue'),
   'pages/main/guide/Guide': () => import('./pages/main/guide/Guide.vue'),
   // The map's drawing code is fetched beside the page but not waited for: the page asks for its
-  // pins as soon as it is up, and the drawing code is usually there before they are.
+  // pins as soon as it is up, and the drawing code is usually there before they are. The
+  // province outlines come once the pins are drawn.
   'pages/main/map/Map': () => {
-    loadMapDrawing().catch(() => undefined)
+    loadMapDrawing({ outlines: false }).catch(() => undefined)
     return import('./pages/main/map/Map.vue')
   },
   'pages/main/map/PriceRecord': () => import('./pages/main/map/PriceRecord.vue'),

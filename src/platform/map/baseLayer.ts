@@ -73,7 +73,7 @@ export class BaseLayer {
   private destroyed = false
   private readonly onMove = () => this.update()
 
-  /** `after`: the outlines are drawn once it has settled, and once they have arrived. */
+  /** `after`: the outlines are fetched and drawn once it has settled. */
   constructor(
     private readonly map: L.Map,
     private readonly after: Promise<void> = Promise.resolve(),
@@ -91,7 +91,11 @@ export class BaseLayer {
 
   private async drawProvinces(): Promise<void> {
     try {
-      const [data] = await Promise.all([provinceOutlines(), this.after])
+      // Fetched once `after` has settled: before it, the outlines would share the network with
+      // what the map waits for.
+      await this.after
+      if (this.destroyed) return
+      const data = await provinceOutlines()
       if (this.destroyed) return
       const layer = L.geoJSON(data, {
         interactive: false,

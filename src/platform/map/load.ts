@@ -9,10 +9,11 @@ type Drawing = typeof import('./leafletMap')
 
 let pending: Promise<Drawing> | null = null
 
-export function loadMapDrawing(): Promise<Drawing> {
+/** `outlines`: fetch the province outlines beside the code; a map that draws its pins first asks for them after. */
+export function loadMapDrawing({ outlines = true }: { outlines?: boolean } = {}): Promise<Drawing> {
   // With no tile service the base layer starts from the province outlines. A failed fetch is
   // made again when the base layer asks for them.
-  if (!pending && !tileSettings()) provinceOutlines().catch(() => undefined)
+  if (!pending && outlines && !tileSettings()) provinceOutlines().catch(() => undefined)
   pending ??= import('./leafletMap').catch((error: unknown) => {
     // Tried again by the next map view.
     pending = null
