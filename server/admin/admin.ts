@@ -92,7 +92,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
         const repos = createRepositories(engineOver(db), db)
         const created = await seedDemo(db, repos, settings.demoPassword, Date.now())
         io.out(created.length ? `created demo accounts: ${created.join(', ')}` : 'demo accounts already present; nothing to do')
-        const data = seedDemoData(db, repos, Date.now())
+        const data = await seedDemoData(db, repos, Date.now())
         io.out(data ? `created demo data: ${describeDemoData(data)}` : 'demo data already present (or other content exists); nothing to do')
         ensureDemoPictures(settings.uploadDir)
       } finally {
@@ -127,11 +127,9 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const db = openDatabase(settings.dbFile)
       try {
         const repos = createRepositories(engineOver(db), db)
-        const parsed = parsePurchaseOrder(input, (id) => {
-          // A retired product takes no new order.
-          const product = repos.products.find(id)
-          return product?.retired ? undefined : product
-        })
+        // A retired product takes no new order.
+        const products = new Map((await repos.products.list()).map((product) => [product.id, product]))
+        const parsed = parsePurchaseOrder(input, (id) => products.get(id))
         if ('errors' in parsed) throw new RefusedError(`the purchase order is not valid:\n  ${parsed.errors.join('\n  ')}`)
         const id = repos.purchaseOrders.insert(parsed.order, Date.now())
         const lines = parsed.order.details.length
@@ -145,7 +143,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (rest.length > 0) throw new UsageError(`product:list takes no options, got: ${rest.join(' ')}`)
       const db = openDatabase(settings.dbFile)
       try {
-        const products = createRepositories(engineOver(db), db).products.list()
+        const products = await createRepositories(engineOver(db), db).products.list()
         if (products.length === 0) io.out('no products yet; npm run admin -- seed adds the demo catalogue')
         for (const p of products) {
           const kind = KINDS.find((k) => k.num === p.typ)!.key
@@ -166,10 +164,10 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       try {
         const repos = createRepositories(engineOver(db), db)
         if (command === 'supplier:audit') {
-          const done = auditSupplier(db, repos, first, second as AuditDecision, Date.now(), reason)
+          const done = await auditSupplier(engineOver(db), repos, first, second as AuditDecision, Date.now(), reason)
           io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}${reason === null ? '' : ` (reason: ${reason})`}; notified`)
         } else {
-          const added = assignSupplier(db, repos, first, second, Date.now())
+          const added = await assignSupplier(engineOver(db), repos, first, second, Date.now())
           io.out(added ? `supplier ${first} is now looked after by ${second}` : `supplier ${first} was already looked after by ${second}`)
         }
       } finally {
@@ -181,7 +179,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const options = parseNotifySend(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const sent = sendSystemNotice(db, createRepositories(engineOver(db), db), options, Date.now())
+        const sent = await sendSystemNotice(engineOver(db), createRepositories(engineOver(db), db), options, Date.now())
         if (sent.unknown.length > 0) throw new RefusedError(`no supplier account with the phone ${sent.unknown.join(', ')}; nothing sent`)
         if (options.po !== undefined && !sent.orderFound) throw new RefusedError(`no purchase order ${options.po}; nothing sent`)
         io.out(`sent a system notice to ${sent.count} supplier${sent.count === 1 ? '' : 's'}`)
@@ -198,7 +196,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (typeof parsed === 'string') throw new UsageError(parsed)
       const db = openDatabase(settings.dbFile)
       try {
-        for (const line of runBidCommand(db, createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
+        for (const line of await runBidCommand(db, createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
       } finally {
         db.close()
       }

@@ -3,6 +3,7 @@ import type { DB } from '../db/database.js'
 import type { Repositories } from '../db/repositories.js'
 import type { Role } from '../db/users.js'
 import { defaultSettings } from '../settings.js'
+import { engineOver } from '../db/open.js'
 
 /** "13800000001" → "138****0001": the nickname a new account starts with. */
 export function maskPhone(phone: string): string {
@@ -29,18 +30,18 @@ export class PhoneTakenError extends Error {
  * company record, empty and anonymous unless `company` says otherwise. Call it inside a
  * transaction: the two rows belong together.
  */
-export function insertAccount(
+export async function insertAccount(
   repos: Repositories,
   account: Omit<NewAccount, 'password'> & { passwordHash: string },
   now: number,
-): number {
-  if (repos.users.findByPhone(account.phone)) throw new PhoneTakenError(account.phone)
-  const id = repos.users.insert(
+): Promise<number> {
+  if (await repos.users.findByPhone(account.phone)) throw new PhoneTakenError(account.phone)
+  const id = await repos.users.insert(
     { phone: account.phone, passwordHash: account.passwordHash, nickname: account.nickname || maskPhone(account.phone), role: account.role },
     now,
   )
   if (account.role === 'supplier') {
-    repos.suppliers.createForOwner(id, account.company ?? { name: null, auditStatus: 'anonymity' }, now)
+    await repos.suppliers.createForOwner(id, account.company ?? { name: null, auditStatus: 'anonymity' }, now)
   }
   return id
 }
@@ -49,7 +50,7 @@ export function insertAccount(
 export async function createAccount(db: DB, repos: Repositories, account: NewAccount, now: number): Promise<number> {
   const { password, ...rest } = account
   const passwordHash = await hashPassword(password)
-  return db.transaction(() => insertAccount(repos, { ...rest, passwordHash }, now))()
+  return engineOver(db).transaction(() => insertAccount(repos, { ...rest, passwordHash }, now))
 }
 
 export const DEMO_ACCOUNTS: ReadonlyArray<Omit<NewAccount, 'password'>> = [
@@ -64,9 +65,9 @@ export async function seedDemo(db: DB, repos: Repositories, password: string, no
   if (missing.length === 0) return []
   // The demo password is public, so one hash serves all demo accounts (scrypt is slow on purpose).
   const passwordHash = await hashPassword(password)
-  db.transaction(() => {
-    for (const demo of missing) insertAccount(repos, { ...demo, passwordHash }, now)
-  })()
+  await engineOver(db).transaction(async () => {
+    for (const demo of missing) await insertAccount(repos, { ...demo, passwordHash }, now)
+  })
   return missing.map((demo) => demo.phone)
 }
 

@@ -21,12 +21,12 @@ describe('awardBid', () => {
     t = await buildTestApp()
     await t.signUp(OTHER)
     supplier = await t.login(DEMO.supplier, DEMO.password)
-    const p = addCatalogue(t.app.repos)
+    const p = await addCatalogue(t.app.repos)
     const { purchaseOrders: orders } = t.app.repos
     order = orders.insert({ ...orderOf('production', 'evaBid', [p.sand, p.cement], { stationId: 1 }), title: '河砂<采购>#1' }, 1)
     line = orders.detailIds(order)[0]!
     for (const phone of [DEMO.supplier, OTHER]) {
-      orders.insertBid({ purchaseOrderId: order, detailId: line, supplierId: supplierIdOf(t.app.repos, phone), status: 'bid', priceType: 'exit', exitSitePrice: '1' }, 2)
+      orders.insertBid({ purchaseOrderId: order, detailId: line, supplierId: await supplierIdOf(t.app.repos, phone), status: 'bid', priceType: 'exit', exitSitePrice: '1' }, 2)
     }
   })
   afterEach(async () => {

@@ -55,18 +55,23 @@ const NOT_AWARDABLE: readonly string[] = ['draft', 'cancel']
  * others with a system notice, both linking the order. Awarding the same winner again changes
  * nothing and tells nobody.
  */
-export function awardBid(db: DB, repos: Repositories, lineId: number, supplierPhone: string, now: number): AwardResult {
+export async function awardBid(db: DB, repos: Repositories, lineId: number, supplierPhone: string, now: number): Promise<AwardResult> {
+  const user = await repos.users.findByPhone(supplierPhone)
+  const supplier = user && (await repos.suppliers.findByOwner(user.id))
+  return awardBidTo(db, repos, lineId, supplierPhone, supplier?.id, now)
+}
+
+/** `awardBid` to the supplier of that phone, already looked up: undefined when the phone is no supplier's. */
+export function awardBidTo(db: DB, repos: Repositories, lineId: number, supplierPhone: string, supplierId: number | undefined, now: number): AwardResult {
   return db.transaction(() => {
     const line = repos.bidding.line(lineId)
     if (!line) throw new BackOfficeError(`there is no requirement line ${lineId}`)
     if (NOT_AWARDABLE.includes(line.orderStatus)) {
       throw new BackOfficeError(`purchase order ${line.orderId} is ${line.orderStatus}; nothing of it can be awarded`)
     }
-    const user = repos.users.findByPhone(supplierPhone)
-    const supplier = user && repos.suppliers.findByOwner(user.id)
-    if (!supplier) throw new BackOfficeError(`${supplierPhone} is not a supplier account`)
+    if (supplierId === undefined) throw new BackOfficeError(`${supplierPhone} is not a supplier account`)
     const bids = repos.bidding.bidsOfLine(lineId)
-    const winner = bids.find((bid) => bid.supplierId === supplier.id)
+    const winner = bids.find((bid) => bid.supplierId === supplierId)
     if (!winner) throw new BackOfficeError(`${supplierPhone} has not bid on line ${lineId}`)
     const order = { id: line.orderId, title: line.orderTitle }
     let newlyLost = 0
@@ -116,7 +121,7 @@ export function parseBidCommand(command: 'po:status' | 'po:award' | 'po:deadline
 }
 
 /** Runs a parsed command; returns the lines to print. */
-export function runBidCommand(db: DB, repos: Repositories, order: BidCommand, now: number): string[] {
+export async function runBidCommand(db: DB, repos: Repositories, order: BidCommand, now: number): Promise<string[]> {
   if (order.command === 'po:deadline') {
     const { previous, title, status } = setBidDeadline(db, repos, order.orderId, order.bidEndAt, now)
     const lines = [`purchase order ${order.orderId} (${title}): end of bidding ${chinaDateTime(previous) ?? 'none'} -> ${chinaDateTime(order.bidEndAt)}`]
@@ -131,7 +136,7 @@ export function runBidCommand(db: DB, repos: Repositories, order: BidCommand, no
         : `purchase order ${order.orderId} (${title}): ${previous} -> ${order.status}`,
     ]
   }
-  const done = awardBid(db, repos, order.lineId, order.supplierPhone, now)
+  const done = await awardBid(db, repos, order.lineId, order.supplierPhone, now)
   const lines = [
     `line ${order.lineId} of purchase order ${done.orderId} (${done.orderTitle}) awarded to ${order.supplierPhone} (bid ${done.winnerBidId}); ` +
       `${done.newlyLost} other bid${done.newlyLost === 1 ? '' : 's'} lost; ${done.notified} supplier${done.notified === 1 ? '' : 's'} notified`,

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { awardBid } from './bidBackOffice.js'
+import { awardBidTo } from './bidBackOffice.js'
 import type { DB } from '../db/database.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
@@ -91,7 +91,7 @@ export interface CheckedOrder {
 }
 
 /** Checks an order as the console sends it; the first problem is refused with a message naming its field. */
-export function checkOrder(repos: Repositories, input: OrderInput): CheckedOrder {
+export async function checkOrder(repos: Repositories, input: OrderInput): Promise<CheckedOrder> {
   const title = input.title.trim()
   if (!title) refuse('请填写招标标题')
   const bidStartAt = parseDateTime(input.bidStartAt.trim())
@@ -100,12 +100,13 @@ export function checkOrder(repos: Repositories, input: OrderInput): CheckedOrder
   if (bidEndAt === undefined) refuse('投标截止时间格式不正确，应为 YYYY-MM-DD HH:mm')
   if (bidEndAt <= bidStartAt) refuse('投标截止时间必须晚于投标开始时间')
   const kind = KINDS.find((k) => k.key === input.typ)!
-  const details = input.purchaseOrderDetails.map((line, i) => checkLine(repos, kind, line, `第${i + 1}行`))
+  const details: NewPurchaseOrderDetail[] = []
+  for (const [i, line] of input.purchaseOrderDetails.entries()) details.push(await checkLine(repos, kind, line, `第${i + 1}行`))
   return { title, typ: input.typ, bidStartAt, bidEndAt, details }
 }
 
-function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: LineInput, where: string): NewPurchaseOrderDetail {
-  const product = repos.products.find(line.srmProductId)
+async function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: LineInput, where: string): Promise<NewPurchaseOrderDetail> {
+  const product = await repos.products.find(line.srmProductId)
   if (!product) refuse(`${where}：产品不存在或已下架`, ConsoleCodes.badInput)
   if (product.retired) refuse(`${where}：产品「${product.name}」已停用`, ConsoleCodes.badInput)
   if (product.typ !== kind.num) refuse(`${where}：产品「${product.name}」不是${kind.label}类产品`)
@@ -132,7 +133,7 @@ function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: Line
   if (kind.key === 'production') {
     if (num === undefined) refuse(`${where}：请填写数量`)
     if (!line.stationId) refuse(`${where}：请选择需求站点`)
-    const station = repos.stations.material.find(line.stationId)
+    const station = await repos.stations.material.find(line.stationId)
     if (!station) refuse(`${where}：需求站点不存在或已删除`)
     return {
       ...detail,
@@ -147,9 +148,9 @@ function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: Line
     if (!line.startStationId) refuse(`${where}：请选择始发站`)
     if (!line.endStationId) refuse(`${where}：请选择到达站`)
     if (line.startStationId === line.endStationId) refuse(`${where}：始发站和到达站不能相同`)
-    const start = repos.stations.shipment.find(line.startStationId)
+    const start = await repos.stations.shipment.find(line.startStationId)
     if (!start) refuse(`${where}：始发站不存在或已删除`)
-    const end = repos.stations.shipment.find(line.endStationId)
+    const end = await repos.stations.shipment.find(line.endStationId)
     if (!end) refuse(`${where}：到达站不存在或已删除`)
     return {
       ...detail,
@@ -163,7 +164,7 @@ function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: Line
     }
   }
   if (!line.cartageStationId) refuse(`${where}：请选择车运站点`)
-  const station = repos.stations.cartage.find(line.cartageStationId)
+  const station = await repos.stations.cartage.find(line.cartageStationId)
   if (!station) refuse(`${where}：车运站点不存在或已删除`)
   const given = line.distance ?? station.distance
   if (given.length === 0) refuse(`${where}：请填写运距`)
@@ -201,8 +202,8 @@ function orderOrRefuse(repos: Repositories, id: number) {
 
 const actor = (account: Account) => ({ userId: account.id, userName: account.nickname || account.phone })
 
-export function createOrder(db: DB, repos: Repositories, account: Account, input: OrderInput, now: number): number {
-  const order = checkOrder(repos, input)
+export async function createOrder(db: DB, repos: Repositories, account: Account, input: OrderInput, now: number): Promise<number> {
+  const order = await checkOrder(repos, input)
   return db.transaction(() => {
     const id = repos.purchaseOrders.insert({ ...order, status: 'draft' }, now)
     repos.console.log({ ...actor(account), action: 'create', orderId: id, detail: `${order.details.length}行需求` }, now)
@@ -210,12 +211,12 @@ export function createOrder(db: DB, repos: Repositories, account: Account, input
   })()
 }
 
-export function updateDraft(db: DB, repos: Repositories, account: Account, id: number, input: OrderInput, now: number): void {
+export async function updateDraft(db: DB, repos: Repositories, account: Account, id: number, input: OrderInput, now: number): Promise<void> {
   const existing = orderOrRefuse(repos, id)
   if (existing.status !== 'draft') refuse('招标已发布，不能再修改需求明细；如需调整请取消后重新创建', ConsoleCodes.notDraft)
   const typ = (db.prepare('SELECT typ FROM purchase_orders WHERE id = ?').get(id) as { typ: string }).typ
   if (typ !== input.typ) refuse('招标类型不能修改；请另建一个招标', ConsoleCodes.badInput)
-  const order = checkOrder(repos, input)
+  const order = await checkOrder(repos, input)
   db.transaction(() => {
     repos.console.replaceDraft(id, order, order.details, now)
     repos.console.log({ ...actor(account), action: 'update', orderId: id, detail: `${order.details.length}行需求` }, now)
@@ -289,7 +290,7 @@ export function awardLine(db: DB, repos: Repositories, account: Account, lineId:
     .prepare('SELECT u.phone, coalesce(s.name, u.nickname) AS name FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?')
     .get(bid.supplierId) as { phone: string; name: string }
   return db.transaction(() => {
-    const result = awardBid(db, repos, lineId, owner.phone, now)
+    const result = awardBidTo(db, repos, lineId, owner.phone, bid.supplierId, now)
     const undecided = db
       .prepare(
         `SELECT count(*) AS n FROM purchase_order_details d

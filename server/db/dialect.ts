@@ -50,3 +50,18 @@ export function keywordCondition(dialect: Dialect, idColumn: string): string {
 export function forUpdate(dialect: Dialect): string {
   return dialect === 'sqlite' ? '' : 'FOR UPDATE'
 }
+
+/**
+ * The items of a JSON list held in a text column, as a FROM item named `alias` with one column
+ * `value`; a text that is no list gives no items.
+ */
+export function jsonListItems(dialect: Dialect, column: string, alias: string): string {
+  return dialect === 'sqlite'
+    ? `json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE '[]' END) AS ${alias}`
+    : `json_array_elements(CASE WHEN ltrim(${column}) LIKE '[%' THEN CAST(${column} AS json) ELSE CAST('[]' AS json) END) AS ${alias}(value)`
+}
+
+/** The field `key` (a plain name) of a JSON object value, as SQL text or number. */
+export function jsonField(dialect: Dialect, value: string, key: string): string {
+  return dialect === 'sqlite' ? `json_extract(${value}, '$.${key}')` : `(${value} ->> '${key}')`
+}

@@ -36,37 +36,37 @@ export interface RepositoryOptions {
 }
 
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
-export function createRepositories(_engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
+export function createRepositories(engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
   const sessions = sessionsRepo(db, options.sessions)
   return {
     users: usersRepo(db),
     sessions,
     smsCodes: smsCodesRepo(db),
-    suppliers: suppliersRepo(db),
+    suppliers: suppliersRepo(engine),
     reports: reportsRepo(db),
     notices: noticesRepo(db),
     ads: adsRepo(db),
-    products: productsRepo(db),
+    products: productsRepo(engine),
     purchaseOrders: purchaseOrdersRepo(db, options.listing),
     bidding: biddingRepo(db),
     bidInterests: bidInterestsRepo(db),
     reviews: reviewsRepo(db),
     notifications: notificationsRepo(db),
-    labels: labelsRepo(db),
+    labels: labelsRepo(engine),
     uploads: uploadsRepo(db),
     chats: chatsRepo(db),
-    supplierProducts: supplierProductsRepo(db),
-    stations: stationsRepo(db),
+    supplierProducts: supplierProductsRepo(engine),
+    stations: stationsRepo(engine),
     myBids: myBidsRepo(db),
-    supplierMap: supplierMapRepo(db),
+    supplierMap: supplierMapRepo(engine),
     staffDesk: staffDeskRepo(db),
-    supplierPins: supplierPinsRepo(db),
+    supplierPins: supplierPinsRepo(engine),
     console: consoleRepo(db),
     consoleContent: consoleContentRepo(db),
-    consoleCatalogue: consoleCatalogueRepo(db),
+    consoleCatalogue: consoleCatalogueRepo(engine),
     staffAccounts: staffAccountsRepo(db, sessions.forgetUser),
     limits: limitsRepo(db),
-    consoleSuppliers: consoleSuppliersRepo(db),
+    consoleSuppliers: consoleSuppliersRepo(engine),
   }
 }
 

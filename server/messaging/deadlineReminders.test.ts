@@ -23,7 +23,7 @@ beforeEach(async () => {
   t = await buildTestApp()
   tokens = {} as typeof tokens
   for (const [name, phone] of Object.entries(PHONES)) tokens[name as keyof typeof PHONES] = await t.signUp(phone)
-  const p = addCatalogue(t.app.repos)
+  const p = await addCatalogue(t.app.repos)
   orderId = t.app.repos.purchaseOrders.insert(
     {
       title: '河砂<急>#采购',
@@ -41,7 +41,7 @@ beforeEach(async () => {
   await report(tokens.drafted, 'open')
   await report(tokens.drafted, 'draft')
   await report(tokens.bidder, 'open')
-  t.app.repos.purchaseOrders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: supplierIdOf(t.app.repos, PHONES.bidder), status: 'bid' }, 0)
+  t.app.repos.purchaseOrders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: await supplierIdOf(t.app.repos, PHONES.bidder), status: 'bid' }, 0)
 })
 afterEach(async () => {
   await t.close()
@@ -66,7 +66,7 @@ describe('deadline reminders', () => {
 
   it('skip a supplier that bid meanwhile, an order no longer open and a deadline already passed', () => {
     const { purchaseOrders: orders } = t.app.repos
-    orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: supplierIdOf(t.app.repos, PHONES.opened), status: 'bid' }, 0)
+    orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: await supplierIdOf(t.app.repos, PHONES.opened), status: 'bid' }, 0)
     t.app.db.prepare("UPDATE purchase_orders SET status = 'evaBid' WHERE id = ?").run(orderId)
     t.clock.advance(3 * HOUR)
     expect(t.app.reminders.run()).toBe(0)

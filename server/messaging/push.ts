@@ -37,7 +37,7 @@ export interface ChatFeed {
   maxId(): number
   supplierMessagesSince(lastId: number, limit?: number): SupplierMessageAdded[]
   /** Whether the account looks after the supplier (root: every one). */
-  manages(account: Account, supplierId: number): boolean
+  manages(account: Account, supplierId: number): boolean | Promise<boolean>
 }
 
 export interface PushHubOptions {
@@ -96,12 +96,16 @@ export function createPushHub(options: PushHubOptions) {
     }
   }
 
-  function deliverChat(added: SupplierMessageAdded): void {
+  // Who looks after a supplier is read from the database: each message waits for the one
+  // before it, so that a stream gets them in the order they were written.
+  let chatDeliveries: Promise<void> = Promise.resolve()
+
+  async function deliverChat(added: SupplierMessageAdded): Promise<void> {
     const staff = [...streams].filter((open) => open.account.role !== 'supplier')
     if (staff.length === 0) return
     const text = eventText('chat', added)
     for (const open of staff) {
-      if (options.chats!.manages(open.account, added.supplierId)) write(open, text)
+      if (await options.chats!.manages(open.account, added.supplierId)) write(open, text)
     }
   }
 
@@ -137,7 +141,8 @@ export function createPushHub(options: PushHubOptions) {
       const batch = options.chats.supplierMessagesSince(lastChatId)
       for (const added of batch) {
         lastChatId = added.id
-        deliverChat(added)
+        // A message whose staff cannot be read now is not pushed; the conversation still shows it.
+        chatDeliveries = chatDeliveries.then(() => deliverChat(added)).catch(() => {})
       }
       if (batch.length < 100) return
     }

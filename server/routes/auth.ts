@@ -30,15 +30,16 @@ const auth: FastifyPluginAsync = async (app) => {
       refuseWeak(password)
       limits.beforeCodeCheck(request.ip, settings.now())
       const passwordHash = await hashPassword(password)
-      // From here on nothing is awaited: the checks and the writes see one state.
       const now = settings.now()
-      // The code first: without it nobody learns whether the phone has an account.
+      // The code first: without it nobody learns whether the phone has an account. Its failed
+      // tries are written whatever happens next, so it is checked outside the transaction.
       const sent = checkCode(repos, phone, 'register', code, now)
-      if (repos.users.findByPhone(phone)) throw new Refusal(Codes.phoneTaken, '手机号已注册')
-      db.transaction(() => {
-        useCode(repos, sent, now)
-        insertAccount(repos, { phone, passwordHash, role: 'supplier' }, now)
-      })()
+      // The phone is checked again with the writes: the checks and the writes see one state.
+      await app.engine.transaction(async () => {
+        if (await repos.users.findByPhone(phone)) throw new Refusal(Codes.phoneTaken, '手机号已注册')
+        await useCode(repos, sent, now)
+        await insertAccount(repos, { phone, passwordHash, role: 'supplier' }, now)
+      })
       return ok(null)
     },
   )

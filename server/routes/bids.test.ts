@@ -16,7 +16,7 @@ let lines: ReturnType<typeof addOrders>
 
 /** One line of each kind on open orders, and raw-material lines of a closed order and of a draft. */
 function addOrders() {
-  const p = addCatalogue(t.app.repos)
+  const p = await addCatalogue(t.app.repos)
   const { purchaseOrders: orders } = t.app.repos
   const first = (id: number) => orders.detailIds(id)[0]!
   const material = first(orders.insert(orderOf('production', 'bid', [p.sand], { stationId: 1, stationName: '一号站' }), 1))

@@ -23,9 +23,9 @@ function isUniqueViolation(error: unknown): boolean {
 const bids: FastifyPluginAsync = async (app) => {
   const { repos } = app
 
-  function supplierOf(request: FastifyRequest): number {
+  async function supplierOf(request: FastifyRequest): Promise<number> {
     const account = signedIn(request)
-    const supplier = account.role === 'supplier' ? repos.suppliers.findByOwner(account.id) : undefined
+    const supplier = account.role === 'supplier' ? await repos.suppliers.findByOwner(account.id) : undefined
     if (!supplier) throw new Refusal(BidCodes.notSupplier, '只有供应商账户可以参与竞标', 403)
     return supplier.id
   }
@@ -36,7 +36,7 @@ const bids: FastifyPluginAsync = async (app) => {
   }
 
   app.post<{ Body: BidInput }>('/supplier/srm/purchaseOrder/bid', { schema: { body: BidBody } }, async (request) => {
-    const supplierId = supplierOf(request)
+    const supplierId = await supplierOf(request)
     const line = checkOpen(repos.bidding.line(requireLineId(lineIdOf(request.body))), app.settings.now())
     if (repos.bidding.ownBidOnLine(line.id, supplierId)) {
       throw new Refusal(BidCodes.alreadyBid, '您已参与该产品的竞标，不能重复投标')
@@ -59,7 +59,7 @@ const bids: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: BidPatchInput }>('/supplier/srm/purchaseOrder/bid/patch', { schema: { body: BidPatchBody } }, async (request) => {
-    const supplierId = supplierOf(request)
+    const supplierId = await supplierOf(request)
     const { id, ...body } = request.body
     const lineId = lineIdOf(body)
     const own = id !== undefined ? repos.bidding.ownBid(Number(id), supplierId) : repos.bidding.ownBidOnLine(requireLineId(lineId), supplierId)
@@ -83,7 +83,7 @@ const bids: FastifyPluginAsync = async (app) => {
 
   // A withdrawal removes the live bid, so that the line takes a new one; its history stays.
   app.post<{ Body: BidWithdrawInput }>('/supplier/srm/purchaseOrder/bid/withdraw', { schema: { body: BidWithdrawBody } }, async (request) => {
-    const supplierId = supplierOf(request)
+    const supplierId = await supplierOf(request)
     const { id } = request.body
     const lineId = lineIdOf(request.body)
     const own = id !== undefined ? repos.bidding.ownBid(Number(id), supplierId) : repos.bidding.ownBidOnLine(requireLineId(lineId), supplierId)

@@ -20,6 +20,7 @@ import {
   updateDraft,
 } from '../console/orders.js'
 import type { ConsoleOrderFilter } from '../db/console.js'
+import type { PriceHistoryRecord, SupplierProductRecord } from '../db/supplierProducts.js'
 import type { Account } from '../db/users.js'
 import { Codes, ok, Refusal } from '../http/envelope.js'
 import { kindOf, PURCHASE_ORDER_STATUSES } from '../domain/kinds.js'
@@ -122,13 +123,13 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: Static<typeof OrderBody> }>('/srm/console/purchaseOrder/post', { schema: { body: OrderBody } }, async (request) => {
-    const id = createOrder(db, repos, staffOnly(request), request.body, settings.now())
+    const id = await createOrder(db, repos, staffOnly(request), request.body, settings.now())
     return ok({ id })
   })
 
   app.post<{ Body: Static<typeof OrderPatchBody> }>('/srm/console/purchaseOrder/patch', { schema: { body: OrderPatchBody } }, async (request) => {
     const { id, ...input } = request.body
-    updateDraft(db, repos, staffOnly(request), id, input, settings.now())
+    await updateDraft(db, repos, staffOnly(request), id, input, settings.now())
     return ok(null)
   })
 
@@ -157,46 +158,53 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
    * every staff member sees them; a supplier's standing offers and their history stay with the
    * staff who look after that supplier, as everywhere else.
    */
-  function comparison(id: number, account: Account) {
+  async function comparison(id: number, account: Account) {
     assertClosed(repos, id)
-    const order = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })!
+    const order = (await repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true }))!
     const bids = repos.console.bids(id)
-    const lines = order.purchaseOrderDetails.map((line) => {
-      const product = repos.products.find(line.srmProductId)
-      const offers = new Map<number, ReturnType<typeof repos.supplierProducts.list>>()
-      const offersOf = (supplierId: number) => {
-        if (!repos.suppliers.isManagedBy(supplierId, account)) return []
-        let list = offers.get(supplierId)
-        if (!list) offers.set(supplierId, (list = repos.supplierProducts.list(supplierId, { productId: line.srmProductId })))
-        return list
+    // Retired stations too: the bids were made while they were live.
+    const stationNames = new Map((await repos.stations.material.all()).map((station) => [station.id, station.name]))
+    const managed = new Map<number, boolean>()
+    for (const supplierId of new Set(bids.map((b) => b.supplierId))) managed.set(supplierId, await repos.suppliers.isManagedBy(supplierId, account))
+    const lines = []
+    for (const line of order.purchaseOrderDetails) {
+      const product = await repos.products.find(line.srmProductId)
+      const lineBids = bids.filter((b) => b.srmPurchaseOrderDetailId === line.id)
+      // Offers and their history are read up front for the suppliers this account looks after.
+      const offers = new Map<number, SupplierProductRecord[]>()
+      const histories = new Map<number, PriceHistoryRecord[]>()
+      for (const supplierId of new Set(lineBids.map((b) => b.supplierId))) {
+        if (!managed.get(supplierId)) continue
+        offers.set(supplierId, await repos.supplierProducts.list(supplierId, { productId: line.srmProductId }))
+        histories.set(supplierId, await repos.supplierProducts.history(supplierId, line.srmProductId))
       }
-      return {
+      const offersOf = (supplierId: number) => offers.get(supplierId) ?? []
+      lines.push({
         ...compareLine({
           orderTyp: order.typ,
           line,
-          bids: bids.filter((b) => b.srmPurchaseOrderDetailId === line.id),
+          bids: lineBids,
           rates: rates(),
           offerOf: (supplierId) =>
             offersOf(supplierId).find((o) => order.typ !== 'cartage' || o.cartageStationId === line.cartageStationId) ?? offersOf(supplierId)[0],
-          // Retired stations too: the bids were made while they were live.
-          stationName: (stationId) => repos.stations.material.findAny(stationId)?.name,
-          historyOf: (supplierId) => (repos.suppliers.isManagedBy(supplierId, account) ? repos.supplierProducts.history(supplierId, line.srmProductId) : []),
+          stationName: (stationId) => stationNames.get(stationId),
+          historyOf: (supplierId) => histories.get(supplierId) ?? [],
         }),
         productName: product?.name ?? `产品${line.srmProductId}`,
         unit: product?.unit ?? '',
-      }
-    })
+      })
+    }
     return { order: { ...order, bids: undefined }, lines }
   }
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/compare', { schema: { body: IdBody } }, async (request) =>
-    ok(comparison(Number(request.body.id), staffOnly(request))),
+    ok(await comparison(Number(request.body.id), staffOnly(request))),
   )
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/export', { schema: { body: IdBody } }, async (request, reply) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    const { order, lines } = comparison(id, account)
+    const { order, lines } = await comparison(id, account)
     const file = await comparisonWorkbook(
       order.title,
       lines.map((line) => ({ comparison: line, title: line.productName })),

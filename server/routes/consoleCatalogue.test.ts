@@ -10,7 +10,7 @@ let products: ReturnType<typeof addCatalogue>
 
 beforeEach(async () => {
   t = await buildTestApp()
-  products = addCatalogue(t.app.repos)
+  products = await addCatalogue(t.app.repos)
   staff = await t.login(DEMO.platform, DEMO.password)
   supplier = await t.login(DEMO.supplier, DEMO.password)
 })

@@ -98,10 +98,10 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
     const passwordHash = await hashPassword(password)
     const now = settings.now()
     // Checked again after the hash: another request may have taken the phone meanwhile.
-    const id = db.transaction(() => {
-      if (repos.users.findByPhone(phone)) throw new Refusal(StaffAccountCodes.phoneTaken, '该手机号已有账户')
+    const id = await app.engine.transaction(async () => {
+      if (await repos.users.findByPhone(phone)) throw new Refusal(StaffAccountCodes.phoneTaken, '该手机号已有账户')
       return insertAccount(repos, { phone, passwordHash, nickname, role }, now)
-    })()
+    })
     const created = accounts.find(id, now)!
     log(account, 'staff.create', describe(created))
     noStore(reply)

@@ -47,18 +47,18 @@ const message: FastifyPluginAsync = async (app) => {
   const { db, repos, settings } = app
 
   /** The supplier whose conversation a staff member names, once access is checked. */
-  function staffSupplier(account: Account, supplierId: number | string | undefined): number {
+  async function staffSupplier(account: Account, supplierId: number | string | undefined): Promise<number> {
     if (!isStaff(account)) throw forbidden()
     if (supplierId === undefined) throw new Refusal(Codes.badRequest, '请选择供应商', 400)
     const id = Number(supplierId)
     // An unknown supplier gets the same answer as another's, so ids cannot be probed.
-    if (!repos.suppliers.isManagedBy(id, account)) throw forbidden()
+    if (!(await repos.suppliers.isManagedBy(id, account))) throw forbidden()
     return id
   }
 
   /** The signed-in supplier's own record; naming another supplier is refused. */
-  function ownSupplier(account: Account, supplierId: number | string | undefined): number {
-    const own = repos.suppliers.findByOwner(account.id)
+  async function ownSupplier(account: Account, supplierId: number | string | undefined): Promise<number> {
+    const own = await repos.suppliers.findByOwner(account.id)
     if (!own) throw forbidden()
     if (supplierId !== undefined && Number(supplierId) !== own.id) throw forbidden()
     return own.id
@@ -110,30 +110,30 @@ const message: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ChatList }>('/supplier/msg/chat/list', { schema: { body: ChatListBody } }, async (request) => {
     const account = signedIn(request)
-    return list(account, conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
+    return list(account, await conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
   })
   app.post<{ Body: ChatPost }>('/supplier/msg/chat/post', { schema: { body: ChatPostBody } }, async (request) => {
     const account = signedIn(request)
-    return post(account, conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
+    return post(account, await conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
   })
 
   app.post<{ Body: ChatList }>('/msg/chat/list', { schema: { body: ChatListBody } }, async (request) => {
     const account = signedIn(request)
-    return list(account, staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
+    return list(account, await staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
   })
   app.post<{ Body: ChatPost }>('/msg/chat/post', { schema: { body: ChatPostBody } }, async (request) => {
     const account = signedIn(request)
-    return post(account, staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
+    return post(account, await staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
   })
 
   // The supplier's complaint conversation under its own name: the messages of typ "complain".
   app.post<{ Body: Static<typeof ComplainListBody> }>('/supplier/msg/complain/list', { schema: { body: ComplainListBody } }, async (request) => {
     const account = signedIn(request)
-    return list(account, ownSupplier(account, undefined), 'complain', request.body)
+    return list(account, await ownSupplier(account, undefined), 'complain', request.body)
   })
   app.post<{ Body: Static<typeof ComplainPostBody> }>('/supplier/msg/complain/post', { schema: { body: ComplainPostBody } }, async (request) => {
     const account = signedIn(request)
-    return post(account, ownSupplier(account, undefined), 'complain', request.body.content)
+    return post(account, await ownSupplier(account, undefined), 'complain', request.body.content)
   })
 }
 

@@ -43,7 +43,7 @@ beforeEach(async () => {
   t = await buildTestApp()
   supplier = await t.login(DEMO.supplier, DEMO.password)
   staff = await t.login(DEMO.platform, DEMO.password)
-  p = addCatalogue(t.app.repos)
+  p = await addCatalogue(t.app.repos)
 })
 afterEach(async () => {
   await t.close()
@@ -63,7 +63,7 @@ describe('order list: order and state chips', () => {
       cancelled: orders.insert(order('取消的订单', 'cancel', now + 24 * HOUR), 6),
       draft: orders.insert(order('草稿', 'draft', now + HOUR), 7),
     }
-    const me = supplierIdOf(t.app.repos, DEMO.supplier)
+    const me = await supplierIdOf(t.app.repos, DEMO.supplier)
     for (const name of ['later', 'evaluating']) {
       orders.insertBid({ purchaseOrderId: ids[name]!, detailId: orders.detailIds(ids[name]!)[0]!, supplierId: me, status: 'bid' }, 8)
     }
@@ -162,7 +162,7 @@ describe('order list: keyword search', () => {
   it('lists at most the newest matches the setting allows, open ones first', async () => {
     const capped = await buildTestApp({ searchMaxResults: 2 })
     try {
-      const catalogue = addCatalogue(capped.app.repos)
+      const catalogue = await addCatalogue(capped.app.repos)
       const end = capped.clock.time + HOUR
       for (const [title, status] of [['甲水泥', 'bid'], ['乙水泥', 'finish'], ['丙水泥', 'bid'], ['丁水泥', 'finish']] as const) {
         capped.app.repos.purchaseOrders.insert(
@@ -251,7 +251,7 @@ describe('order list: deep pages and kept totals', () => {
     try {
       const token = await app.login(DEMO.supplier, DEMO.password)
       const total = async (body: object) => ((await app.post(LIST, body, token)).json() as { meta: { total: number } }).meta.total
-      const catalogue = addCatalogue(app.app.repos)
+      const catalogue = await addCatalogue(app.app.repos)
       const newOrder = (title: string): NewPurchaseOrder => ({
         title,
         typ: 'production',
@@ -271,7 +271,7 @@ describe('order list: deep pages and kept totals', () => {
       app.app.repos.purchaseOrders.insert(newOrder('乙'), 2)
       expect(await total({})).toBe(2)
 
-      const me = supplierIdOf(app.app.repos, DEMO.supplier)
+      const me = await supplierIdOf(app.app.repos, DEMO.supplier)
       app.app.repos.purchaseOrders.insertBid({ purchaseOrderId: first, detailId: app.app.repos.purchaseOrders.detailIds(first)[0]!, supplierId: me, status: 'bid' }, 3)
       expect(await total({ state: 'joined' })).toBe(1)
       expect(await total({})).toBe(2)

@@ -9,7 +9,7 @@ let ids: ReturnType<typeof addCatalogue>
 
 beforeEach(async () => {
   t = await buildTestApp()
-  ids = addCatalogue(t.app.repos)
+  ids = await addCatalogue(t.app.repos)
   token = await t.login(DEMO.supplier, DEMO.password)
 })
 afterEach(async () => {

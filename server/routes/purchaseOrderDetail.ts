@@ -72,7 +72,7 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof MyBidListBody> }>('/supplier/srm/purchaseOrder/mybid/list', { schema: { body: MyBidListBody } }, async (request) => {
     const body = request.body ?? {}
     const page = pageRequest(body)
-    const { supplierId } = viewerOf(app, request)
+    const { supplierId } = await viewerOf(app, request)
     // A staff account bids on nothing.
     if (supplierId === null) return ok([], pageMeta(page, 0))
     const filter: MyBidFilter = { supplierId }

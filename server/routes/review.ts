@@ -30,14 +30,14 @@ const GetBody = Body({ orderId: IdValue })
 const review: FastifyPluginAsync = async (app) => {
   const { db, repos, settings } = app
 
-  function supplierOf(userId: number): number {
-    const supplier = repos.suppliers.findByOwner(userId)
+  async function supplierOf(userId: number): Promise<number> {
+    const supplier = await repos.suppliers.findByOwner(userId)
     if (!supplier) throw new Refusal(ReviewCodes.notSupplier, '只有供应商账户可以评价订单', 403)
     return supplier.id
   }
 
   app.post<{ Body: Static<typeof PostBody> }>('/supplier/msg/review/post', { schema: { body: PostBody } }, async (request) => {
-    const supplierId = supplierOf(signedIn(request).id)
+    const supplierId = await supplierOf(signedIn(request).id)
     const { star } = request.body
     const orderId = Number(request.body.orderId)
     const content = request.body.content ?? ''
@@ -60,7 +60,7 @@ const review: FastifyPluginAsync = async (app) => {
 
   // Only the supplier's own review: nothing about orders it did not review.
   app.post<{ Body: Static<typeof GetBody> }>('/supplier/msg/review/get', { schema: { body: GetBody } }, async (request) => {
-    const supplierId = supplierOf(signedIn(request).id)
+    const supplierId = await supplierOf(signedIn(request).id)
     const found = repos.reviews.findOf(supplierId, Number(request.body.orderId))
     return ok(found ? { orderId: Number(request.body.orderId), star: found.star, content: found.content, createdAt: chinaDateTime(found.createdAt) } : null)
   })

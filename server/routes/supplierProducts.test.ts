@@ -15,7 +15,7 @@ let other: string
 
 beforeEach(async () => {
   t = await buildTestApp()
-  products = addCatalogue(t.app.repos)
+  products = await addCatalogue(t.app.repos)
   demo = await t.login(DEMO.supplier, DEMO.password)
   other = await t.signUp(OTHER)
 })
@@ -307,7 +307,7 @@ describe('POST /api/supplier/srm/supplierProduct/delete', () => {
 
 /** The demo supplier in the care of the demo staff member. */
 function assignDemoToStaff(): number {
-  const supplierId = supplierIdOf(t.app.repos, DEMO.supplier)
+  const supplierId = await supplierIdOf(t.app.repos, DEMO.supplier)
   const staff = t.app.repos.users.findByPhone(DEMO.platform)!
   t.app.repos.suppliers.assign(supplierId, staff.id, 0)
   return supplierId
@@ -330,7 +330,7 @@ describe('POST /api/srm/supplierProduct/mine/get', () => {
       [3, '骨料车'],
     ])
     const root = await t.login(DEMO.root, DEMO.password)
-    expect((await mine({ supplierId: supplierIdOf(t.app.repos, OTHER) }, root)).json().data).toHaveLength(1)
+    expect((await mine({ supplierId: await supplierIdOf(t.app.repos, OTHER) }, root)).json().data).toHaveLength(1)
   })
 
   it.each([
@@ -338,7 +338,7 @@ describe('POST /api/srm/supplierProduct/mine/get', () => {
     ['a supplier, even for itself', () => Promise.resolve(other), OTHER],
   ])('refuses %s', async (_case, token, phone) => {
     await created(material(), other)
-    const res = await mine({ supplierId: supplierIdOf(t.app.repos, phone) }, await token())
+    const res = await mine({ supplierId: await supplierIdOf(t.app.repos, phone) }, await token())
     expect(res.statusCode).toBe(403)
     expect(res.json().data).toBeNull()
   })
@@ -399,7 +399,7 @@ describe('POST /api/srm/supplierProductHistory/mine/get', () => {
 
   it('refuses staff who do not look after the supplier, suppliers, and requests without a sign-in', async () => {
     await created(material(), other)
-    const supplierId = supplierIdOf(t.app.repos, OTHER)
+    const supplierId = await supplierIdOf(t.app.repos, OTHER)
     const body = { supplierId, productId: products.sand }
     expect((await history(body, await t.login(DEMO.platform, DEMO.password))).statusCode).toBe(403)
     expect((await history(body, other)).statusCode).toBe(403)

@@ -12,6 +12,7 @@ import { seedDemoStations } from './seedStations.js'
 import { seedDemoSupplierProducts } from './seedSupplierProducts.js'
 import { seedSupplierDemo } from './supplierSeed.js'
 import { seedSupplierMapDemo } from './supplierMapSeed.js'
+import { engineOver } from '../db/open.js'
 
 const ASSETS_DIR = fileURLToPath(new URL('../assets/demo/', import.meta.url))
 /** Folder of the demo pictures below the upload root; stored paths are "uploads/demo/<file>". */
@@ -49,8 +50,13 @@ export interface DemoDataSummary {
 }
 
 /** True when the catalogue and the content are empty: the demo data then fit in. */
-export function hasNoContent(repos: Repositories): boolean {
-  return repos.products.count() === 0 && repos.purchaseOrders.count() === 0 && repos.notices.count() === 0 && repos.ads.count() === 0
+export async function hasNoContent(repos: Repositories): Promise<boolean> {
+  return (
+    (await repos.products.count()) === 0 &&
+    (await repos.purchaseOrders.count()) === 0 &&
+    (await repos.notices.count()) === 0 &&
+    (await repos.ads.count()) === 0
+  )
 }
 
 function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => number): NewPurchaseOrderDetail {
@@ -83,29 +89,29 @@ function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => num
  * alone. Bids and reviews of the demo supplier need its account (seeded beforehand); without it
  * the orders come without them.
  */
-export function seedDemoData(db: DB, repos: Repositories, now: number): DemoDataSummary | null {
-  if (!hasNoContent(repos)) return null
+export async function seedDemoData(db: DB, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
+  if (!(await hasNoContent(repos))) return null
   const today = chinaDayStart(now)
   const at = ([days, hour]: DayAndHour) => today + days * DAY_MS + hour * HOUR_MS
   const demoPhone = DEMO_ACCOUNTS.find((a) => a.role === 'supplier')!.phone
 
-  return db.transaction((): DemoDataSummary => {
+  return engineOver(db).transaction(async (): Promise<DemoDataSummary> => {
     const productIds = new Map<string, number>()
-    DEMO_CATEGORIES.forEach((category, sort) => {
-      const categoryId = repos.products.insertCategory({ name: category.name, sort }, now)
-      category.products.forEach((product, productSort) => {
-        productIds.set(product.name, repos.products.insert({ ...product, categoryId, sort: productSort }, now))
-      })
-    })
-
-    const supplierOf = (phone: string) => {
-      const user = repos.users.findByPhone(phone)
-      return user ? (repos.suppliers.findByOwner(user.id)?.id ?? null) : null
+    for (const [sort, category] of DEMO_CATEGORIES.entries()) {
+      const categoryId = await repos.products.insertCategory({ name: category.name, sort }, now)
+      for (const [productSort, product] of category.products.entries()) {
+        productIds.set(product.name, await repos.products.insert({ ...product, categoryId, sort: productSort }, now))
+      }
     }
-    const demo = supplierOf(demoPhone)
-    let peer = supplierOf(PEER_SUPPLIER.phone)
-    if (peer === null && !repos.users.findByPhone(PEER_SUPPLIER.phone)) {
-      insertAccount(
+
+    const supplierOf = async (phone: string) => {
+      const user = await repos.users.findByPhone(phone)
+      return user ? ((await repos.suppliers.findByOwner(user.id))?.id ?? null) : null
+    }
+    const demo = await supplierOf(demoPhone)
+    let peer = await supplierOf(PEER_SUPPLIER.phone)
+    if (peer === null && !(await repos.users.findByPhone(PEER_SUPPLIER.phone))) {
+      await insertAccount(
         repos,
         {
           phone: PEER_SUPPLIER.phone,
@@ -116,7 +122,7 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
         },
         now,
       )
-      peer = supplierOf(PEER_SUPPLIER.phone)
+      peer = await supplierOf(PEER_SUPPLIER.phone)
     }
 
     const orderIds: number[] = []
@@ -181,14 +187,14 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
       )
     })
 
-    seedDemoMessages(db, repos, now)
-    seedDemoStations({ repos, productIds, demo, peer, at, now })
-    seedSupplierDemo(repos, now)
-    seedSupplierMapDemo(repos, now)
-    seedDemoSupplierProducts(repos, productIds, demo, now)
+    await seedDemoMessages(db, repos, now)
+    await seedDemoStations({ repos, productIds, demo, peer, at, now })
+    await seedSupplierDemo(repos, now)
+    await seedSupplierMapDemo(repos, now)
+    await seedDemoSupplierProducts(repos, productIds, demo, now)
 
     return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }
-  })()
+  })
 }
 
 export function describeDemoData(summary: DemoDataSummary): string {

@@ -13,10 +13,10 @@ const demoPhone = (role: 'supplier' | 'platform') => DEMO_ACCOUNTS.find((a) => a
  * accounts and their bids; writes nothing when the supplier has messages already. Returns the
  * number of notifications written.
  */
-export function seedDemoMessages(db: DB, repos: Repositories, now: number): number {
+export async function seedDemoMessages(db: DB, repos: Repositories, now: number): Promise<number> {
   const supplierUser = repos.users.findByPhone(demoPhone('supplier'))
   const staffUser = repos.users.findByPhone(demoPhone('platform'))
-  const supplier = supplierUser && repos.suppliers.findByOwner(supplierUser.id)
+  const supplier = supplierUser && (await repos.suppliers.findByOwner(supplierUser.id))
   if (!supplierUser || !supplier) return 0
   if (repos.notifications.brief(supplierUser.id).length > 0 || repos.chats.page(supplier.id, 'chat', 1, 1).total > 0) return 0
 
