@@ -35,11 +35,12 @@ const bare = Fastify({ logger: false })
 bare.post('/bare', async () => ({ code: 0, message: '', data: [] }))
 
 try {
-  const { db, repos } = app
+  const { repos } = app
   const now = Date.now()
-  const ids = db.transaction(() => {
-    const category = repos.products.insertCategory({ name: '压测' }, 0)
-    const products = Array.from({ length: 10 }, (_, i) => repos.products.insert({ categoryId: category, name: `碎石 ${i + 5}-${i + 25}mm`, typ: 1, unit: '吨' }, 0))
+  const ids = await app.engine.transaction(async () => {
+    const category = await repos.products.insertCategory({ name: '压测' }, 0)
+    const products: number[] = []
+    for (let i = 0; i < 10; i++) products.push(await repos.products.insert({ categoryId: category, name: `碎石 ${i + 5}-${i + 25}mm`, typ: 1, unit: '吨' }, 0))
     return Array.from({ length: ORDERS }, (_, i) =>
       repos.purchaseOrders.insert(
         {
@@ -63,7 +64,7 @@ try {
         i,
       ),
     )
-  })()
+  })
 
   await app.listen({ port: 0, host: '127.0.0.1' })
   await bare.listen({ port: 0, host: '127.0.0.1' })

@@ -29,8 +29,8 @@ describe('the purchase order migrations', () => {
     const db = databaseOfTheFirstShape()
     migrate(db)
     const repos = createRepositories(engineOver(db), db)
-    const category = repos.products.insertCategory({ name: '骨料' }, 0)
-    const product = repos.products.insert({ categoryId: category, name: '河砂', typ: 1, unit: '吨' }, 0)
+    const category = await repos.products.insertCategory({ name: '骨料' }, 0)
+    const product = await repos.products.insert({ categoryId: category, name: '河砂', typ: 1, unit: '吨' }, 0)
     const order = (title: string) =>
       repos.purchaseOrders.insert({ title, typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [{ srmProductId: product }] }, 0)
     const [a, b] = [order('甲'), order('乙')]

@@ -141,7 +141,7 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
       chats: {
         maxId: () => repos.chats.maxId(),
         supplierMessagesSince: (lastId, limit) => repos.chats.supplierMessagesSince(lastId, limit),
-        manages: (account, supplierId) => repos.suppliers.isManagedBy(supplierId, account),
+        manages: (account, supplierId) => await repos.suppliers.isManagedBy(supplierId, account),
       },
       sessionAccount: (hash, now) => repos.sessions.account(hash, now),
       now: () => t.clock.time,
@@ -150,7 +150,7 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
       const supplier = await signedIn(DEMO.supplier)
       const staff = await signedIn(DEMO.platform)
       const root = await signedIn(DEMO.root)
-      const supplierId = repos.suppliers.findByOwner(supplier.account.id)!.id
+      const supplierId = (await repos.suppliers.findByOwner(supplier.account.id))!.id
       const streams = { supplier: recorder(), staff: recorder(), root: recorder() }
       hub.open(supplier.account, supplier.tokenHash, streams.supplier.stream)
       hub.open(staff.account, staff.tokenHash, streams.staff.stream)
@@ -164,7 +164,7 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
       expect(chatEvents(streams.root)).toEqual([expect.objectContaining({ supplierId, typ: 'complain', content: '还没有人负责我' })])
       expect(chatEvents(streams.staff)).toEqual([])
 
-      repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
+      await repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
       say('staff', '员工的回复不推给员工')
       say('supplier', '现在有了')
       hub.scan()
@@ -212,8 +212,8 @@ describe('GET /api/common/my/push/stream', () => {
       }
     }
     await readUntil(/connected/)
-    const supplierId = t.app.repos.suppliers.findByOwner(supplier.account.id)!.id
-    t.app.repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
+    const supplierId = (await t.app.repos.suppliers.findByOwner(supplier.account.id))!.id
+    await t.app.repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
     await t.post('/api/msg/chat/post', { content: '您好，已为您处理', typ: 'chat', supplierId }, staff.token)
     await readUntil(/event: notification/)
     abort.abort()

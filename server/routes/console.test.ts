@@ -12,7 +12,7 @@ let t: TestApp
 let staff: string
 let root: string
 let supplier: string
-let products: ReturnType<typeof addCatalogue>
+let products: Awaited<ReturnType<typeof addCatalogue>>
 let stations: { material: number; other: number; east: number; west: number; truck: number }
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
@@ -22,11 +22,11 @@ beforeEach(async () => {
   const { repos } = t.app
   products = await addCatalogue(repos)
   stations = {
-    material: repos.stations.material.insert({ name: '一号站', address: '港城路1号' }, 0),
-    other: repos.stations.material.insert({ name: '二号站' }, 0),
-    east: repos.stations.shipment.insert({ name: '东渡码头' }, 0),
-    west: repos.stations.shipment.insert({ name: '西河口码头' }, 0),
-    truck: repos.stations.cartage.insert({ name: '骨料车场', typ: 3, distance: ['5', '10', '20'] }, 0),
+    material: await repos.stations.material.insert({ name: '一号站', address: '港城路1号' }, 0),
+    other: await repos.stations.material.insert({ name: '二号站' }, 0),
+    east: await repos.stations.shipment.insert({ name: '东渡码头' }, 0),
+    west: await repos.stations.shipment.insert({ name: '西河口码头' }, 0),
+    truck: await repos.stations.cartage.insert({ name: '骨料车场', typ: 3, distance: ['5', '10', '20'] }, 0),
   }
   staff = await t.login(DEMO.platform, DEMO.password)
   root = await t.login(DEMO.root, DEMO.password)
@@ -319,7 +319,7 @@ describe('POST /api/srm/console/attachment/upload', () => {
 describe('publish, close, cancel', () => {
   it('publishes a draft, telling the suppliers whose main businesses match its products', async () => {
     const { repos, db } = t.app
-    const label = repos.labels.ensure({ name: '河砂', unit: '吨' }, 0)
+    const label = await repos.labels.ensure({ name: '河砂', unit: '吨' }, 0)
     db.prepare('INSERT INTO supplier_business_labels (supplier_id, label_id, position, created_at) VALUES (?, ?, 0, 0)').run(await supplierIdOf(repos, DEMO.supplier), label)
     const other = await t.signUp('13900000001')
     const id = await create()
@@ -405,7 +405,7 @@ describe('compare, award, export', () => {
   it('shows a bidder\'s standing offer and its trend only to staff who look after the bidder', async () => {
     const { repos, db } = t.app
     const supplierId = await supplierIdOf(repos, DEMO.supplier)
-    repos.supplierProducts.insert(supplierId, products.sand, 1, offerValues({ exitSitePrice: '98', exitTaxRate: true }), 0)
+    await repos.supplierProducts.insert(supplierId, products.sand, 1, offerValues({ exitSitePrice: '98', exitTaxRate: true }), 0)
     const { id } = await biddenOrder()
     await call('purchaseOrder/close', { id })
     const offerSeen = async (token: string) => {

@@ -16,7 +16,7 @@ const THIRD_SUPPLIER = '13912340000'
 const SECOND_STAFF = '13900000022'
 
 const userId = (phone: string) => t.app.repos.users.findByPhone(phone)!.id
-const supplierOf = (phone: string) => t.app.repos.suppliers.findByOwner(userId(phone))!.id
+const supplierOf = (phone: string) => (await t.app.repos.suppliers.findByOwner(userId(phone)))!.id
 
 interface Desk {
   supplierToken: string
@@ -32,7 +32,7 @@ async function desk(): Promise<Desk> {
   const supplierToken = await t.signUp(NEW_SUPPLIER)
   await createAccount(t.app.db, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
   const supplierId = supplierOf(NEW_SUPPLIER)
-  t.app.repos.suppliers.assign(supplierId, userId(DEMO.platform), t.clock.time)
+  await t.app.repos.suppliers.assign(supplierId, userId(DEMO.platform), t.clock.time)
   return {
     supplierToken,
     supplierId,
@@ -113,7 +113,7 @@ describe('POST /api/srm/console/supplier/list', () => {
     // The demo supplier signs in last: the most recent activity.
     await t.login(DEMO.supplier, DEMO.password)
     await t.post('/api/srm/console/supplier/labels', { supplierId: d.supplierId, labels: ['重点供应商'] }, d.root)
-    const label = t.app.repos.supplierMap.customLabels().find((l) => l.name === '重点供应商')!
+    const label = (await t.app.repos.supplierMap.customLabels()).find((l) => l.name === '重点供应商')!
 
     const cases: Array<[Record<string, unknown>, number[]]> = [
       [{ keyword: '新澄' }, [d.supplierId]],
@@ -186,7 +186,7 @@ describe('POST /api/srm/console/supplier/get, bid/list, review/list', () => {
     const seeded = await buildTestApp({ seedDemoData: true })
     try {
       const root = await seeded.login(DEMO.root, DEMO.password)
-      const supplierId = seeded.app.repos.suppliers.findByOwner(seeded.app.repos.users.findByPhone(DEMO.supplier)!.id)!.id
+      const supplierId = (await seeded.app.repos.suppliers.findByOwner(seeded.app.repos.users.findByPhone(DEMO.supplier)!.id))!.id
       const page = (await seeded.post('/api/srm/console/supplier/get', { supplierId }, root)).json().data
       expect(page.offers.map((o: { typ: number }) => o.typ).sort()).toEqual(expect.arrayContaining([1, 2, 3]))
       expect(page.allBidNum).toBeGreaterThan(0)

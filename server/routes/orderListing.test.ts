@@ -18,7 +18,7 @@ const LIST = '/api/common/srm/purchaseOrder/list'
 let t: TestApp
 let supplier: string
 let staff: string
-let p: ReturnType<typeof addCatalogue>
+let p: Awaited<ReturnType<typeof addCatalogue>>
 
 function order(title: string, status: NewPurchaseOrder['status'], bidEndAt: number | null, productId = p.sand): NewPurchaseOrder {
   return {

@@ -5,7 +5,7 @@ import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 let t: TestApp
 let token: string
-let ids: ReturnType<typeof addCatalogue>
+let ids: Awaited<ReturnType<typeof addCatalogue>>
 
 beforeEach(async () => {
   t = await buildTestApp()

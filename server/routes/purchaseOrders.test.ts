@@ -10,7 +10,7 @@ let t: TestApp
 let supplier: string
 let other: string
 let staff: string
-let p: ReturnType<typeof addCatalogue>
+let p: Awaited<ReturnType<typeof addCatalogue>>
 let o: ReturnType<typeof addOrders>
 
 /**

@@ -15,7 +15,7 @@ const NEW_SUPPLIER = '13912345678'
 const SECOND_STAFF = '13900000022'
 
 const userId = (phone: string) => t.app.repos.users.findByPhone(phone)!.id
-const supplierOf = (phone: string) => t.app.repos.suppliers.findByOwner(userId(phone))!.id
+const supplierOf = (phone: string) => (await t.app.repos.suppliers.findByOwner(userId(phone)))!.id
 
 interface Desk {
   supplierToken: string
@@ -101,7 +101,7 @@ describe('POST /api/staff/supplier/unassigned/list and /api/staff/supplier/assig
 describe('POST /api/staff/inbox/list, /unread and /read', () => {
   it('keeps what each side has read per conversation', async () => {
     const d = await desk()
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
     await say(d.supplierToken, '问题一')
     await say(d.supplierToken, '问题二')
     await say(d.supplierToken, '投诉一', 'complain')
@@ -174,7 +174,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
     const d = await desk()
     await submitted(d)
     expect((await t.post('/api/staff/audit/list', {}, d.staff)).json().data).toEqual([])
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
     const listed = (await t.post('/api/staff/audit/list', { current: 1, pageSize: 10 }, d.staff)).json()
     expect(listed.meta.total).toBe(1)
     expect(listed.data[0]).toMatchObject({ id: d.supplierId, name: '湖州新澄建材有限公司', placeOfProduct: '浙江湖州' })
@@ -186,7 +186,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
 
   it('refuses with a reason the supplier reads, takes the corrected profile back and approves it', async () => {
     const d = await desk()
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
     await submitted(d, '湖州新澄')
     const reason = '公司名称须与营业执照一致'
     expect((await decide(d.staff, { supplierId: d.supplierId, decision: 'reject', reason: `  ${reason} ` })).json()).toMatchObject({ code: 0 })
@@ -210,7 +210,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
     ['a reason of 201 characters', '因'.repeat(201), '原因不能超过200个字符'],
   ])('refuses a refusal with %s', async (_, reason, message) => {
     const d = await desk()
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
     await submitted(d)
     const res = await decide(d.staff, { supplierId: d.supplierId, decision: 'reject', ...(reason === undefined ? {} : { reason }) })
     expect(res.statusCode).toBe(400)
@@ -229,7 +229,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
 
   it('lets only a staff member who looks after the supplier decide', async () => {
     const d = await desk()
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
     await submitted(d)
     for (const token of [d.otherStaff, d.supplierToken]) {
       expect((await decide(token, { supplierId: d.supplierId, decision: 'audit' })).statusCode).toBe(403)

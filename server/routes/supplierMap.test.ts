@@ -18,7 +18,7 @@ type Row = { id: number; name: string; coordinateX: string; coordinateY: string 
 
 /** The supplier record of a demo phone. */
 function supplierId(phone: string): number {
-  return t.app.repos.suppliers.findByOwner(t.app.repos.users.findByPhone(phone)!.id)!.id
+  return (await t.app.repos.suppliers.findByOwner(t.app.repos.users.findByPhone(phone)!.id))!.id
 }
 
 const OWN = '13800000221' // looked after by the demo staff member, no bids or offers yet
@@ -34,8 +34,8 @@ describe('POST /api/srm/supplier/mine/brief/get', () => {
   it('gives the brief of a supplier the staff member looks after, with counts from the database', async () => {
     const id = supplierId(OWN)
     const { repos, db } = t.app
-    const category = repos.products.insertCategory({ name: '测试' }, 0)
-    const product = repos.products.insert({ categoryId: category, name: '碎石', typ: 1, unit: '吨' }, 0)
+    const category = await repos.products.insertCategory({ name: '测试' }, 0)
+    const product = await repos.products.insert({ categoryId: category, name: '碎石', typ: 1, unit: '吨' }, 0)
     for (const status of ['win', 'bid', 'win'] as const) {
       const order = repos.purchaseOrders.insert({ title: '单', typ: 'production', status: 'bid', bidStartAt: 0, bidEndAt: 1, details: [{ srmProductId: product }] }, 0)
       repos.purchaseOrders.insertBid({ purchaseOrderId: order, detailId: repos.purchaseOrders.detailIds(order)[0]!, supplierId: id, status }, 0)
@@ -210,8 +210,8 @@ describe('POST /api/common/geo/reverse', () => {
 })
 
 describe('POST /api/srm/supplier/mine/list (the map search)', () => {
-  const businessId = (name: string) => t.app.repos.labels.list().find((l) => l.name === name)!.id
-  const customId = (name: string) => t.app.repos.supplierMap.customLabels().find((l) => l.name === name)!.id
+  const businessId = (name: string) => (await t.app.repos.labels.list()).find((l) => l.name === name)!.id
+  const customId = (name: string) => (await t.app.repos.supplierMap.customLabels()).find((l) => l.name === name)!.id
   const search = async (filter: object) =>
     (await mine(staff, { province: '', address: '', srmBusinessLabelName: '', srmCustomLabelName1: '', ...filter })).map((r) => r.name)
 

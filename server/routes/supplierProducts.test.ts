@@ -9,7 +9,7 @@ const OTHER = '13912345678'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 let t: TestApp
-let products: ReturnType<typeof addCatalogue>
+let products: Awaited<ReturnType<typeof addCatalogue>>
 let demo: string
 let other: string
 
@@ -309,7 +309,7 @@ describe('POST /api/supplier/srm/supplierProduct/delete', () => {
 function assignDemoToStaff(): number {
   const supplierId = await supplierIdOf(t.app.repos, DEMO.supplier)
   const staff = t.app.repos.users.findByPhone(DEMO.platform)!
-  t.app.repos.suppliers.assign(supplierId, staff.id, 0)
+  await t.app.repos.suppliers.assign(supplierId, staff.id, 0)
   return supplierId
 }
 
