@@ -25,7 +25,7 @@ describe('the purchase order migrations', () => {
     db.close()
   })
 
-  it('refuse a bid on a line of another order', () => {
+  it('refuse a bid on a line of another order', async () => {
     const db = databaseOfTheFirstShape()
     migrate(db)
     const repos = createRepositories(engineOver(db), db)

@@ -64,7 +64,7 @@ describe('deadline reminders', () => {
     expect(notices(PHONES.opened)).toHaveLength(1)
   })
 
-  it('skip a supplier that bid meanwhile, an order no longer open and a deadline already passed', () => {
+  it('skip a supplier that bid meanwhile, an order no longer open and a deadline already passed', async () => {
     const { purchaseOrders: orders } = t.app.repos
     orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: await supplierIdOf(t.app.repos, PHONES.opened), status: 'bid' }, 0)
     t.app.db.prepare("UPDATE purchase_orders SET status = 'evaBid' WHERE id = ?").run(orderId)

@@ -141,7 +141,7 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
       chats: {
         maxId: () => repos.chats.maxId(),
         supplierMessagesSince: (lastId, limit) => repos.chats.supplierMessagesSince(lastId, limit),
-        manages: (account, supplierId) => await repos.suppliers.isManagedBy(supplierId, account),
+        manages: (account, supplierId) => repos.suppliers.isManagedBy(supplierId, account),
       },
       sessionAccount: (hash, now) => repos.sessions.account(hash, now),
       now: () => t.clock.time,

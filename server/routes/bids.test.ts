@@ -12,10 +12,10 @@ let t: TestApp
 let supplier: string
 let other: string
 let staff: string
-let lines: ReturnType<typeof addOrders>
+let lines: Awaited<ReturnType<typeof addOrders>>
 
 /** One line of each kind on open orders, and raw-material lines of a closed order and of a draft. */
-function addOrders() {
+async function addOrders() {
   const p = await addCatalogue(t.app.repos)
   const { purchaseOrders: orders } = t.app.repos
   const first = (id: number) => orders.detailIds(id)[0]!
@@ -34,7 +34,7 @@ beforeEach(async () => {
   other = await t.signUp(OTHER)
   supplier = await t.login(DEMO.supplier, DEMO.password)
   staff = await t.login(DEMO.platform, DEMO.password)
-  lines = addOrders()
+  lines = await addOrders()
 })
 afterEach(async () => {
   await t.close()

@@ -16,7 +16,7 @@ const THIRD_SUPPLIER = '13912340000'
 const SECOND_STAFF = '13900000022'
 
 const userId = (phone: string) => t.app.repos.users.findByPhone(phone)!.id
-const supplierOf = (phone: string) => (await t.app.repos.suppliers.findByOwner(userId(phone)))!.id
+const supplierOf = async (phone: string) => (await t.app.repos.suppliers.findByOwner(userId(phone)))!.id
 
 interface Desk {
   supplierToken: string
@@ -31,12 +31,12 @@ interface Desk {
 async function desk(): Promise<Desk> {
   const supplierToken = await t.signUp(NEW_SUPPLIER)
   await createAccount(t.app.db, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
-  const supplierId = supplierOf(NEW_SUPPLIER)
+  const supplierId = await supplierOf(NEW_SUPPLIER)
   await t.app.repos.suppliers.assign(supplierId, userId(DEMO.platform), t.clock.time)
   return {
     supplierToken,
     supplierId,
-    demoSupplierId: supplierOf(DEMO.supplier),
+    demoSupplierId: await supplierOf(DEMO.supplier),
     root: await t.login(DEMO.root, DEMO.password),
     staff: await t.login(DEMO.platform, DEMO.password),
     otherStaff: await t.login(SECOND_STAFF, 'secret123'),
@@ -108,7 +108,7 @@ describe('POST /api/srm/console/supplier/list', () => {
     const d = await desk()
     await submitted(d)
     const third = await t.signUp(THIRD_SUPPLIER)
-    const thirdId = supplierOf(THIRD_SUPPLIER)
+    const thirdId = await supplierOf(THIRD_SUPPLIER)
     t.clock.advance(1000)
     // The demo supplier signs in last: the most recent activity.
     await t.login(DEMO.supplier, DEMO.password)

@@ -15,7 +15,7 @@ const NEW_SUPPLIER = '13912345678'
 const SECOND_STAFF = '13900000022'
 
 const userId = (phone: string) => t.app.repos.users.findByPhone(phone)!.id
-const supplierOf = (phone: string) => (await t.app.repos.suppliers.findByOwner(userId(phone)))!.id
+const supplierOf = async (phone: string) => (await t.app.repos.suppliers.findByOwner(userId(phone)))!.id
 
 interface Desk {
   supplierToken: string
@@ -31,7 +31,7 @@ async function desk(): Promise<Desk> {
   await createAccount(t.app.db, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
   return {
     supplierToken,
-    supplierId: supplierOf(NEW_SUPPLIER),
+    supplierId: await supplierOf(NEW_SUPPLIER),
     root: await t.login(DEMO.root, DEMO.password),
     staff: await t.login(DEMO.platform, DEMO.password),
     otherStaff: await t.login(SECOND_STAFF, 'secret123'),

@@ -182,7 +182,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     const label = await repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
     const ids: number[] = []
     // Enough suppliers for several slices of a thousand.
-    db.transaction(() => {
+    await t.app.engine.transaction(async () => {
       for (let i = 0; i < 3500; i++) {
         const user = repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `n${i}`, role: 'supplier' }, 0)
         const id = await repos.suppliers.createForOwner(user, { name: `s${i}`, auditStatus: 'audit' }, 0)
@@ -190,18 +190,18 @@ describe('POST /api/srm/supplier/mine/pins', () => {
         await repos.suppliers.assign(id, staff.id, 0)
         ids.push(id)
       }
-    })()
+    })
     const token = await t.login(DEMO.platform, DEMO.password)
     const read = vi.spyOn(repos.supplierPins, 'pinSlices')
     const whole = async () => (await repos.supplierPins.pinSlices(account)).flat()
     await pins(token)
     expect(read.mock.calls.map(([, after, upTo]) => [after ?? 0, upTo ?? null])).toEqual([[0, null]])
 
-    const changes: Array<[string, () => void]> = [
-      ['moved', () => await repos.suppliers.setPosition(ids[1500]!, '121.5', '31.2', 1)],
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['moved', async () => await repos.suppliers.setPosition(ids[1500]!, '121.5', '31.2', 1)],
       [
         'labelled',
-        () =>
+        async () =>
           await repos.suppliers.saveProfile(
             ids[10]!,
             { name: 's10', placeOfProduct: null, province: null, city: null, address: null, legalPerson: null, legalPersonPhone: null, legalPersonIdFrontPath: null, legalPersonIdBackPath: null, businessLicensePath: null },
@@ -210,10 +210,10 @@ describe('POST /api/srm/supplier/mine/pins', () => {
             1,
           ),
       ],
-      ['no longer looked after', () => await repos.consoleSuppliers.setStaff(ids[2500]!, [], 1)],
+      ['no longer looked after', async () => await repos.consoleSuppliers.setStaff(ids[2500]!, [], 1)],
       [
         'new, with the greatest id',
-        () => {
+        async () => {
           const id = await repos.suppliers.createForOwner(repos.users.insert({ phone: '13699999999', passwordHash: 'locked', nickname: 'new', role: 'supplier' }, 1), { name: 'new', auditStatus: 'audit' }, 1)
           await repos.suppliers.setPosition(id, '118.1', '32.1', 1)
           await repos.suppliers.assign(id, staff.id, 1)
@@ -222,7 +222,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     ]
     for (const [what, change] of changes) {
       read.mockClear()
-      change()
+      await change()
       const reply = (await pins(token, { 'accept-encoding': 'br' })).rawPayload
       expect(JSON.parse(brotliDecompressSync(reply).toString()).data, what).toEqual(await whole())
       // The one slice read again, and the whole list read by the comparison above.
@@ -232,7 +232,9 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     // More changes than the log keeps: built from every supplier again, still right, and the log
     // cleared down as it goes.
     read.mockClear()
-    db.transaction(() => ids.slice(0, 60).forEach((id, i) => await repos.suppliers.setPosition(id, '100.1', `20.${i}`, 2)))()
+    await t.app.engine.transaction(async () => {
+      for (const [i, id] of ids.slice(0, 60).entries()) await repos.suppliers.setPosition(id, '100.1', `20.${i}`, 2)
+    })
     expect((await pins(token)).json().data).toEqual(await whole())
     expect(read.mock.calls[0]!.slice(1)).toEqual([0, null])
     await new Promise((resolve) => setTimeout(resolve, 50))
