@@ -39,7 +39,7 @@ describe('awardBid', () => {
   }
 
   it('lets the chosen bid win and the others lose, marks the order won for the winner and tells both', async () => {
-    expect(awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 3)).toMatchObject({ orderId: order, newlyLost: 1, notified: 2 })
+    expect(await awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 3)).toMatchObject({ orderId: order, newlyLost: 1, notified: 2 })
     const detail = (await t.post('/api/supplier/srm/purchaseOrder/mybid/get', { id: order }, supplier)).json().data
     expect(detail.isWinBid).toBe(true)
     expect(detail.bids).toEqual([expect.objectContaining({ srmPurchaseOrderDetailId: line, status: 'win' })])
@@ -51,10 +51,10 @@ describe('awardBid', () => {
     expect(notes(OTHER)).toEqual([{ typ: 'notify', content: expect.stringMatching(new RegExp(`^很遗憾，您未中标：.*#PO:${order}#$`)) }])
   })
 
-  it('tells nobody again when the same winner is awarded twice, and both when the winner changes', () => {
-    awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 3)
-    expect(awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 4)).toMatchObject({ newlyLost: 0, notified: 0 })
-    expect(awardBid(t.app.db, t.app.repos, line, OTHER, 5)).toMatchObject({ newlyLost: 1, notified: 2 })
+  it('tells nobody again when the same winner is awarded twice, and both when the winner changes', async () => {
+    await awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 3)
+    expect(await awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 4)).toMatchObject({ newlyLost: 0, notified: 0 })
+    expect(await awardBid(t.app.db, t.app.repos, line, OTHER, 5)).toMatchObject({ newlyLost: 1, notified: 2 })
     expect(notes(OTHER).map((n) => n.typ)).toEqual(['notify', 'winBid'])
   })
 
@@ -64,14 +64,14 @@ describe('awardBid', () => {
     ['a supplier without a bid on the line', () => [t.app.repos.purchaseOrders.detailIds(order)[1]!, DEMO.supplier], `${DEMO.supplier} has not bid on line`],
   ])('refuses %s and changes nothing', async (_case, args, message) => {
     const [lineId, phone] = args()
-    expect(() => awardBid(t.app.db, t.app.repos, lineId, phone, 3)).toThrow(message)
+    await expect(awardBid(t.app.db, t.app.repos, lineId, phone, 3)).rejects.toThrow(message)
     expect(await t.count('notifications')).toBe(0)
     expect(t.app.db.prepare("SELECT count(*) AS n FROM bids WHERE status <> 'bid'").get()).toEqual({ n: 0 })
   })
 
-  it('refuses a cancelled order', () => {
+  it('refuses a cancelled order', async () => {
     t.app.repos.bidding.setOrderStatus(order, 'cancel', 3)
-    expect(() => awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 4)).toThrow(`purchase order ${order} is cancel`)
+    await expect(awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 4)).rejects.toThrow(`purchase order ${order} is cancel`)
   })
 })
 

@@ -160,14 +160,14 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
         repos.chats.add({ supplierId, typ: 'complain', side, senderUserId: supplier.account.id, senderName: 'x', content }, t.clock.time)
 
       say('supplier', '还没有人负责我')
-      hub.scan()
+      await hub.scan()
       expect(chatEvents(streams.root)).toEqual([expect.objectContaining({ supplierId, typ: 'complain', content: '还没有人负责我' })])
       expect(chatEvents(streams.staff)).toEqual([])
 
       await repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
       say('staff', '员工的回复不推给员工')
       say('supplier', '现在有了')
-      hub.scan()
+      await hub.scan()
       expect(chatEvents(streams.staff).map((e) => e.content)).toEqual(['现在有了'])
       expect(chatEvents(streams.root)).toHaveLength(2)
       expect(chatEvents(streams.supplier)).toEqual([])

@@ -126,8 +126,9 @@ export function createPushHub(options: PushHubOptions) {
     }
   }
 
-  function scan(): void {
-    if (closed) return
+  /** Delivers what is new; resolves once the suppliers' messages found are delivered too. */
+  function scan(): Promise<void> {
+    if (closed) return chatDeliveries
     for (;;) {
       const batch = options.notifications.since(lastId)
       for (const added of batch) {
@@ -136,7 +137,7 @@ export function createPushHub(options: PushHubOptions) {
       }
       if (batch.length < 100) break
     }
-    if (!options.chats) return
+    if (!options.chats) return chatDeliveries
     for (;;) {
       const batch = options.chats.supplierMessagesSince(lastChatId)
       for (const added of batch) {
@@ -144,7 +145,7 @@ export function createPushHub(options: PushHubOptions) {
         // A message whose staff cannot be read now is not pushed; the conversation still shows it.
         chatDeliveries = chatDeliveries.then(() => deliverChat(added)).catch(() => {})
       }
-      if (batch.length < 100) return
+      if (batch.length < 100) return chatDeliveries
     }
   }
 
@@ -155,7 +156,7 @@ export function createPushHub(options: PushHubOptions) {
     scanQueued = true
     setImmediate(() => {
       scanQueued = false
-      scan()
+      void scan()
     })
   }
 

@@ -103,7 +103,7 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
       return insertAccount(repos, { phone, passwordHash, nickname, role }, now)
     })
     const created = accounts.find(id, now)!
-    log(account, 'staff.create', describe(created))
+    await log(account, 'staff.create', describe(created))
     noStore(reply)
     return ok({ account: created, password })
   })
@@ -120,7 +120,7 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
       repos.users.setPassword(target.id, passwordHash, now)
       repos.sessions.revokeAllOf(target.id)
     })()
-    log(account, 'staff.resetPassword', describe(target))
+    await log(account, 'staff.resetPassword', describe(target))
     noStore(reply)
     return ok({ password })
   })
@@ -138,7 +138,7 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
         accounts.setDisabled(target.id, now, now)
         repos.sessions.revokeAllOf(target.id)
       })()
-      log(account, 'staff.disable', describe(target))
+      await log(account, 'staff.disable', describe(target))
     }
     return ok(accounts.find(target.id, settings.now())!)
   })
@@ -149,7 +149,7 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
     if (target.disabled) {
       const now = settings.now()
       accounts.setDisabled(target.id, null, now)
-      log(account, 'staff.enable', describe(target))
+      await log(account, 'staff.enable', describe(target))
     }
     return ok(accounts.find(target.id, settings.now())!)
   })
