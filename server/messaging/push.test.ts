@@ -93,7 +93,7 @@ describe('push hub', () => {
       })(),
     ).toThrow('undo')
     await nextTurn()
-    hub.scan()
+    await hub.scan()
     expect(mine.events()).toEqual([])
   })
 
@@ -109,7 +109,7 @@ describe('push hub', () => {
       const mine = recorder()
       hub.open(repos.users.findById(userId)!, 'hash', mine.stream)
       createRepositories(engineOver(admin), admin).notifications.add(userId, 'notify', '系统维护通知#AUDIT:1#', t.clock.time)
-      hub.scan()
+      await hub.scan()
       expect(mine.events()).toEqual([expect.objectContaining({ typ: 'notify', title: '系统通知', content: '系统维护通知#AUDIT:1#' })])
     } finally {
       hub.close()
