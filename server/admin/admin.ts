@@ -89,8 +89,9 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (rest.length > 0) throw new UsageError(`seed takes no options, got: ${rest.join(' ')}`)
       const db = openDatabase(settings.dbFile)
       try {
-        const repos = createRepositories(engineOver(db), db)
-        const created = await seedDemo(db, repos, settings.demoPassword, Date.now())
+        const engine = engineOver(db)
+        const repos = createRepositories(engine, db)
+        const created = await seedDemo(engine, repos, settings.demoPassword, Date.now())
         io.out(created.length ? `created demo accounts: ${created.join(', ')}` : 'demo accounts already present; nothing to do')
         const data = seedDemoData(db, repos, Date.now())
         io.out(data ? `created demo data: ${describeDemoData(data)}` : 'demo data already present (or other content exists); nothing to do')
@@ -104,7 +105,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const options = parseUserCreate(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const id = await createAccount(db, createRepositories(engineOver(db), db), options, Date.now())
+        const engine = engineOver(db)
+        const id = await createAccount(engine, createRepositories(engine, db), options, Date.now())
         io.out(`created ${options.role} account ${options.phone} (id ${id})`)
       } finally {
         db.close()

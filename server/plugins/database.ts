@@ -60,8 +60,8 @@ export const databasePlugin = shared('srm-database', async (app) => {
   app.addHook('onClose', async () => {
     await engine.close()
   })
-  if (settings.seedDemo && repos.users.count() === 0) {
-    await seedDemo(db, repos, settings.demoPassword, settings.now())
+  if (settings.seedDemo && (await repos.users.count()) === 0) {
+    await seedDemo(engine, repos, settings.demoPassword, settings.now())
     if (settings.seedDemoData) seedDemoData(db, repos, settings.now())
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
