@@ -68,7 +68,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
   })
   if (settings.seedDemo && (await repos.users.count()) === 0) {
     await seedDemo(engine, repos, settings.demoPassword, settings.now())
-    if (settings.seedDemoData) seedDemoData(db, repos, settings.now())
+    if (settings.seedDemoData) await seedDemoData(engine, repos, settings.now())
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
   repos.purchaseOrders.refreshSearch()

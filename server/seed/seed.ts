@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, insertAccount } from '../auth/accounts.js'
 import { chinaDayStart } from '../auth/codes.js'
-import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import { DEMO_ADS, DEMO_CATEGORIES, DEMO_NOTICES, DEMO_ORDERS, PEER_SUPPLIER, type DayAndHour, type DemoLine } from './seedData.js'
@@ -83,13 +83,13 @@ function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => num
  * alone. Bids and reviews of the demo supplier need its account (seeded beforehand); without it
  * the orders come without them.
  */
-export function seedDemoData(db: DB, repos: Repositories, now: number): DemoDataSummary | null {
+export async function seedDemoData(engine: Queryable, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
   if (!hasNoContent(repos)) return null
   const today = chinaDayStart(now)
   const at = ([days, hour]: DayAndHour) => today + days * DAY_MS + hour * HOUR_MS
   const demoPhone = DEMO_ACCOUNTS.find((a) => a.role === 'supplier')!.phone
 
-  return db.transaction((): DemoDataSummary => {
+  return engine.transaction(async (): Promise<DemoDataSummary> => {
     const productIds = new Map<string, number>()
     DEMO_CATEGORIES.forEach((category, sort) => {
       const categoryId = repos.products.insertCategory({ name: category.name, sort }, now)
@@ -98,14 +98,14 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
       })
     })
 
-    const supplierOf = (phone: string) => {
-      const user = repos.users.findByPhone(phone)
-      return user ? (repos.suppliers.findByOwner(user.id)?.id ?? null) : null
+    const supplierOf = async (phone: string) => {
+      const user = await repos.users.findByPhone(phone)
+      return user ? ((await repos.suppliers.findByOwner(user.id))?.id ?? null) : null
     }
-    const demo = supplierOf(demoPhone)
-    let peer = supplierOf(PEER_SUPPLIER.phone)
-    if (peer === null && !repos.users.findByPhone(PEER_SUPPLIER.phone)) {
-      insertAccount(
+    const demo = await supplierOf(demoPhone)
+    let peer = await supplierOf(PEER_SUPPLIER.phone)
+    if (peer === null && !(await repos.users.findByPhone(PEER_SUPPLIER.phone))) {
+      await insertAccount(
         repos,
         {
           phone: PEER_SUPPLIER.phone,
@@ -116,7 +116,7 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
         },
         now,
       )
-      peer = supplierOf(PEER_SUPPLIER.phone)
+      peer = await supplierOf(PEER_SUPPLIER.phone)
     }
 
     const orderIds: number[] = []
@@ -181,14 +181,14 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
       )
     })
 
-    seedDemoMessages(db, repos, now)
+    await seedDemoMessages(engine, repos, now)
     seedDemoStations({ repos, productIds, demo, peer, at, now })
-    seedSupplierDemo(repos, now)
-    seedSupplierMapDemo(repos, now)
+    await seedSupplierDemo(repos, now)
+    await seedSupplierMapDemo(repos, now)
     seedDemoSupplierProducts(repos, productIds, demo, now)
 
     return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }
-  })()
+  })
 }
 
 export function describeDemoData(summary: DemoDataSummary): string {
