@@ -45,7 +45,7 @@ describe('POST /api/srm/supplier/mine/list', () => {
   })
 
   it('gives a staff member nobody assigned an empty list', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    await createAccount(t.app.engine, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
     const token = await t.login('13900000002', 'lan-shan-42')
     expect((await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data).toEqual([])
   })
@@ -150,7 +150,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
 
   it('is kept until a supplier of the account changes, and only then built again', async () => {
     const token = await t.login(DEMO.platform, DEMO.password)
-    const staff = t.app.repos.users.findByPhone(DEMO.platform)!
+    const staff = (await t.app.repos.users.findByPhone(DEMO.platform))!
     const built = vi.spyOn(t.app.repos.supplierPins, 'pinSlices')
     const first = (await pins(token)).json().data as Array<[number, string, string, number[]]>
     await pins(token)
@@ -177,7 +177,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     await t.close()
     t = await buildTestApp({ seedDemoData: true, supplierChangeLogRows: 50 })
     const { db, repos } = t.app
-    const staff = repos.users.findByPhone(DEMO.platform)!
+    const staff = (await repos.users.findByPhone(DEMO.platform))!
     const account = { id: staff.id, role: 'platform' as const }
     const label = repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
     const ids: number[] = []
