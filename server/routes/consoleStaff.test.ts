@@ -54,7 +54,7 @@ describe('POST /srm/console/staff/post', () => {
     expect(reply.headers['cache-control']).toBe('no-store')
     const password = reply.data.password as string
     expect(password).toMatch(/^[A-Za-z2-9]{12}$/)
-    const stored = t.app.db.prepare('SELECT password_hash AS hash FROM users WHERE phone = ?').get('13900000011') as { hash: string }
+    const stored = (await t.app.engine.get<{ hash: string }>('SELECT password_hash AS hash FROM users WHERE phone = ?', ['13900000011']))!
     expect(stored.hash).not.toContain(password)
     const token = (await login('13900000011', password)).data.token as string
     const me = (await t.get('/api/common/my/profile', token)).json().data

@@ -31,12 +31,12 @@ interface Desk {
 async function desk(): Promise<Desk> {
   const supplierToken = await t.signUp(NEW_SUPPLIER)
   await createAccount(t.app.engine, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
-  const supplierId = supplierOf(NEW_SUPPLIER)
+  const supplierId = (await supplierOf(NEW_SUPPLIER))
   t.app.repos.suppliers.assign(supplierId, (await userId(DEMO.platform)), t.clock.time)
   return {
     supplierToken,
     supplierId,
-    demoSupplierId: supplierOf(DEMO.supplier),
+    demoSupplierId: (await supplierOf(DEMO.supplier)),
     root: await t.login(DEMO.root, DEMO.password),
     staff: await t.login(DEMO.platform, DEMO.password),
     otherStaff: await t.login(SECOND_STAFF, 'secret123'),
@@ -108,7 +108,7 @@ describe('POST /api/srm/console/supplier/list', () => {
     const d = await desk()
     await submitted(d)
     const third = await t.signUp(THIRD_SUPPLIER)
-    const thirdId = supplierOf(THIRD_SUPPLIER)
+    const thirdId = (await supplierOf(THIRD_SUPPLIER))
     t.clock.advance(1000)
     // The demo supplier signs in last: the most recent activity.
     await t.login(DEMO.supplier, DEMO.password)
@@ -286,11 +286,11 @@ describe('POST /api/srm/console/supplier/assign', () => {
     ['a platform staff member', (d: Desk) => d.staff, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [] }), 403, '只有管理员可以分配供应商'],
     ['an unknown supplier', (d: Desk) => d.root, () => ({ supplierId: 9999, staffIds: [] }), 200, '供应商不存在'],
     ['an unknown staff member', (d: Desk) => d.root, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [9999] }), 200, '员工不存在，请重新选择'],
-    ['a root account as staff member', (d: Desk) => d.root, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [(await userId(DEMO.root))] }), 200, '员工不存在，请重新选择'],
+    ['a root account as staff member', (d: Desk) => d.root, async (d: Desk) => ({ supplierId: d.supplierId, staffIds: [await userId(DEMO.root)] }), 200, '员工不存在，请重新选择'],
   ])('refuses %s and changes nothing', async (_, token, body, status, message) => {
     const d = await desk()
     const before = t.writes()
-    const res = await assign(token(d), body(d))
+    const res = await assign(token(d), await body(d))
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBe(message)
     expect(t.writes()).toBe(before)

@@ -51,7 +51,7 @@ afterEach(async () => {
 
 describe('order list: order and state chips', () => {
   let ids: Record<string, number>
-  beforeEach(() => {
+  beforeEach(async () => {
     const { purchaseOrders: orders } = t.app.repos
     const now = t.clock.time
     ids = {

@@ -15,7 +15,7 @@ const NEW_SUPPLIER = '13912345678'
 const SECOND_STAFF = '13900000022'
 
 const userId = async (phone: string) => (await t.app.repos.users.findByPhone(phone))!.id
-const supplierOf = (phone: string) => t.app.repos.suppliers.findByOwner((await userId(phone)))!.id
+const supplierOf = async (phone: string) => t.app.repos.suppliers.findByOwner(await userId(phone))!.id
 
 interface Desk {
   supplierToken: string
@@ -31,7 +31,7 @@ async function desk(): Promise<Desk> {
   await createAccount(t.app.engine, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
   return {
     supplierToken,
-    supplierId: supplierOf(NEW_SUPPLIER),
+    supplierId: await supplierOf(NEW_SUPPLIER),
     root: await t.login(DEMO.root, DEMO.password),
     staff: await t.login(DEMO.platform, DEMO.password),
     otherStaff: await t.login(SECOND_STAFF, 'secret123'),
@@ -76,13 +76,13 @@ describe('POST /api/staff/supplier/unassigned/list and /api/staff/supplier/assig
   })
 
   it.each([
-    ['an unknown supplier', (_: Desk) => ({ supplierId: 9999, staffId: (await userId(DEMO.platform)) }), 1801],
-    ['an unknown staff member', (d: Desk) => ({ supplierId: d.supplierId, staffId: 9999 }), 1802],
-    ['a supplier account as the staff member', (d: Desk) => ({ supplierId: d.supplierId, staffId: (await userId(NEW_SUPPLIER)) }), 1802],
+    ['an unknown supplier', async (_: Desk) => ({ supplierId: 9999, staffId: await userId(DEMO.platform) }), 1801],
+    ['an unknown staff member', async (d: Desk) => ({ supplierId: d.supplierId, staffId: 9999 }), 1802],
+    ['a supplier account as the staff member', async (d: Desk) => ({ supplierId: d.supplierId, staffId: await userId(NEW_SUPPLIER) }), 1802],
   ])('refuses %s and writes nothing', async (_, body, code) => {
     const d = await desk()
     const before = await t.count('supplier_staff')
-    expect((await t.post('/api/staff/supplier/assign', body(d), d.root)).json()).toMatchObject({ code })
+    expect((await t.post('/api/staff/supplier/assign', await body(d), d.root)).json()).toMatchObject({ code })
     expect(await t.count('supplier_staff')).toBe(before)
   })
 
