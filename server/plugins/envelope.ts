@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify'
 import { StorageGoneError } from '../db/database.js'
+import { DatabaseUnavailable } from '../db/engine.js'
 import { Codes, Refusal, validationMessage, type Envelope } from '../http/envelope.js'
 import { shared } from './shared.js'
 
@@ -67,9 +68,12 @@ export const envelopePlugin = shared('srm-envelope', async (app) => {
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send(fail(Codes.tooLarge, `图片不能超过${formatBytes(app.settings.uploadMaxBytes)}`))
     }
-    if (error instanceof StorageGoneError || (typeof error.code === 'string' && STORAGE_FAULTS.test(error.code))) {
+    // The engine hands storage faults on as DatabaseUnavailable, the driver's error as its cause.
+    const fault: unknown = error instanceof DatabaseUnavailable && error.cause !== undefined ? error.cause : error
+    const faultCode = (fault as { code?: unknown }).code
+    if (error instanceof DatabaseUnavailable || fault instanceof StorageGoneError || (typeof faultCode === 'string' && STORAGE_FAULTS.test(faultCode))) {
       // Said loudly once by the database plugin for a file that is gone; other faults here.
-      if (!(error instanceof StorageGoneError)) request.log.error({ err: error }, 'database storage fault')
+      if (!(fault instanceof StorageGoneError)) request.log.error({ err: error }, 'database storage fault')
       return reply.status(503).send(fail(Codes.serviceUnavailable, STORAGE_MESSAGE))
     }
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined
