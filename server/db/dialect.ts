@@ -65,3 +65,12 @@ export function jsonListItems(dialect: Dialect, column: string, alias: string): 
 export function jsonField(dialect: Dialect, value: string, key: string): string {
   return dialect === 'sqlite' ? `json_extract(${value}, '$.${key}')` : `(${value} ->> '${key}')`
 }
+
+/**
+ * A statement that makes every other transaction naming the same key (an SQL text parameter)
+ * wait until this one ends, or undefined where transactions never overlap: SQLite runs one
+ * writing transaction at a time already.
+ */
+export function transactionLock(dialect: Dialect, key: string): string | undefined {
+  return dialect === 'sqlite' ? undefined : `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${key} AS TEXT), 0))`
+}

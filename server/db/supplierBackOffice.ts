@@ -43,7 +43,7 @@ export async function recordAudit(repos: Repositories, supplierId: number, decis
 }
 
 /** The back office's audit of the supplier with that phone. */
-export function auditSupplier(
+export async function auditSupplier(
   engine: Queryable,
   repos: Repositories,
   phone: string,
@@ -60,7 +60,7 @@ export function auditSupplier(
 }
 
 /** Puts the supplier in the care of a staff account; false when it already was. */
-export function assignSupplier(engine: Queryable, repos: Repositories, supplierPhone: string, staffPhone: string, now: number): Promise<boolean> {
+export async function assignSupplier(engine: Queryable, repos: Repositories, supplierPhone: string, staffPhone: string, now: number): Promise<boolean> {
   return engine.transaction(async () => {
     const supplier = await supplierByPhone(repos, supplierPhone)
     const staff = await repos.users.findByPhone(staffPhone)

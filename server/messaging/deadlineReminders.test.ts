@@ -84,8 +84,8 @@ describe('deadline reminders', () => {
     })
     try {
       const chunks: string[] = []
-      const account = t.app.repos.users.findByPhone(PHONES.opened)!
-      hub.open(t.app.repos.users.findById(account.id)!, hashToken(tokens.opened), { write: (c) => void chunks.push(c), end: () => undefined })
+      const account = (await t.app.repos.users.findByPhone(PHONES.opened))!
+      hub.open((await t.app.repos.users.findById(account.id))!, hashToken(tokens.opened), { write: (c) => void chunks.push(c), end: () => undefined })
       t.clock.advance(3 * HOUR)
       t.app.reminders.run()
       await new Promise((resolve) => setImmediate(resolve))

@@ -95,7 +95,7 @@ export interface SystemNoticeOrder {
  * A system notice from the back office, one notification per supplier, all or none. Phones that
  * name no supplier account, or a purchase order that does not exist, leave everything unsent.
  */
-export function sendSystemNotice(engine: Queryable, repos: Repositories, order: SystemNoticeOrder, now: number) {
+export async function sendSystemNotice(engine: Queryable, repos: Repositories, order: SystemNoticeOrder, now: number) {
   const text = order.content.replace(/#/g, '＃')
   return engine.transaction(async () => {
     const orderFound = order.po === undefined || (await engine.get('SELECT 1 AS one FROM purchase_orders WHERE id = ?', [order.po])) !== undefined
@@ -108,7 +108,7 @@ export function sendSystemNotice(engine: Queryable, repos: Repositories, order: 
       for (const phone of new Set(order.phones)) {
         const user = await repos.users.findByPhone(phone)
         const supplier = user && (await repos.suppliers.findByOwner(user.id))
-        if (supplier) recipients.push({ supplierId: supplier.id, userId: user.id })
+        if (user && supplier) recipients.push({ supplierId: supplier.id, userId: user.id })
         else unknown.push(phone)
       }
     }

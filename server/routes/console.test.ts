@@ -416,7 +416,7 @@ describe('compare, award, export', () => {
     expect(await offerSeen(root)).toEqual([true, 1])
     db.prepare('DELETE FROM supplier_staff WHERE supplier_id = ?').run(supplierId)
     expect(await offerSeen(staff)).toEqual([false, 0])
-    db.prepare('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)').run(supplierId, repos.users.findByPhone(DEMO.platform)!.id)
+    db.prepare('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)').run(supplierId, (await repos.users.findByPhone(DEMO.platform))!.id)
     expect(await offerSeen(staff)).toEqual([true, 1])
   })
 

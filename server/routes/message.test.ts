@@ -13,7 +13,7 @@ afterEach(async () => {
 const OTHER = '13912345678'
 
 async function accountOf(phone: string) {
-  const user = t.app.repos.users.findByPhone(phone)!
+  const user = (await t.app.repos.users.findByPhone(phone))!
   return { userId: user.id, supplierId: (await t.app.repos.suppliers.findByOwner(user.id))?.id ?? 0 }
 }
 

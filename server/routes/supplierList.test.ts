@@ -45,7 +45,7 @@ describe('POST /api/srm/supplier/mine/list', () => {
   })
 
   it('gives a staff member nobody assigned an empty list', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    await createAccount(t.app.engine, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
     const token = await t.login('13900000002', 'lan-shan-42')
     expect((await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data).toEqual([])
   })
@@ -150,7 +150,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
 
   it('is kept until a supplier of the account changes, and only then built again', async () => {
     const token = await t.login(DEMO.platform, DEMO.password)
-    const staff = t.app.repos.users.findByPhone(DEMO.platform)!
+    const staff = (await t.app.repos.users.findByPhone(DEMO.platform))!
     const built = vi.spyOn(t.app.repos.supplierPins, 'pinSlices')
     const first = (await pins(token)).json().data as Array<[number, string, string, number[]]>
     await pins(token)
@@ -176,15 +176,15 @@ describe('POST /api/srm/supplier/mine/pins', () => {
   it('after a change reads again only the slices that hold a changed supplier, and answers as a whole build would', async () => {
     await t.close()
     t = await buildTestApp({ seedDemoData: true, supplierChangeLogRows: 50 })
-    const { db, repos } = t.app
-    const staff = repos.users.findByPhone(DEMO.platform)!
+    const { repos } = t.app
+    const staff = (await repos.users.findByPhone(DEMO.platform))!
     const account = { id: staff.id, role: 'platform' as const }
     const label = await repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
     const ids: number[] = []
     // Enough suppliers for several slices of a thousand.
     await t.app.engine.transaction(async () => {
       for (let i = 0; i < 3500; i++) {
-        const user = repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `n${i}`, role: 'supplier' }, 0)
+        const user = await repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `n${i}`, role: 'supplier' }, 0)
         const id = await repos.suppliers.createForOwner(user, { name: `s${i}`, auditStatus: 'audit' }, 0)
         await repos.suppliers.setPosition(id, `110.${i}`, '30.5', 0)
         await repos.suppliers.assign(id, staff.id, 0)
@@ -214,7 +214,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
       [
         'new, with the greatest id',
         async () => {
-          const id = await repos.suppliers.createForOwner(repos.users.insert({ phone: '13699999999', passwordHash: 'locked', nickname: 'new', role: 'supplier' }, 1), { name: 'new', auditStatus: 'audit' }, 1)
+          const id = await repos.suppliers.createForOwner(await repos.users.insert({ phone: '13699999999', passwordHash: 'locked', nickname: 'new', role: 'supplier' }, 1), { name: 'new', auditStatus: 'audit' }, 1)
           await repos.suppliers.setPosition(id, '118.1', '32.1', 1)
           await repos.suppliers.assign(id, staff.id, 1)
         },
@@ -238,7 +238,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     expect((await pins(token)).json().data).toEqual(await whole())
     expect(read.mock.calls[0]!.slice(1)).toEqual([0, null])
     await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(db.prepare('SELECT count(*) AS n FROM supplier_changes').get()).toEqual({ n: 50 })
+    expect(await t.app.engine.get('SELECT count(*) AS n FROM supplier_changes')).toEqual({ n: 50 })
   })
 
   it('refuses a supplier with 403 and answers 401 without a token', async () => {

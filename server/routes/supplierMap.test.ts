@@ -18,7 +18,7 @@ type Row = { id: number; name: string; coordinateX: string; coordinateY: string 
 
 /** The supplier record of a demo phone. */
 async function supplierId(phone: string): Promise<number> {
-  return (await t.app.repos.suppliers.findByOwner(t.app.repos.users.findByPhone(phone)!.id))!.id
+  return (await t.app.repos.suppliers.findByOwner((await t.app.repos.users.findByPhone(phone))!.id))!.id
 }
 
 const OWN = '13800000221' // looked after by the demo staff member, no bids or offers yet
@@ -33,14 +33,14 @@ async function mine(token = staff, body?: object): Promise<Row[]> {
 describe('POST /api/srm/supplier/mine/brief/get', () => {
   it('gives the brief of a supplier the staff member looks after, with counts from the database', async () => {
     const id = await supplierId(OWN)
-    const { repos, db } = t.app
+    const { repos } = t.app
     const category = await repos.products.insertCategory({ name: '测试' }, 0)
     const product = await repos.products.insert({ categoryId: category, name: '碎石', typ: 1, unit: '吨' }, 0)
     for (const status of ['win', 'bid', 'win'] as const) {
       const order = repos.purchaseOrders.insert({ title: '单', typ: 'production', status: 'bid', bidStartAt: 0, bidEndAt: 1, details: [{ srmProductId: product }] }, 0)
       repos.purchaseOrders.insertBid({ purchaseOrderId: order, detailId: repos.purchaseOrders.detailIds(order)[0]!, supplierId: id, status }, 0)
     }
-    db.prepare('INSERT INTO supplier_products (supplier_id, product_id, typ, created_at, updated_at) VALUES (?, ?, 1, 0, 0)').run(id, product)
+    await t.app.engine.run('INSERT INTO supplier_products (supplier_id, product_id, typ, created_at, updated_at) VALUES (?, ?, 1, 0, 0)', [id, product])
 
     const res = (await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json()
     expect(res.code).toBe(0)
@@ -70,10 +70,10 @@ describe('POST /api/srm/supplier/mine/brief/get', () => {
 
   it("gives the legal person's phone to call, else the phone the supplier signed up with", async () => {
     const id = await supplierId(OWN)
-    const owner = t.app.db.prepare('SELECT u.phone FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?').pluck().get(id)
-    t.app.db.prepare("UPDATE suppliers SET legal_person_phone = '0532-88886666' WHERE id = ?").run(id)
+    const owner = (await t.app.engine.get<{ phone: string }>('SELECT u.phone FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?', [id]))!.phone
+    await t.app.engine.run("UPDATE suppliers SET legal_person_phone = '0532-88886666' WHERE id = ?", [id])
     expect((await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json().data.phone).toBe('0532-88886666')
-    t.app.db.prepare("UPDATE suppliers SET legal_person_phone = ' ' WHERE id = ?").run(id)
+    await t.app.engine.run("UPDATE suppliers SET legal_person_phone = ' ' WHERE id = ?", [id])
     expect((await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json().data.phone).toBe(owner)
   })
 
@@ -251,7 +251,7 @@ describe('POST /api/srm/supplier/mine/list (the map search)', () => {
   })
 
   it('gives a staff member nobody assigned nothing, whatever the filter', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    await createAccount(t.app.engine, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
     expect(await mine(await t.login('13900000002', 'lan-shan-42'), { province: '' })).toEqual([])
   })
 

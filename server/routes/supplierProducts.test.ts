@@ -308,7 +308,7 @@ describe('POST /api/supplier/srm/supplierProduct/delete', () => {
 /** The demo supplier in the care of the demo staff member. */
 async function assignDemoToStaff(): Promise<number> {
   const supplierId = await supplierIdOf(t.app.repos, DEMO.supplier)
-  const staff = t.app.repos.users.findByPhone(DEMO.platform)!
+  const staff = (await t.app.repos.users.findByPhone(DEMO.platform))!
   await t.app.repos.suppliers.assign(supplierId, staff.id, 0)
   return supplierId
 }

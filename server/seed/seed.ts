@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, insertAccount } from '../auth/accounts.js'
 import { chinaDayStart } from '../auth/codes.js'
-import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import { DEMO_ADS, DEMO_CATEGORIES, DEMO_NOTICES, DEMO_ORDERS, PEER_SUPPLIER, type DayAndHour, type DemoLine } from './seedData.js'
@@ -12,7 +12,6 @@ import { seedDemoStations } from './seedStations.js'
 import { seedDemoSupplierProducts } from './seedSupplierProducts.js'
 import { seedSupplierDemo } from './supplierSeed.js'
 import { seedSupplierMapDemo } from './supplierMapSeed.js'
-import { engineOver } from '../db/open.js'
 
 const ASSETS_DIR = fileURLToPath(new URL('../assets/demo/', import.meta.url))
 /** Folder of the demo pictures below the upload root; stored paths are "uploads/demo/<file>". */
@@ -89,13 +88,13 @@ function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => num
  * alone. Bids and reviews of the demo supplier need its account (seeded beforehand); without it
  * the orders come without them.
  */
-export async function seedDemoData(db: DB, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
+export async function seedDemoData(engine: Queryable, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
   if (!(await hasNoContent(repos))) return null
   const today = chinaDayStart(now)
   const at = ([days, hour]: DayAndHour) => today + days * DAY_MS + hour * HOUR_MS
   const demoPhone = DEMO_ACCOUNTS.find((a) => a.role === 'supplier')!.phone
 
-  return engineOver(db).transaction(async (): Promise<DemoDataSummary> => {
+  return engine.transaction(async (): Promise<DemoDataSummary> => {
     const productIds = new Map<string, number>()
     for (const [sort, category] of DEMO_CATEGORIES.entries()) {
       const categoryId = await repos.products.insertCategory({ name: category.name, sort }, now)
@@ -187,7 +186,7 @@ export async function seedDemoData(db: DB, repos: Repositories, now: number): Pr
       )
     })
 
-    await seedDemoMessages(db, repos, now)
+    await seedDemoMessages(engine, repos, now)
     await seedDemoStations({ repos, productIds, demo, peer, at, now })
     await seedSupplierDemo(repos, now)
     await seedSupplierMapDemo(repos, now)
