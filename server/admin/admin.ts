@@ -92,7 +92,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
         const repos = createRepositories(engineOver(db), db)
         const created = await seedDemo(db, repos, settings.demoPassword, Date.now())
         io.out(created.length ? `created demo accounts: ${created.join(', ')}` : 'demo accounts already present; nothing to do')
-        const data = seedDemoData(db, repos, Date.now())
+        const data = await seedDemoData(engineOver(db), db, repos, Date.now())
         io.out(data ? `created demo data: ${describeDemoData(data)}` : 'demo data already present (or other content exists); nothing to do')
         ensureDemoPictures(settings.uploadDir)
       } finally {
@@ -133,7 +133,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
           return product?.retired ? undefined : product
         })
         if ('errors' in parsed) throw new RefusedError(`the purchase order is not valid:\n  ${parsed.errors.join('\n  ')}`)
-        const id = repos.purchaseOrders.insert(parsed.order, Date.now())
+        const id = await repos.purchaseOrders.insert(parsed.order, Date.now())
         const lines = parsed.order.details.length
         io.out(`created purchase order ${id} (${parsed.order.typ}, ${parsed.order.status}) with ${lines} line${lines === 1 ? '' : 's'}: ${parsed.order.title}`)
       } finally {
@@ -198,7 +198,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (typeof parsed === 'string') throw new UsageError(parsed)
       const db = openDatabase(settings.dbFile)
       try {
-        for (const line of runBidCommand(db, createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
+        for (const line of await runBidCommand(engineOver(db), createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
       } finally {
         db.close()
       }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, insertAccount } from '../auth/accounts.js'
 import { chinaDayStart } from '../auth/codes.js'
 import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import { DEMO_ADS, DEMO_CATEGORIES, DEMO_NOTICES, DEMO_ORDERS, PEER_SUPPLIER, type DayAndHour, type DemoLine } from './seedData.js'
@@ -49,8 +50,13 @@ export interface DemoDataSummary {
 }
 
 /** True when the catalogue and the content are empty: the demo data then fit in. */
-export function hasNoContent(repos: Repositories): boolean {
-  return repos.products.count() === 0 && repos.purchaseOrders.count() === 0 && repos.notices.count() === 0 && repos.ads.count() === 0
+export async function hasNoContent(repos: Repositories): Promise<boolean> {
+  return (
+    (await repos.products.count()) === 0 &&
+    (await repos.purchaseOrders.count()) === 0 &&
+    (await repos.notices.count()) === 0 &&
+    (await repos.ads.count()) === 0
+  )
 }
 
 function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => number): NewPurchaseOrderDetail {
@@ -81,15 +87,15 @@ function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => num
  * Writes the demo catalogue, orders, bids, notices and advertisements in one transaction, when
  * the database holds none of them yet; returns what it wrote, or null when it left the database
  * alone. Bids and reviews of the demo supplier need its account (seeded beforehand); without it
- * the orders come without them.
+ * the orders come without them. `engine` is the app's engine, `db` its SQLite connection.
  */
-export function seedDemoData(db: DB, repos: Repositories, now: number): DemoDataSummary | null {
-  if (!hasNoContent(repos)) return null
+export async function seedDemoData(engine: Queryable, db: DB, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
+  if (!(await hasNoContent(repos))) return null
   const today = chinaDayStart(now)
   const at = ([days, hour]: DayAndHour) => today + days * DAY_MS + hour * HOUR_MS
   const demoPhone = DEMO_ACCOUNTS.find((a) => a.role === 'supplier')!.phone
 
-  return db.transaction((): DemoDataSummary => {
+  return engine.transaction(async (): Promise<DemoDataSummary> => {
     const productIds = new Map<string, number>()
     DEMO_CATEGORIES.forEach((category, sort) => {
       const categoryId = repos.products.insertCategory({ name: category.name, sort }, now)
@@ -123,7 +129,7 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
     let bids = 0
     for (const order of DEMO_ORDERS) {
       const created = at(order.bidStartAt) - DAY_MS
-      const id = repos.purchaseOrders.insert(
+      const id = await repos.purchaseOrders.insert(
         {
           title: order.title,
           typ: order.typ,
@@ -139,13 +145,13 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
         Math.min(created, now),
       )
       orderIds.push(id)
-      const lineIds = repos.purchaseOrders.detailIds(id)
+      const lineIds = await repos.purchaseOrders.detailIds(id)
       for (const bid of order.bids ?? []) {
         const supplierId = bid.by === 'demo' ? demo : peer
         if (supplierId === null) continue
         const { by: _by, line, arrivePrice, shipmentPrice, cartagePrice, ...prices } = bid
         const material = order.typ === 'production'
-        repos.purchaseOrders.insertBid(
+        await repos.purchaseOrders.insertBid(
           {
             ...prices,
             purchaseOrderId: id,
@@ -162,7 +168,7 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
         bids++
       }
       if (order.reviewed && demo !== null) {
-        repos.reviews.insert({ purchaseOrderId: id, supplierId: demo, ...order.reviewed }, Math.min(at(order.bidEndAt) + 10 * DAY_MS, now))
+        await repos.reviews.insert({ purchaseOrderId: id, supplierId: demo, ...order.reviewed }, Math.min(at(order.bidEndAt) + 10 * DAY_MS, now))
       }
     }
 
@@ -182,13 +188,13 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
     })
 
     seedDemoMessages(db, repos, now)
-    seedDemoStations({ repos, productIds, demo, peer, at, now })
+    await seedDemoStations({ repos, productIds, demo, peer, at, now })
     seedSupplierDemo(repos, now)
     seedSupplierMapDemo(repos, now)
     seedDemoSupplierProducts(repos, productIds, demo, now)
 
     return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }
-  })()
+  })
 }
 
 export function describeDemoData(summary: DemoDataSummary): string {
