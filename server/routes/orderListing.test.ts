@@ -105,15 +105,15 @@ describe('order list: order and state chips', () => {
 })
 
 describe('order list: keyword search', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     const { purchaseOrders: orders } = t.app.repos
     // One deadline for all: the open ones come newest first among themselves.
     const end = t.clock.time + 24 * HOUR
-    orders.insert(order('一号站河砂采购', 'bid', end, p.cement), 1)
-    orders.insert(order('二号站水泥采购', 'finish', end, p.cement), 2)
-    orders.insert(order('Premium 级 "A" 料*', 'bid', end, p.cement), 3)
-    orders.insert(order('OR 条件 测试', 'bid', end, p.truck), 4)
-    orders.insert({ ...order('多品种', 'bid', end), details: [{ srmProductId: p.cement }, { srmProductId: p.sand }] }, 5)
+    await orders.insert(order('一号站河砂采购', 'bid', end, p.cement), 1)
+    await orders.insert(order('二号站水泥采购', 'finish', end, p.cement), 2)
+    await orders.insert(order('Premium 级 "A" 料*', 'bid', end, p.cement), 3)
+    await orders.insert(order('OR 条件 测试', 'bid', end, p.truck), 4)
+    await orders.insert({ ...order('多品种', 'bid', end), details: [{ srmProductId: p.cement }, { srmProductId: p.sand }] }, 5)
   })
 
   it.each([
