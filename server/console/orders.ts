@@ -274,7 +274,7 @@ export async function cancelOrder(engine: Queryable, repos: Repositories, accoun
     const order = await orderOrRefuse(repos, id, true)
     if (!CANCELLABLE.includes(order.status)) refuse('该招标已结束，不能取消', ConsoleCodes.wrongStatus)
     await repos.bidding.setOrderStatus(id, 'cancel', now)
-    const bidders = await engine.all<{ supplierId: number }>('SELECT DISTINCT supplier_id AS "supplierId" FROM bids WHERE purchase_order_id = ?', [id])
+    const bidders = await engine.all<{ supplierId: number }>('SELECT DISTINCT supplier_id AS supplierId FROM bids WHERE purchase_order_id = ?', [id])
     const content = `您参与的招标「${plainText(order.title || `采购单${id}`)}」已取消，感谢您的参与。${linkToken('PO', id)}`
     for (const b of bidders) await notifySupplier(repos, b.supplierId, { typ: 'notify', content }, now)
     await repos.console.log({ ...actor(account), action: 'cancel', orderId: id, detail: `通知投标供应商${bidders.length}家` }, now)

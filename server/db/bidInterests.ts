@@ -17,7 +17,7 @@ export interface DueReminder {
 export function bidInterestsRepo(db: Queryable) {
   // Open lines whose deadline falls within the lead time, for suppliers not yet reminded of them
   // and without a bid on them.
-  const due = `SELECT i.detail_id AS "detailId", i.supplier_id AS "supplierId", po.id AS "orderId", po.title
+  const due = `SELECT i.detail_id AS detailId, i.supplier_id AS supplierId, po.id AS orderId, po.title
        FROM bid_interests i ${indexedBy(db.dialect, 'bid_interests_waiting')}
        JOIN purchase_order_details d ON d.id = i.detail_id
        JOIN purchase_orders po ON po.id = d.purchase_order_id

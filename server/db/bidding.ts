@@ -71,7 +71,7 @@ export interface BidHistoryEntry {
   createdAt: number
 }
 
-const OWN_BID = 'SELECT id, purchase_order_id AS "purchaseOrderId", detail_id AS "detailId", status FROM bids'
+const OWN_BID = 'SELECT id, purchase_order_id AS purchaseOrderId, detail_id AS detailId, status FROM bids'
 
 /** The bid's price fields as they stand, the keys its history keeps them under. */
 const SNAPSHOT_FIELDS: ReadonlyArray<readonly [string, string]> = [
@@ -102,9 +102,9 @@ export function biddingRepo(db: Queryable) {
   return {
     line: (detailId: number) =>
       db.get<BidLine>(
-        `SELECT d.id, d.purchase_order_id AS "orderId", po.title AS "orderTitle", po.typ AS "orderTyp", po.status AS "orderStatus",
-                d.station_id AS "stationId", d.start_station_id AS "startStationId", d.end_station_id AS "endStationId",
-                d.cartage_station_id AS "cartageStationId", d.distance, po.bid_end_at AS "bidEndAt"
+        `SELECT d.id, d.purchase_order_id AS orderId, po.title AS orderTitle, po.typ AS orderTyp, po.status AS orderStatus,
+                d.station_id AS stationId, d.start_station_id AS startStationId, d.end_station_id AS endStationId,
+                d.cartage_station_id AS cartageStationId, d.distance, po.bid_end_at AS bidEndAt
            FROM purchase_order_details d JOIN purchase_orders po ON po.id = d.purchase_order_id
           WHERE d.id = ?`,
         [detailId],
@@ -132,7 +132,7 @@ export function biddingRepo(db: Queryable) {
     historyOfLine: async (detailId: number): Promise<BidHistoryEntry[]> =>
       (
         await db.all<Omit<BidHistoryEntry, 'prices'> & { prices: string }>(
-          `SELECT id, bid_id AS "bidId", detail_id AS "detailId", supplier_id AS "supplierId", action, prices, created_at AS "createdAt"
+          `SELECT id, bid_id AS bidId, detail_id AS detailId, supplier_id AS supplierId, action, prices, created_at AS createdAt
              FROM bid_history WHERE detail_id = ? ORDER BY id`,
           [detailId],
         )
@@ -157,14 +157,14 @@ export function biddingRepo(db: Queryable) {
     },
     /** The bids on a line, oldest first. With `locked` they are held until the transaction ends (the award). */
     bidsOfLine: (detailId: number, locked = false) =>
-      db.all<LineBid>(`SELECT id, supplier_id AS "supplierId", status FROM bids WHERE detail_id = ? ORDER BY id ${locked ? forUpdate(db.dialect) : ''}`, [detailId]),
+      db.all<LineBid>(`SELECT id, supplier_id AS supplierId, status FROM bids WHERE detail_id = ? ORDER BY id ${locked ? forUpdate(db.dialect) : ''}`, [detailId]),
     async setBidStatus(bidId: number, status: BidStatus, now: number): Promise<void> {
       await db.run('UPDATE bids SET status = ?, updated_at = ? WHERE id = ?', [status, now, bidId])
     },
     /** The order's status and bidding period; with `locked` the row is held until the transaction ends. */
     order: (orderId: number, locked = false) =>
       db.get<{ id: number; title: string; status: string; bidStartAt: number | null; bidEndAt: number | null }>(
-        `SELECT id, title, status, bid_start_at AS "bidStartAt", bid_end_at AS "bidEndAt" FROM purchase_orders WHERE id = ? ${locked ? forUpdate(db.dialect) : ''}`,
+        `SELECT id, title, status, bid_start_at AS bidStartAt, bid_end_at AS bidEndAt FROM purchase_orders WHERE id = ? ${locked ? forUpdate(db.dialect) : ''}`,
         [orderId],
       ),
     async setBidEndAt(orderId: number, bidEndAt: number, now: number): Promise<boolean> {

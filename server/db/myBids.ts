@@ -62,9 +62,9 @@ function listSql(filter: MyBidFilter): { page: string; count: string } {
 export function myBidsRepo(db: Queryable) {
   const ids = (param: string) => jsonIdList(db.dialect, param)
   const bidsByIds = `SELECT ${BID_COLUMNS} FROM bids WHERE supplier_id = @supplierId AND id IN (${ids('@ids')}) ORDER BY id DESC`
-  const ordersByIds = `SELECT id, title, status, typ, bid_start_at AS "bidStartAt", bid_end_at AS "bidEndAt"
+  const ordersByIds = `SELECT id, title, status, typ, bid_start_at AS bidStartAt, bid_end_at AS bidEndAt
        FROM purchase_orders WHERE id IN (${ids('?')})`
-  const linesByIds = `SELECT d.id, d.srm_product_id AS "srmProductId", p.name AS "productName"
+  const linesByIds = `SELECT d.id, d.srm_product_id AS srmProductId, p.name AS productName
        FROM purchase_order_details d LEFT JOIN products p ON p.id = d.srm_product_id
       WHERE d.id IN (${ids('?')})`
 

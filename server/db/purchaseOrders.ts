@@ -241,33 +241,33 @@ export type BidRow = Omit<PurchaseOrderBidRecord, 'exitTaxRate' | 'arriveTaxRate
   updatedAt: number | null
 }
 
-const ORDER_COLUMNS = `po.id, po.title, po.status, po.typ, po.bid_start_at AS "bidStartAt", po.bid_end_at AS "bidEndAt",
-  po.station_id AS "stationId", po.created_at AS "createdAt", po.updated_at AS "updatedAt",
+const ORDER_COLUMNS = `po.id, po.title, po.status, po.typ, po.bid_start_at AS bidStartAt, po.bid_end_at AS bidEndAt,
+  po.station_id AS stationId, po.created_at AS createdAt, po.updated_at AS updatedAt,
   CASE WHEN EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id AND b.status = 'win')
-    THEN 1 ELSE 0 END AS "isWinBid",
-  CASE WHEN EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id) THEN 1 ELSE 0 END AS "hasBid",
+    THEN 1 ELSE 0 END AS isWinBid,
+  CASE WHEN EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id) THEN 1 ELSE 0 END AS hasBid,
   CASE WHEN po.status = 'finish' AND CAST(@supplierId AS BIGINT) IS NOT NULL AND NOT EXISTS (
-    SELECT 1 FROM reviews r WHERE r.supplier_id = @supplierId AND r.purchase_order_id = po.id) THEN 1 ELSE 0 END AS "canReview"`
+    SELECT 1 FROM reviews r WHERE r.supplier_id = @supplierId AND r.purchase_order_id = po.id) THEN 1 ELSE 0 END AS canReview`
 
-const DETAIL_COLUMNS = `id, purchase_order_id AS "srmPurchaseOrderId", srm_product_id AS "srmProductId", num,
-  payment_way AS "paymentWay", required_at AS "requiredAt", station_id AS "stationId", station_name AS "stationName",
-  address, express_way AS "expressWay", remark, attachments AS "attachmentsPath",
-  start_station_id AS "startStationId", start_station AS "startStation", start_station_address AS "startStationAddress",
-  end_station_id AS "endStationId", end_station AS "endStation", end_station_address AS "endStationAddress",
-  cartage_station_id AS "cartageStationId", distance`
+const DETAIL_COLUMNS = `id, purchase_order_id AS srmPurchaseOrderId, srm_product_id AS srmProductId, num,
+  payment_way AS paymentWay, required_at AS requiredAt, station_id AS stationId, station_name AS stationName,
+  address, express_way AS expressWay, remark, attachments AS attachmentsPath,
+  start_station_id AS startStationId, start_station AS startStation, start_station_address AS startStationAddress,
+  end_station_id AS endStationId, end_station AS endStation, end_station_address AS endStationAddress,
+  cartage_station_id AS cartageStationId, distance`
 
-export const BID_COLUMNS = `id, purchase_order_id AS "srmPurchaseOrderId", detail_id AS "srmPurchaseOrderDetailId", status,
-  price_type AS "priceType", exit_site_price AS "exitSitePrice", exit_tax_rate AS "exitTaxRate",
-  exit_purchase_way AS "exitPurchaseWay", arrive_price AS "arrivePrice", arrive_tax_rate AS "arriveTaxRate",
-  arrive_purchase_way AS "arrivePurchaseWay", price_remark AS "priceRemark",
-  start_station_id AS "startStationId", end_station_id AS "endStationId",
-  shipment_price AS "shipmentPrice", cartage_price AS "cartagePrice", max_distance AS "maxDistance",
-  distance_increase_price AS "distanceIncreasePrice", exit_site_tax_rate AS "exitSiteTaxRate",
-  arrive_site_material_price AS "arriveSiteMaterialPrice", arrive_site_material_rate AS "arriveSiteMaterialRate",
-  arrive_site_shipment_price AS "arriveSiteShipmentPrice", arrive_site_shipment_rate AS "arriveSiteShipmentRate",
-  arrive_site_machine_price AS "arriveSiteMachinePrice", arrive_site_machine_rate AS "arriveSiteMachineRate",
-  arrive_site_mis_price AS "arriveSiteMisPrice", arrive_site_mis_rate AS "arriveSiteMisRate",
-  final_price AS "finalPrice", remarks, created_at AS "createdAt", updated_at AS "updatedAt"`
+export const BID_COLUMNS = `id, purchase_order_id AS srmPurchaseOrderId, detail_id AS srmPurchaseOrderDetailId, status,
+  price_type AS priceType, exit_site_price AS exitSitePrice, exit_tax_rate AS exitTaxRate,
+  exit_purchase_way AS exitPurchaseWay, arrive_price AS arrivePrice, arrive_tax_rate AS arriveTaxRate,
+  arrive_purchase_way AS arrivePurchaseWay, price_remark AS priceRemark,
+  start_station_id AS startStationId, end_station_id AS endStationId,
+  shipment_price AS shipmentPrice, cartage_price AS cartagePrice, max_distance AS maxDistance,
+  distance_increase_price AS distanceIncreasePrice, exit_site_tax_rate AS exitSiteTaxRate,
+  arrive_site_material_price AS arriveSiteMaterialPrice, arrive_site_material_rate AS arriveSiteMaterialRate,
+  arrive_site_shipment_price AS arriveSiteShipmentPrice, arrive_site_shipment_rate AS arriveSiteShipmentRate,
+  arrive_site_machine_price AS arriveSiteMachinePrice, arrive_site_machine_rate AS arriveSiteMachineRate,
+  arrive_site_mis_price AS arriveSiteMisPrice, arrive_site_mis_rate AS arriveSiteMisRate,
+  final_price AS finalPrice, remarks, created_at AS createdAt, updated_at AS updatedAt`
 
 /** Stored paths become addresses the client can open; addresses stay as they are. */
 function attachmentAddresses(text: string): string[] {
@@ -331,15 +331,15 @@ export function purchaseOrdersRepo(engine: Queryable, db: DB, listingOptions: Li
   const listing = orderListing(engine, db, listingOptions)
   const ids = (param: string) => jsonIdList(engine.dialect, param)
   const ordersByIds = `SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id IN (${ids('@ids')})`
-  const firstLines = `SELECT d.id, d.purchase_order_id AS "orderId", d.srm_product_id AS "srmProductId", d.station_name AS "stationName",
-            d.start_station AS "startStation", d.end_station AS "endStation"
+  const firstLines = `SELECT d.id, d.purchase_order_id AS orderId, d.srm_product_id AS srmProductId, d.station_name AS stationName,
+            d.start_station AS startStation, d.end_station AS endStation
        FROM (${ids('?')}) j CROSS JOIN purchase_order_details d
       WHERE d.id = (SELECT f.id FROM purchase_order_details f WHERE f.purchase_order_id = j.value ORDER BY f.position LIMIT 1)`
-  const ownBidsOf = `SELECT b.id, b.purchase_order_id AS "orderId", b.detail_id AS "srmPurchaseOrderDetailId", b.status, b.price_type AS "priceType",
-            b.exit_site_price AS "exitSitePrice", b.exit_tax_rate AS "exitTaxRate", b.arrive_price AS "arrivePrice",
-            b.arrive_tax_rate AS "arriveTaxRate", b.shipment_price AS "shipmentPrice", b.cartage_price AS "cartagePrice",
-            b.max_distance AS "maxDistance", b.distance_increase_price AS "distanceIncreasePrice",
-            b.created_at AS "createdAt", b.updated_at AS "updatedAt", p.name AS "productName", p.unit, d.station_name AS "stationName"
+  const ownBidsOf = `SELECT b.id, b.purchase_order_id AS orderId, b.detail_id AS srmPurchaseOrderDetailId, b.status, b.price_type AS priceType,
+            b.exit_site_price AS exitSitePrice, b.exit_tax_rate AS exitTaxRate, b.arrive_price AS arrivePrice,
+            b.arrive_tax_rate AS arriveTaxRate, b.shipment_price AS shipmentPrice, b.cartage_price AS cartagePrice,
+            b.max_distance AS maxDistance, b.distance_increase_price AS distanceIncreasePrice,
+            b.created_at AS createdAt, b.updated_at AS updatedAt, p.name AS productName, p.unit, d.station_name AS stationName
        FROM bids b LEFT JOIN purchase_order_details d ON d.id = b.detail_id LEFT JOIN products p ON p.id = d.srm_product_id
       WHERE b.supplier_id = @supplierId AND b.purchase_order_id IN (${ids('@ids')})
       ORDER BY b.purchase_order_id, d.position, b.id`

@@ -7,7 +7,7 @@ export function reviewsRepo(db: Queryable) {
     async standingOf(supplierId: number, purchaseOrderId: number): Promise<{ status: string; hasBid: boolean } | undefined> {
       // What decides whether a supplier may review an order: the order's status and whether it bid on it.
       const row = await db.get<{ status: string; hasBid: 0 | 1 }>(
-        `SELECT po.status, CASE WHEN EXISTS (SELECT 1 FROM bids b WHERE b.purchase_order_id = po.id AND b.supplier_id = ?) THEN 1 ELSE 0 END AS "hasBid"
+        `SELECT po.status, CASE WHEN EXISTS (SELECT 1 FROM bids b WHERE b.purchase_order_id = po.id AND b.supplier_id = ?) THEN 1 ELSE 0 END AS hasBid
            FROM purchase_orders po WHERE po.id = ?`,
         [supplierId, purchaseOrderId],
       )
@@ -25,7 +25,7 @@ export function reviewsRepo(db: Queryable) {
     /** The supplier's own review of the order, or undefined. */
     findOf: (supplierId: number, purchaseOrderId: number) =>
       db.get<{ star: number; content: string; createdAt: number }>(
-        'SELECT star, content, created_at AS "createdAt" FROM reviews WHERE supplier_id = ? AND purchase_order_id = ?',
+        'SELECT star, content, created_at AS createdAt FROM reviews WHERE supplier_id = ? AND purchase_order_id = ?',
         [supplierId, purchaseOrderId],
       ),
     async insert(review: { purchaseOrderId: number; supplierId: number; star: number; content: string }, now: number): Promise<number> {
