@@ -75,3 +75,12 @@ export function jsonObject(dialect: Dialect, entries: ReadonlyArray<readonly [st
   const args = entries.map(([key, value]) => `'${key}', ${value}`).join(', ')
   return dialect === 'sqlite' ? `json_object(${args})` : `CAST(json_build_object(${args}) AS TEXT)`
 }
+
+/**
+ * A statement that makes every other transaction naming the same key (an SQL text parameter)
+ * wait until this one ends, or undefined where transactions never overlap: SQLite runs one
+ * writing transaction at a time already.
+ */
+export function transactionLock(dialect: Dialect, key: string): string | undefined {
+  return dialect === 'sqlite' ? undefined : `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${key} AS TEXT), 0))`
+}

@@ -63,7 +63,7 @@ describe('order list: order and state chips', () => {
       cancelled: await orders.insert(order('取消的订单', 'cancel', now + 24 * HOUR), 6),
       draft: await orders.insert(order('草稿', 'draft', now + HOUR), 7),
     }
-    const me = supplierIdOf(t.app.repos, DEMO.supplier)
+    const me = (await supplierIdOf(t.app.repos, DEMO.supplier))
     for (const name of ['later', 'evaluating']) {
       await orders.insertBid({ purchaseOrderId: ids[name]!, detailId: (await orders.detailIds(ids[name]!))[0]!, supplierId: me, status: 'bid' }, 8)
     }
@@ -271,7 +271,7 @@ describe('order list: deep pages and kept totals', () => {
       await app.app.repos.purchaseOrders.insert(newOrder('乙'), 2)
       expect(await total({})).toBe(2)
 
-      const me = supplierIdOf(app.app.repos, DEMO.supplier)
+      const me = (await supplierIdOf(app.app.repos, DEMO.supplier))
       await app.app.repos.purchaseOrders.insertBid({ purchaseOrderId: first, detailId: (await app.app.repos.purchaseOrders.detailIds(first))[0]!, supplierId: me, status: 'bid' }, 3)
       expect(await total({ state: 'joined' })).toBe(1)
       expect(await total({})).toBe(2)

@@ -29,8 +29,8 @@ async function addOrders() {
   const truck = await orders.insert(orderOf('cartage', 'finish', [p.truck], { stationName: '三号站', distance: ['10', '20'] }), 4)
   const draft = await orders.insert(orderOf('production', 'draft', [p.sand]), 5)
 
-  const me = supplierIdOf(t.app.repos, DEMO.supplier)
-  const them = supplierIdOf(t.app.repos, OTHER)
+  const me = (await supplierIdOf(t.app.repos, DEMO.supplier))
+  const them = (await supplierIdOf(t.app.repos, OTHER))
   const bid = async (purchaseOrderId: number, line: number, supplierId: number, status: 'bid' | 'win' | 'lost', extra = {}) =>
     orders.insertBid({ purchaseOrderId, detailId: (await orders.detailIds(purchaseOrderId))[line]!, supplierId, status, ...extra }, 6)
   await bid(open, 0, me, 'bid', { priceType: 'exit', exitSitePrice: '85.50', exitTaxRate: true })

@@ -3,7 +3,6 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, insertAccount } from '../auth/accounts.js'
 import { chinaDayStart } from '../auth/codes.js'
-import type { DB } from '../db/database.js'
 import type { Queryable } from '../db/engine.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
@@ -87,9 +86,9 @@ function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => num
  * Writes the demo catalogue, orders, bids, notices and advertisements in one transaction, when
  * the database holds none of them yet; returns what it wrote, or null when it left the database
  * alone. Bids and reviews of the demo supplier need its account (seeded beforehand); without it
- * the orders come without them. `engine` is the app's engine, `db` its SQLite connection.
+ * the orders come without them.
  */
-export async function seedDemoData(engine: Queryable, db: DB, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
+export async function seedDemoData(engine: Queryable, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
   if (!(await hasNoContent(repos))) return null
   const today = chinaDayStart(now)
   const at = ([days, hour]: DayAndHour) => today + days * DAY_MS + hour * HOUR_MS
@@ -104,14 +103,14 @@ export async function seedDemoData(engine: Queryable, db: DB, repos: Repositorie
       })
     })
 
-    const supplierOf = (phone: string) => {
-      const user = repos.users.findByPhone(phone)
-      return user ? (repos.suppliers.findByOwner(user.id)?.id ?? null) : null
+    const supplierOf = async (phone: string) => {
+      const user = await repos.users.findByPhone(phone)
+      return user ? ((await repos.suppliers.findByOwner(user.id))?.id ?? null) : null
     }
-    const demo = supplierOf(demoPhone)
-    let peer = supplierOf(PEER_SUPPLIER.phone)
-    if (peer === null && !repos.users.findByPhone(PEER_SUPPLIER.phone)) {
-      insertAccount(
+    const demo = await supplierOf(demoPhone)
+    let peer = await supplierOf(PEER_SUPPLIER.phone)
+    if (peer === null && !(await repos.users.findByPhone(PEER_SUPPLIER.phone))) {
+      await insertAccount(
         repos,
         {
           phone: PEER_SUPPLIER.phone,
@@ -122,7 +121,7 @@ export async function seedDemoData(engine: Queryable, db: DB, repos: Repositorie
         },
         now,
       )
-      peer = supplierOf(PEER_SUPPLIER.phone)
+      peer = await supplierOf(PEER_SUPPLIER.phone)
     }
 
     const orderIds: number[] = []
@@ -187,10 +186,10 @@ export async function seedDemoData(engine: Queryable, db: DB, repos: Repositorie
       )
     })
 
-    seedDemoMessages(db, repos, now)
+    await seedDemoMessages(engine, repos, now)
     await seedDemoStations({ repos, productIds, demo, peer, at, now })
-    seedSupplierDemo(repos, now)
-    seedSupplierMapDemo(repos, now)
+    await seedSupplierDemo(repos, now)
+    await seedSupplierMapDemo(repos, now)
     seedDemoSupplierProducts(repos, productIds, demo, now)
 
     return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }
