@@ -1,5 +1,5 @@
 import type { BidStatus } from '../domain/kinds.js'
-import { forUpdate, jsonObject } from './dialect.js'
+import { forShareOf, forUpdate, jsonObject } from './dialect.js'
 import type { Queryable } from './engine.js'
 
 // Bidding: the requirement line a bid names, with what the checks need of its order, the
@@ -100,13 +100,17 @@ export function biddingRepo(db: Queryable) {
        FROM bids WHERE id = @bidId`
 
   return {
-    line: (detailId: number) =>
+    /**
+     * The line with what the checks need of its order. With `holdOrder` the order's row is held
+     * until the transaction ends, so that it cannot close between the checks and the bid's write.
+     */
+    line: (detailId: number, holdOrder = false) =>
       db.get<BidLine>(
         `SELECT d.id, d.purchase_order_id AS orderId, po.title AS orderTitle, po.typ AS orderTyp, po.status AS orderStatus,
                 d.station_id AS stationId, d.start_station_id AS startStationId, d.end_station_id AS endStationId,
                 d.cartage_station_id AS cartageStationId, d.distance, po.bid_end_at AS bidEndAt
            FROM purchase_order_details d JOIN purchase_orders po ON po.id = d.purchase_order_id
-          WHERE d.id = ?`,
+          WHERE d.id = ? ${holdOrder ? forShareOf(db.dialect, 'po') : ''}`,
         [detailId],
       ),
     /** Writes the bid's present state into its history. */

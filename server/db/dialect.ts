@@ -46,6 +46,15 @@ export function keywordCondition(dialect: Dialect, idColumn: string): string {
     : `${idColumn} IN (SELECT order_id FROM purchase_order_search WHERE body LIKE @match ESCAPE '\\')`
 }
 
+/**
+ * Holds the rows of `table` (its name or alias in the query) that a read returns against change
+ * until the transaction ends, while other readers may hold them too: bids on an order go on side
+ * by side, and closing the order waits for them. SQLite's writer holds the whole file already.
+ */
+export function forShareOf(dialect: Dialect, table: string): string {
+  return dialect === 'sqlite' ? '' : `FOR SHARE OF ${table}`
+}
+
 /** Locks the rows a read returns until the transaction ends; SQLite's writer holds the whole file already. */
 export function forUpdate(dialect: Dialect): string {
   return dialect === 'sqlite' ? '' : 'FOR UPDATE'

@@ -35,9 +35,9 @@ const bids: FastifyPluginAsync = async (app) => {
   app.post<{ Body: BidInput }>('/supplier/srm/purchaseOrder/bid', { schema: { body: BidBody } }, async (request) => {
     const supplierId = await supplierOf(request)
     const now = app.settings.now()
-    // The checks and the write in one transaction: the order cannot close in between.
+    // The checks and the write in one transaction, the order held: it cannot close in between.
     const { orderId, bidId } = await engine.transaction(async () => {
-      const line = checkOpen(await repos.bidding.line(requireLineId(lineIdOf(request.body))), now)
+      const line = checkOpen(await repos.bidding.line(requireLineId(lineIdOf(request.body)), true), now)
       if (await repos.bidding.ownBidOnLine(line.id, supplierId)) {
         throw new Refusal(BidCodes.alreadyBid, '您已参与该产品的竞标，不能重复投标')
       }
@@ -72,7 +72,7 @@ const bids: FastifyPluginAsync = async (app) => {
         throw new Refusal(BidCodes.bidNotFound, '报价不存在，请先参与竞标')
       }
       if (lineId !== undefined && lineId !== own.detailId) throw new Refusal(BidCodes.lineMismatch, '报价与招标产品不一致，请重新打开报价页面')
-      const line = checkOpen(await repos.bidding.line(own.detailId), now, 'change')
+      const line = checkOpen(await repos.bidding.line(own.detailId, true), now, 'change')
       if (own.status !== 'bid') throw new Refusal(BidCodes.orderNotOpen, '该报价已有评标结果，不能再修改')
       const prices = readBidPrices(body, line)
       await repos.bidding.updatePrices(own.id, supplierId, prices, now)
@@ -97,7 +97,7 @@ const bids: FastifyPluginAsync = async (app) => {
         throw new Refusal(BidCodes.bidNotFound, '报价不存在或已撤回')
       }
       if (lineId !== undefined && lineId !== found.detailId) throw new Refusal(BidCodes.lineMismatch, '报价与招标产品不一致，请刷新后重试')
-      checkOpen(await repos.bidding.line(found.detailId), now, 'withdraw')
+      checkOpen(await repos.bidding.line(found.detailId, true), now, 'withdraw')
       if (found.status !== 'bid') throw new Refusal(BidCodes.orderNotOpen, '该报价已有评标结果，不能撤回')
       await repos.bidding.withdraw(found.id, supplierId, now)
       return found
