@@ -133,7 +133,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
         const products = new Map((await repos.products.list()).map((product) => [product.id, product]))
         const parsed = parsePurchaseOrder(input, (id) => products.get(id))
         if ('errors' in parsed) throw new RefusedError(`the purchase order is not valid:\n  ${parsed.errors.join('\n  ')}`)
-        const id = repos.purchaseOrders.insert(parsed.order, Date.now())
+        const id = await repos.purchaseOrders.insert(parsed.order, Date.now())
         const lines = parsed.order.details.length
         io.out(`created purchase order ${id} (${parsed.order.typ}, ${parsed.order.status}) with ${lines} line${lines === 1 ? '' : 's'}: ${parsed.order.title}`)
       } finally {
@@ -201,7 +201,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const db = openDatabase(settings.dbFile)
       try {
         const engine = engineOver(db)
-        for (const line of await runBidCommand(engine, db, createRepositories(engine, db), parsed, Date.now())) io.out(line)
+        for (const line of await runBidCommand(engine, createRepositories(engine, db), parsed, Date.now())) io.out(line)
       } finally {
         db.close()
       }

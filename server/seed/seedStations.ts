@@ -292,12 +292,12 @@ export async function seedDemoStations(context: StationSeedContext): Promise<voi
   ]
 
   for (const { order, bids } of orders) {
-    const id = purchaseOrders.insert(order, Math.min((order.bidStartAt ?? now) - 24 * HOUR_MS, now))
-    const lines = purchaseOrders.detailIds(id)
+    const id = await purchaseOrders.insert(order, Math.min((order.bidStartAt ?? now) - 24 * HOUR_MS, now))
+    const lines = await purchaseOrders.detailIds(id)
     for (const bid of bids) {
       const supplierId = bid.by === 'demo' ? demo : peer
       if (supplierId === null) continue
-      purchaseOrders.insertBid(
+      await purchaseOrders.insertBid(
         { purchaseOrderId: id, detailId: lines[bid.line]!, supplierId, status: bid.status, ...bid.fields },
         Math.min((order.bidStartAt ?? now) + 3 * HOUR_MS, now),
       )
