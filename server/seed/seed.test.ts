@@ -19,8 +19,8 @@ const post = async (url: string, body: object = {}) => (await t.post(`/api${url}
 
 describe('the demo data of a fresh database', () => {
   it('holds orders of every kind and status, the newest ones of mixed kinds', async () => {
-    const statuses = t.app.db.prepare('SELECT DISTINCT status FROM purchase_orders').pluck().all()
-    expect([...statuses].sort()).toEqual([...PURCHASE_ORDER_STATUSES].sort())
+    const statuses = (await t.app.engine.all<{ status: string }>('SELECT DISTINCT status FROM purchase_orders')).map((r) => r.status)
+    expect(statuses.sort()).toEqual([...PURCHASE_ORDER_STATUSES].sort())
     const newest = (await post('/common/srm/purchaseOrder/list', { current: 1, pageSize: 5 })).data as Array<{ typ: string }>
     expect(new Set(newest.map((o) => o.typ))).toEqual(new Set(['production', 'shipment', 'cartage']))
   })
@@ -79,9 +79,9 @@ describe('the demo data of a fresh database', () => {
   })
 
   it('is written once: a second seed leaves the database as it is', async () => {
-    const count = () => ['purchase_orders', 'bids', 'products', 'notices', 'ads'].map((table) => t.count(table))
-    const before = count()
-    expect(seedDemoData(t.app.db, t.app.repos, t.clock.time)).toBeNull()
-    expect(count()).toEqual(before)
+    const count = () => Promise.all(['purchase_orders', 'bids', 'products', 'notices', 'ads'].map((table) => t.count(table)))
+    const before = await count()
+    expect(await seedDemoData(t.app.engine, t.app.repos, t.clock.time)).toBeNull()
+    expect(await count()).toEqual(before)
   })
 })
