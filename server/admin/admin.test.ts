@@ -8,20 +8,27 @@ import { verifyPassword } from '../auth/crypto.js'
 import type { AppEngine } from '../db/ambient.js'
 import { openStore } from '../db/open.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
+import { dropTestDatabase, testDatabaseUrl } from '../test/helper.js'
 
 let dir: string
 let out: string[]
 let err: string[]
 let env: Record<string, string>
+let databaseUrl: string | undefined
 const run = (...argv: string[]) => runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env })
 
-beforeEach(() => {
+// The commands run on the engine of the test run: on PostgreSQL through DATABASE_URL, as an
+// operator of such a server runs them.
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'srm-admin-'))
   out = []
   err = []
   env = { SRM_DB: join(dir, 'srm.sqlite'), SRM_DEMO_PASSWORD: 'demo-pass', SRM_UPLOAD_DIR: join(dir, 'uploads') }
+  databaseUrl = await testDatabaseUrl()
+  if (databaseUrl) env.DATABASE_URL = databaseUrl
 })
-afterEach(() => {
+afterEach(async () => {
+  await dropTestDatabase(databaseUrl)
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -102,6 +109,7 @@ describe('npm run admin', () => {
   })
 
   it('refuses an in-memory database', async () => {
+    delete env.DATABASE_URL
     env.SRM_DB = ':memory:'
     expect(await run('seed')).toBe(1)
     expect(err.join('\n')).toContain(':memory:')
