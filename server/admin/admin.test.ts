@@ -213,6 +213,20 @@ describe('npm run admin -- product:list', () => {
   })
 })
 
+describe('npm run admin -- backup with DATABASE_URL set', () => {
+  it('backs up the SQLite file of SRM_DB, says so, and does not reach for PostgreSQL', async () => {
+    delete env.DATABASE_URL
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'root')).toBe(0)
+    out = []
+    // Nothing listens on port 1: a command that opened it would fail.
+    env.DATABASE_URL = 'postgres://srm:secret@127.0.0.1:1/srm'
+    expect(await run('backup', join(dir, 'copy.sqlite'))).toBe(0)
+    expect(out[0]).toBe(`note: DATABASE_URL is set, but backup works on the SQLite file SRM_DB (${env.SRM_DB}); PostgreSQL is backed up with pg_dump and restored with pg_restore`)
+    expect(out.at(-1)).toMatch(/^backup written: .*copy\.sqlite.*users 1/)
+    expect(out.join('\n')).not.toContain('secret')
+  })
+})
+
 describe('npm run admin -- uploads:prune', () => {
   it('removes pictures no record uses that are older than a day, and keeps the rest', async () => {
     expect(await run('seed')).toBe(0)
