@@ -105,10 +105,10 @@ const app = await buildApp({
 })
 const browser = await chromium.launch({ executablePath: (await findChromium()).executablePath, args: chromiumArgs() })
 try {
-  const { db, engine, repos } = app
+  const { engine, repos } = app
   const staff = (await repos.users.findByPhone(STAFF_PHONE))!
-  const drawer = await createAccount(db, repos, { phone: '13900000002', password: 'bench1234', role: 'platform' }, 0)
-  await createAccount(db, repos, { phone: '13900000003', password: 'bench1234', role: 'platform' }, 0)
+  const drawer = await createAccount(engine, repos, { phone: '13900000002', password: 'bench1234', role: 'platform' }, 0)
+  await createAccount(engine, repos, { phone: '13900000003', password: 'bench1234', role: 'platform' }, 0)
   const label = await repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
   const started = performance.now()
   let firstId = 0

@@ -121,8 +121,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
     }
     if (command === 'seed') {
       if (rest.length > 0) throw new UsageError(`seed takes no options, got: ${rest.join(' ')}`)
-      await withStore(settings, async ({ engine, repos, db }) => {
-        const created = await seedDemo(db, repos, settings.demoPassword, Date.now())
+      await withStore(settings, async ({ engine, repos }) => {
+        const created = await seedDemo(engine, repos, settings.demoPassword, Date.now())
         io.out(created.length ? `created demo accounts: ${created.join(', ')}` : 'demo accounts already present; nothing to do')
         const data = await seedDemoData(engine, repos, Date.now())
         io.out(data ? `created demo data: ${describeDemoData(data)}` : 'demo data already present (or other content exists); nothing to do')
@@ -132,8 +132,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
     }
     if (command === 'user:create') {
       const options = parseUserCreate(rest)
-      await withStore(settings, async ({ repos, db }) => {
-        const id = await createAccount(db, repos, options, Date.now())
+      await withStore(settings, async ({ engine, repos }) => {
+        const id = await createAccount(engine, repos, options, Date.now())
         io.out(`created ${options.role} account ${options.phone} (id ${id})`)
       })
       return 0
@@ -177,12 +177,12 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (!first || !second || extra.length > 0) throw new UsageError(`${command} takes two arguments`)
       if (command === 'supplier:audit' && second !== 'audit' && second !== 'reject') throw new UsageError('the decision must be audit or reject')
       if (command === 'supplier:audit' && second === 'audit' && reason !== null) throw new UsageError('--reason goes with reject only')
-      await withStore(settings, async ({ repos, db }) => {
+      await withStore(settings, async ({ engine, repos }) => {
         if (command === 'supplier:audit') {
-          const done = await auditSupplier(db, repos, first, second as AuditDecision, Date.now(), reason)
+          const done = await auditSupplier(engine, repos, first, second as AuditDecision, Date.now(), reason)
           io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}${reason === null ? '' : ` (reason: ${reason})`}; notified`)
         } else {
-          const added = await assignSupplier(db, repos, first, second, Date.now())
+          const added = await assignSupplier(engine, repos, first, second, Date.now())
           io.out(added ? `supplier ${first} is now looked after by ${second}` : `supplier ${first} was already looked after by ${second}`)
         }
       })
@@ -190,8 +190,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
     }
     if (command === 'notify:send') {
       const options = parseNotifySend(rest)
-      await withStore(settings, async ({ repos, db }) => {
-        const sent = await sendSystemNotice(db, repos, options, Date.now())
+      await withStore(settings, async ({ engine, repos }) => {
+        const sent = await sendSystemNotice(engine, repos, options, Date.now())
         if (sent.unknown.length > 0) throw new RefusedError(`no supplier account with the phone ${sent.unknown.join(', ')}; nothing sent`)
         if (options.po !== undefined && !sent.orderFound) throw new RefusedError(`no purchase order ${options.po}; nothing sent`)
         io.out(`sent a system notice to ${sent.count} supplier${sent.count === 1 ? '' : 's'}`)
@@ -204,8 +204,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
     if (command === 'po:status' || command === 'po:award' || command === 'po:deadline') {
       const parsed = parseBidCommand(command, rest)
       if (typeof parsed === 'string') throw new UsageError(parsed)
-      await withStore(settings, async ({ repos, db }) => {
-        for (const line of await runBidCommand(db, repos, parsed, Date.now())) io.out(line)
+      await withStore(settings, async ({ engine, repos, db }) => {
+        for (const line of await runBidCommand(engine, db, repos, parsed, Date.now())) io.out(line)
       })
       return 0
     }

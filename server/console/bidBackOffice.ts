@@ -1,5 +1,6 @@
 import { isPurchaseOrderStatus, PURCHASE_ORDER_STATUSES, type BidStatus, type PurchaseOrderStatus } from '../domain/kinds.js'
 import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { Repositories } from '../db/repositories.js'
 import { BackOfficeError } from '../db/supplierBackOffice.js'
 import { notifyBidResult } from '../messaging/notify.js'
@@ -55,15 +56,15 @@ const NOT_AWARDABLE: readonly string[] = ['draft', 'cancel']
  * others with a system notice, both linking the order. Awarding the same winner again changes
  * nothing and tells nobody.
  */
-export function awardBid(db: DB, repos: Repositories, lineId: number, supplierPhone: string, now: number): AwardResult {
-  return db.transaction(() => {
+export async function awardBid(engine: Queryable, repos: Repositories, lineId: number, supplierPhone: string, now: number): Promise<AwardResult> {
+  return engine.transaction(async () => {
     const line = repos.bidding.line(lineId)
     if (!line) throw new BackOfficeError(`there is no requirement line ${lineId}`)
     if (NOT_AWARDABLE.includes(line.orderStatus)) {
       throw new BackOfficeError(`purchase order ${line.orderId} is ${line.orderStatus}; nothing of it can be awarded`)
     }
-    const user = repos.users.findByPhone(supplierPhone)
-    const supplier = user && repos.suppliers.findByOwner(user.id)
+    const user = await repos.users.findByPhone(supplierPhone)
+    const supplier = user && (await repos.suppliers.findByOwner(user.id))
     if (!supplier) throw new BackOfficeError(`${supplierPhone} is not a supplier account`)
     const bids = repos.bidding.bidsOfLine(lineId)
     const winner = bids.find((bid) => bid.supplierId === supplier.id)
@@ -79,7 +80,7 @@ export function awardBid(db: DB, repos: Repositories, lineId: number, supplierPh
       if (notifyBidResult(repos, bid.supplierId, order, result === 'win', now) !== undefined) notified++
     }
     return { orderId: line.orderId, orderTitle: line.orderTitle, orderStatus: line.orderStatus, winnerBidId: winner.id, newlyLost, notified }
-  })()
+  })
 }
 
 export type BidCommand =
@@ -116,7 +117,7 @@ export function parseBidCommand(command: 'po:status' | 'po:award' | 'po:deadline
 }
 
 /** Runs a parsed command; returns the lines to print. */
-export function runBidCommand(db: DB, repos: Repositories, order: BidCommand, now: number): string[] {
+export async function runBidCommand(engine: Queryable, db: DB, repos: Repositories, order: BidCommand, now: number): Promise<string[]> {
   if (order.command === 'po:deadline') {
     const { previous, title, status } = setBidDeadline(db, repos, order.orderId, order.bidEndAt, now)
     const lines = [`purchase order ${order.orderId} (${title}): end of bidding ${chinaDateTime(previous) ?? 'none'} -> ${chinaDateTime(order.bidEndAt)}`]
@@ -131,7 +132,7 @@ export function runBidCommand(db: DB, repos: Repositories, order: BidCommand, no
         : `purchase order ${order.orderId} (${title}): ${previous} -> ${order.status}`,
     ]
   }
-  const done = awardBid(db, repos, order.lineId, order.supplierPhone, now)
+  const done = await awardBid(engine, repos, order.lineId, order.supplierPhone, now)
   const lines = [
     `line ${order.lineId} of purchase order ${done.orderId} (${done.orderTitle}) awarded to ${order.supplierPhone} (bid ${done.winnerBidId}); ` +
       `${done.newlyLost} other bid${done.newlyLost === 1 ? '' : 's'} lost; ${done.notified} supplier${done.notified === 1 ? '' : 's'} notified`,

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { awardBid } from './bidBackOffice.js'
 import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import type { Account } from '../db/users.js'
@@ -276,7 +277,7 @@ const AWARDABLE: readonly string[] = ['evaBid', 'confirmBid']
  * Awards a line to one bid through the back office's award, then moves the order on: "定标中"
  * while a line with bids is undecided, "已完成" once every line is won or drew no bid at all.
  */
-export function awardLine(db: DB, repos: Repositories, account: Account, lineId: number, bidId: number, now: number) {
+export async function awardLine(engine: Queryable, repos: Repositories, account: Account, lineId: number, bidId: number, now: number) {
   const line = repos.bidding.line(lineId)
   if (!line) refuse('需求明细不存在', ConsoleCodes.notFound)
   if (line.orderStatus === 'bid') refuse('招标仍在投标中，请先截止投标再定标', ConsoleCodes.notClosed)
@@ -285,25 +286,25 @@ export function awardLine(db: DB, repos: Repositories, account: Account, lineId:
   if (bids.length === 0) refuse('该需求明细没有报价，不能定标', ConsoleCodes.noBids)
   const bid = bids.find((b) => b.id === bidId)
   if (!bid) refuse('该报价不属于这条需求明细', ConsoleCodes.bidNotOnLine)
-  const owner = db
-    .prepare('SELECT u.phone, coalesce(s.name, u.nickname) AS name FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?')
-    .get(bid.supplierId) as { phone: string; name: string }
-  return db.transaction(() => {
-    const result = awardBid(db, repos, lineId, owner.phone, now)
-    const undecided = db
-      .prepare(
-        `SELECT count(*) AS n FROM purchase_order_details d
-          WHERE d.purchase_order_id = ?
-            AND EXISTS (SELECT 1 FROM bids b WHERE b.detail_id = d.id)
-            AND NOT EXISTS (SELECT 1 FROM bids b WHERE b.detail_id = d.id AND b.status = 'win')`,
-      )
-      .get(line.orderId) as { n: number }
+  const owner = (await engine.get<{ phone: string; name: string }>(
+    'SELECT u.phone, coalesce(s.name, u.nickname) AS name FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?',
+    [bid.supplierId],
+  ))!
+  return engine.transaction(async () => {
+    const result = await awardBid(engine, repos, lineId, owner.phone, now)
+    const undecided = (await engine.get<{ n: number }>(
+      `SELECT count(*) AS n FROM purchase_order_details d
+        WHERE d.purchase_order_id = ?
+          AND EXISTS (SELECT 1 FROM bids b WHERE b.detail_id = d.id)
+          AND NOT EXISTS (SELECT 1 FROM bids b WHERE b.detail_id = d.id AND b.status = 'win')`,
+      [line.orderId],
+    ))!
     const status = undecided.n === 0 ? 'finish' : 'confirmBid'
     repos.bidding.setOrderStatus(line.orderId, status, now)
     const position = repos.purchaseOrders.detailIds(line.orderId).indexOf(lineId) + 1
     repos.console.log({ ...actor(account), action: 'award', orderId: line.orderId, detail: `第${position}行定标给${owner.name}` }, now)
     return { ...result, orderStatus: status }
-  })()
+  })
 }
 
 /** Refuses a comparison or export while bids may still come in: bids stay sealed until then. */

@@ -36,12 +36,12 @@ export interface RepositoryOptions {
 }
 
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
-export function createRepositories(_engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
-  const sessions = sessionsRepo(db, options.sessions)
+export function createRepositories(engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
+  const sessions = sessionsRepo(engine, options.sessions)
   return {
-    users: usersRepo(db),
+    users: usersRepo(engine),
     sessions,
-    smsCodes: smsCodesRepo(db),
+    smsCodes: smsCodesRepo(engine),
     suppliers: suppliersRepo(db),
     reports: reportsRepo(db),
     notices: noticesRepo(db),
@@ -64,8 +64,8 @@ export function createRepositories(_engine: AppEngine, db: DB, options: Reposito
     console: consoleRepo(db),
     consoleContent: consoleContentRepo(db),
     consoleCatalogue: consoleCatalogueRepo(db),
-    staffAccounts: staffAccountsRepo(db, sessions.forgetUser),
-    limits: limitsRepo(db),
+    staffAccounts: staffAccountsRepo(engine, sessions.forgetUser),
+    limits: limitsRepo(engine),
     consoleSuppliers: consoleSuppliersRepo(db),
   }
 }

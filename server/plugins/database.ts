@@ -67,7 +67,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
     await engine.close()
   })
   if (settings.seedDemo && (await repos.users.count()) === 0) {
-    await seedDemo(db, repos, settings.demoPassword, settings.now())
+    await seedDemo(engine, repos, settings.demoPassword, settings.now())
     if (settings.seedDemoData) await seedDemoData(engine, repos, settings.now())
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)

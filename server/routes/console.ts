@@ -148,7 +148,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: Static<typeof AwardBody> }>('/srm/console/purchaseOrder/award', { schema: { body: AwardBody } }, async (request) => {
-    const result = awardLine(db, repos, staffOnly(request), Number(request.body.purchaseOrderDetailId), Number(request.body.bidId), settings.now())
+    const result = await awardLine(app.engine, repos, staffOnly(request), Number(request.body.purchaseOrderDetailId), Number(request.body.bidId), settings.now())
     return ok({ orderStatus: result.orderStatus, winnerBidId: result.winnerBidId, notified: result.notified })
   })
 
