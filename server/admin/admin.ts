@@ -204,8 +204,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
     if (command === 'po:status' || command === 'po:award' || command === 'po:deadline') {
       const parsed = parseBidCommand(command, rest)
       if (typeof parsed === 'string') throw new UsageError(parsed)
-      await withStore(settings, async ({ engine, repos, db }) => {
-        for (const line of await runBidCommand(engine, db, repos, parsed, Date.now())) io.out(line)
+      await withStore(settings, async ({ engine, repos }) => {
+        for (const line of await runBidCommand(engine, repos, parsed, Date.now())) io.out(line)
       })
       return 0
     }
