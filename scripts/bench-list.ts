@@ -77,11 +77,11 @@ const app = await buildApp({
   sms: { send() {} },
 })
 try {
-  const { repos } = app
+  const { engine, repos } = app
   const started = performance.now()
   const now = Date.now()
   const supplierId = (await repos.suppliers.findByOwner((await repos.users.findByPhone('13800000001'))!.id))!.id
-  const products = await app.engine.transaction(async () => {
+  const products = await engine.transaction(async () => {
     const category = await repos.products.insertCategory({ name: '压测' }, 0)
     const add = async (names: string[], typ: 1 | 2 | 3) => {
       const ids: number[] = []
@@ -92,7 +92,7 @@ try {
   })
   const names = [MATERIALS, SHIPS, TRUCKS]
   let open = 0
-  await app.engine.transaction(async () => {
+  await engine.transaction(async () => {
     for (let i = 0; i < ORDERS + DRAFTS; i++) {
       const kind = i % 3
       const draft = i % ((ORDERS + DRAFTS) / DRAFTS) === 0

@@ -143,11 +143,11 @@ try {
   const supplierToken = await signIn('13800000001', defaultSettings.demoPassword)
   // A change to one of the staff member's suppliers: the next pins reply is built anew.
   let bump = 0
-  const touch = () => repos.suppliers.setPosition(firstId, `120.${String(++bump).padStart(5, '0')}`, '30.00000', 0)
+  const touch = async () => repos.suppliers.setPosition(firstId, `120.${String(++bump).padStart(5, '0')}`, '30.00000', 0)
   // A change in every slice of a thousand: the reply is built from every supplier again, as the
   // first one after a start is.
   const touchAll = () =>
-    app.engine.transaction(async () => {
+    engine.transaction(async () => {
       bump++
       for (let id = firstId; id < firstId + SUPPLIERS; id += 1000) await repos.suppliers.setPosition(id, `121.${String(bump).padStart(5, '0')}`, '31.00000', 0)
     })

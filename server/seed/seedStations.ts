@@ -73,7 +73,7 @@ export interface StationSeedContext {
   now: number
 }
 
-async function insertInOrder(what: string, stations: ReadonlyArray<{ id: number }>, insert: (index: number) => Promise<number>) {
+async function insertInOrder(what: string, stations: ReadonlyArray<{ id: number }>, insert: (index: number) => Promise<number> | number) {
   for (const [index, station] of stations.entries()) {
     const id = await insert(index)
     // The demo orders name these stations by id; a mismatch would show wrong names everywhere.

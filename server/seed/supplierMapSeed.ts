@@ -65,7 +65,7 @@ const EARLIER_SUPPLIERS: ReadonlyArray<readonly [phone: string, custom: readonly
 /** Seeds what is missing of the map's demo data; call it inside the demo seed's transaction. */
 export async function seedSupplierMapDemo(repos: Repositories, now: number): Promise<void> {
   const staff = await repos.users.findByPhone(DEMO_STAFF_PHONE)
-  const customIds = new Map<string, number>()
+  const customIds = new Map<CustomName, number>()
   for (const [sort, name] of DEMO_CUSTOM_LABELS.entries()) customIds.set(name, await repos.supplierMap.ensureCustomLabel(name, sort, now))
   const units = new Map(DEMO_LABELS.map((label) => [label.name, label.unit]))
   const labelId = (name: string) => repos.labels.ensure({ name, unit: units.get(name) ?? '' }, now)
@@ -86,7 +86,7 @@ export async function seedSupplierMapDemo(repos: Repositories, now: number): Pro
       legalPersonIdBackPath: null,
       businessLicensePath: null,
     }
-    const businesses = []
+    const businesses: Array<{ labelId: number; amount: string }> = []
     for (const [label, amount] of demo.businesses) businesses.push({ labelId: await labelId(label), amount })
     await repos.suppliers.saveProfile(supplierId, fields, businesses, demo.status, now)
     if (demo.position) await repos.suppliers.setPosition(supplierId, demo.position[0], demo.position[1], now)
