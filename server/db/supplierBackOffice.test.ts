@@ -4,34 +4,40 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin/admin.js'
-import { openDatabase } from './database.js'
-import { engineOver } from './open.js'
 import type { SqlValue } from './engine.js'
+import { openStore } from './open.js'
+import { dropTestDatabase, testDatabaseUrl } from '../test/helper.js'
 
 let dir: string
 let out: string[]
 let err: string[]
 let env: Record<string, string>
+let databaseUrl: string | undefined
 const run = (...argv: string[]) => runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env })
 
+// The commands run on the engine of the test run: on PostgreSQL through DATABASE_URL.
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'srm-back-office-'))
   env = { SRM_DB: join(dir, 'srm.sqlite'), SRM_DEMO_PASSWORD: 'demo-pass' }
+  databaseUrl = await testDatabaseUrl()
+  if (databaseUrl) env.DATABASE_URL = databaseUrl
   out = []
   err = []
   await run('seed')
   out = []
 })
-afterEach(() => {
+afterEach(async () => {
+  await dropTestDatabase(databaseUrl)
   rmSync(dir, { recursive: true, force: true })
 })
 
+/** Reads the database the commands use, as a second process would. */
 async function query<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-  const db = openDatabase(env.SRM_DB!)
+  const store = await openStore({ dbFile: env.SRM_DB!, databaseUrl: env.DATABASE_URL })
   try {
-    return await engineOver(db).all<T>(sql, params)
+    return await store.engine.all<T>(sql, params)
   } finally {
-    db.close()
+    await store.engine.close()
   }
 }
 
