@@ -92,7 +92,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
         const repos = createRepositories(engineOver(db), db)
         const created = await seedDemo(db, repos, settings.demoPassword, Date.now())
         io.out(created.length ? `created demo accounts: ${created.join(', ')}` : 'demo accounts already present; nothing to do')
-        const data = seedDemoData(db, repos, Date.now())
+        const data = await seedDemoData(engineOver(db), repos, Date.now())
         io.out(data ? `created demo data: ${describeDemoData(data)}` : 'demo data already present (or other content exists); nothing to do')
         ensureDemoPictures(settings.uploadDir)
       } finally {
@@ -115,7 +115,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const { title, content } = readNotice(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const id = createRepositories(engineOver(db), db).notices.insert({ title, content }, Date.now())
+        const id = await createRepositories(engineOver(db), db).notices.insert({ title, content }, Date.now())
         io.out(`created notice ${id}: ${title}`)
       } finally {
         db.close()
@@ -166,10 +166,10 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       try {
         const repos = createRepositories(engineOver(db), db)
         if (command === 'supplier:audit') {
-          const done = auditSupplier(db, repos, first, second as AuditDecision, Date.now(), reason)
+          const done = await auditSupplier(engineOver(db), repos, first, second as AuditDecision, Date.now(), reason)
           io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}${reason === null ? '' : ` (reason: ${reason})`}; notified`)
         } else {
-          const added = assignSupplier(db, repos, first, second, Date.now())
+          const added = await assignSupplier(engineOver(db), repos, first, second, Date.now())
           io.out(added ? `supplier ${first} is now looked after by ${second}` : `supplier ${first} was already looked after by ${second}`)
         }
       } finally {
@@ -181,7 +181,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const options = parseNotifySend(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const sent = sendSystemNotice(db, createRepositories(engineOver(db), db), options, Date.now())
+        const sent = await sendSystemNotice(engineOver(db), createRepositories(engineOver(db), db), options, Date.now())
         if (sent.unknown.length > 0) throw new RefusedError(`no supplier account with the phone ${sent.unknown.join(', ')}; nothing sent`)
         if (options.po !== undefined && !sent.orderFound) throw new RefusedError(`no purchase order ${options.po}; nothing sent`)
         io.out(`sent a system notice to ${sent.count} supplier${sent.count === 1 ? '' : 's'}`)
@@ -198,7 +198,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (typeof parsed === 'string') throw new UsageError(parsed)
       const db = openDatabase(settings.dbFile)
       try {
-        for (const line of runBidCommand(db, createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
+        for (const line of await runBidCommand(engineOver(db), createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
       } finally {
         db.close()
       }

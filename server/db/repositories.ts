@@ -36,7 +36,7 @@ export interface RepositoryOptions {
 }
 
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
-export function createRepositories(_engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
+export function createRepositories(engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
   const sessions = sessionsRepo(db, options.sessions)
   return {
     users: usersRepo(db),
@@ -44,25 +44,25 @@ export function createRepositories(_engine: AppEngine, db: DB, options: Reposito
     smsCodes: smsCodesRepo(db),
     suppliers: suppliersRepo(db),
     reports: reportsRepo(db),
-    notices: noticesRepo(db),
-    ads: adsRepo(db),
+    notices: noticesRepo(engine),
+    ads: adsRepo(engine),
     products: productsRepo(db),
     purchaseOrders: purchaseOrdersRepo(db, options.listing),
     bidding: biddingRepo(db),
     bidInterests: bidInterestsRepo(db),
     reviews: reviewsRepo(db),
-    notifications: notificationsRepo(db),
+    notifications: notificationsRepo(engine),
     labels: labelsRepo(db),
-    uploads: uploadsRepo(db),
-    chats: chatsRepo(db),
+    uploads: uploadsRepo(engine),
+    chats: chatsRepo(engine),
     supplierProducts: supplierProductsRepo(db),
     stations: stationsRepo(db),
     myBids: myBidsRepo(db),
     supplierMap: supplierMapRepo(db),
-    staffDesk: staffDeskRepo(db),
+    staffDesk: staffDeskRepo(engine),
     supplierPins: supplierPinsRepo(db),
-    console: consoleRepo(db),
-    consoleContent: consoleContentRepo(db),
+    console: consoleRepo(engine),
+    consoleContent: consoleContentRepo(engine),
     consoleCatalogue: consoleCatalogueRepo(db),
     staffAccounts: staffAccountsRepo(db, sessions.forgetUser),
     limits: limitsRepo(db),

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { Repositories } from '../db/repositories.js'
 import { linkToken, notifySupplier, plainText } from './notify.js'
 
@@ -12,19 +12,19 @@ export function deadlineNotice(order: { id: number; title: string }) {
 }
 
 /** Sends the reminders that are due now; returns how many went out. */
-export function sendDeadlineReminders(db: DB, repos: Repositories, now: number, leadMs: number): number {
+export async function sendDeadlineReminders(engine: Queryable, repos: Repositories, now: number, leadMs: number): Promise<number> {
   let sent = 0
-  for (const due of repos.bidInterests.due(now, leadMs)) {
-    db.transaction(() => {
-      if (!repos.bidInterests.markReminded(due.detailId, due.supplierId, now)) return
-      if (notifySupplier(repos, due.supplierId, deadlineNotice({ id: due.orderId, title: due.title }), now) !== undefined) sent++
-    })()
+  for (const due of await repos.bidInterests.due(now, leadMs)) {
+    await engine.transaction(async () => {
+      if (!(await repos.bidInterests.markReminded(due.detailId, due.supplierId, now))) return
+      if ((await notifySupplier(repos, due.supplierId, deadlineNotice({ id: due.orderId, title: due.title }), now)) !== undefined) sent++
+    })
   }
   return sent
 }
 
 export interface ReminderJobOptions {
-  db: DB
+  engine: Queryable
   repos: Repositories
   now: () => number
   leadMs: number
@@ -35,15 +35,11 @@ export interface ReminderJobOptions {
 
 /** Looks for due reminders every interval; `run` looks now. */
 export function startReminderJob(options: ReminderJobOptions) {
-  const run = () => sendDeadlineReminders(options.db, options.repos, options.now(), options.leadMs)
+  const run = () => sendDeadlineReminders(options.engine, options.repos, options.now(), options.leadMs)
   const timer =
     options.intervalMs > 0
       ? setInterval(() => {
-          try {
-            run()
-          } catch (error) {
-            options.onError?.(error)
-          }
+          run().catch((error: unknown) => options.onError?.(error))
         }, options.intervalMs)
       : undefined
   timer?.unref()

@@ -62,7 +62,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
   })
   if (settings.seedDemo && repos.users.count() === 0) {
     await seedDemo(db, repos, settings.demoPassword, settings.now())
-    if (settings.seedDemoData) seedDemoData(db, repos, settings.now())
+    if (settings.seedDemoData) await seedDemoData(engine, repos, settings.now())
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
   repos.purchaseOrders.refreshSearch()

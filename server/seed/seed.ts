@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, insertAccount } from '../auth/accounts.js'
 import { chinaDayStart } from '../auth/codes.js'
-import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import { DEMO_ADS, DEMO_CATEGORIES, DEMO_NOTICES, DEMO_ORDERS, PEER_SUPPLIER, type DayAndHour, type DemoLine } from './seedData.js'
@@ -49,8 +49,13 @@ export interface DemoDataSummary {
 }
 
 /** True when the catalogue and the content are empty: the demo data then fit in. */
-export function hasNoContent(repos: Repositories): boolean {
-  return repos.products.count() === 0 && repos.purchaseOrders.count() === 0 && repos.notices.count() === 0 && repos.ads.count() === 0
+export async function hasNoContent(repos: Repositories): Promise<boolean> {
+  return (
+    (await repos.products.count()) === 0 &&
+    (await repos.purchaseOrders.count()) === 0 &&
+    (await repos.notices.count()) === 0 &&
+    (await repos.ads.count()) === 0
+  )
 }
 
 function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => number): NewPurchaseOrderDetail {
@@ -83,13 +88,13 @@ function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => num
  * alone. Bids and reviews of the demo supplier need its account (seeded beforehand); without it
  * the orders come without them.
  */
-export function seedDemoData(db: DB, repos: Repositories, now: number): DemoDataSummary | null {
-  if (!hasNoContent(repos)) return null
+export async function seedDemoData(engine: Queryable, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
+  if (!(await hasNoContent(repos))) return null
   const today = chinaDayStart(now)
   const at = ([days, hour]: DayAndHour) => today + days * DAY_MS + hour * HOUR_MS
   const demoPhone = DEMO_ACCOUNTS.find((a) => a.role === 'supplier')!.phone
 
-  return db.transaction((): DemoDataSummary => {
+  return engine.transaction(async (): Promise<DemoDataSummary> => {
     const productIds = new Map<string, number>()
     DEMO_CATEGORIES.forEach((category, sort) => {
       const categoryId = repos.products.insertCategory({ name: category.name, sort }, now)
@@ -166,9 +171,10 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
       }
     }
 
-    const noticeIds = DEMO_NOTICES.map((notice) => repos.notices.insert(notice, today - notice.daysAgo * DAY_MS + 10 * HOUR_MS))
-    DEMO_ADS.forEach((ad, sort) => {
-      repos.ads.insert(
+    const noticeIds: number[] = []
+    for (const notice of DEMO_NOTICES) noticeIds.push(await repos.notices.insert(notice, today - notice.daysAgo * DAY_MS + 10 * HOUR_MS))
+    for (const [sort, ad] of DEMO_ADS.entries()) {
+      await repos.ads.insert(
         {
           title: ad.title,
           picPath: ad.pic,
@@ -179,16 +185,16 @@ export function seedDemoData(db: DB, repos: Repositories, now: number): DemoData
         },
         now,
       )
-    })
+    }
 
-    seedDemoMessages(db, repos, now)
+    await seedDemoMessages(engine, repos, now)
     seedDemoStations({ repos, productIds, demo, peer, at, now })
     seedSupplierDemo(repos, now)
     seedSupplierMapDemo(repos, now)
     seedDemoSupplierProducts(repos, productIds, demo, now)
 
     return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }
-  })()
+  })
 }
 
 export function describeDemoData(summary: DemoDataSummary): string {
