@@ -219,19 +219,19 @@ describe('npm run admin -- uploads:prune', () => {
     const db = openDatabase(env.SRM_DB!)
     const repos = createRepositories(engineOver(db), db)
     const supplier = repos.users.findByPhone('13800000001')!
-    const picture = (rel: string, daysOld: number) => {
+    const picture = async (rel: string, daysOld: number) => {
       const path = join(uploads, rel)
       mkdirSync(dirname(path), { recursive: true })
       writeFileSync(path, 'x'.repeat(10))
       const at = new Date(Date.now() - daysOld * 24 * 60 * 60 * 1000)
       utimesSync(path, at, at)
-      repos.uploads.record(supplier.id, `uploads/${rel}`, 10, at.getTime())
+      await repos.uploads.record(supplier.id, `uploads/${rel}`, 10, at.getTime())
       return path
     }
-    const used = picture('srm/supplier/audit/aaaa.png', 3)
-    const inNotice = picture('cms/bbbb.jpg', 3)
-    const unused = picture('srm/supplier/audit/cccc.png', 3)
-    const fresh = picture('common/dddd.png', 0.5)
+    const used = await picture('srm/supplier/audit/aaaa.png', 3)
+    const inNotice = await picture('cms/bbbb.jpg', 3)
+    const unused = await picture('srm/supplier/audit/cccc.png', 3)
+    const fresh = await picture('common/dddd.png', 0.5)
     const leftover = join(uploads, '.incoming', 'half-received')
     mkdirSync(dirname(leftover), { recursive: true })
     writeFileSync(leftover, 'x')
@@ -241,9 +241,9 @@ describe('npm run admin -- uploads:prune', () => {
     mkdirSync(dirname(attachment), { recursive: true })
     writeFileSync(attachment, '%PDF-1.4')
     utimesSync(attachment, new Date(Date.now() - 3 * 86_400_000), new Date(Date.now() - 3 * 86_400_000))
-    repos.console.addAttachment({ file: `${'e'.repeat(32)}.pdf`, name: '技术要求.pdf', size: 8, userId: supplier.id }, Date.now() - 3 * 86_400_000)
+    await repos.console.addAttachment({ file: `${'e'.repeat(32)}.pdf`, name: '技术要求.pdf', size: 8, userId: supplier.id }, Date.now() - 3 * 86_400_000)
     db.prepare('UPDATE suppliers SET legal_person_id_front_path = ? WHERE owner_user_id = ?').run('uploads/srm/supplier/audit/aaaa.png', supplier.id)
-    repos.notices.insert({ title: '带图公告', content: '<p><img src="/uploads/cms/bbbb.jpg"></p>' }, Date.now())
+    await repos.notices.insert({ title: '带图公告', content: '<p><img src="/uploads/cms/bbbb.jpg"></p>' }, Date.now())
     db.close()
 
     out = []

@@ -102,6 +102,8 @@ export function createPushHub(options: PushHubOptions) {
       started = undefined
       throw error
     }))
+  // At once: a notification written from now on is news, even before the first scan.
+  ready().catch((error: unknown) => options.onScanError?.(error))
 
   function deliver(added: AddedNotification): void {
     const event: PushEvent = { id: added.id, typ: added.typ, title: PUSH_TITLES[added.typ], content: added.content }

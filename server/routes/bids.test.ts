@@ -277,7 +277,7 @@ describe('the end of bidding', () => {
     t.clock.time = END + 60_000
     expect((await send(exitBid())).code).toBe(1516)
     const order = t.app.repos.bidding.line(lines.material)!.orderId
-    setBidDeadline(t.app.db, t.app.repos, order, END + 3_600_000, t.clock.time)
+    await setBidDeadline(t.app.engine, t.app.repos, order, END + 3_600_000, t.clock.time)
     expect((await send(exitBid())).code).toBe(0)
   })
 

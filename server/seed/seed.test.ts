@@ -79,9 +79,9 @@ describe('the demo data of a fresh database', () => {
   })
 
   it('is written once: a second seed leaves the database as it is', async () => {
-    const count = () => ['purchase_orders', 'bids', 'products', 'notices', 'ads'].map((table) => t.count(table))
-    const before = count()
-    expect(seedDemoData(t.app.db, t.app.repos, t.clock.time)).toBeNull()
-    expect(count()).toEqual(before)
+    const count = () => Promise.all(['purchase_orders', 'bids', 'products', 'notices', 'ads'].map((table) => t.count(table)))
+    const before = await count()
+    expect(await seedDemoData(t.app.engine, t.app.repos, t.clock.time)).toBeNull()
+    expect(await count()).toEqual(before)
   })
 })
