@@ -80,9 +80,9 @@ export function consoleRepo(db: Queryable) {
   // A word of the title or of a product name matches whatever its letter case, on both engines.
   const where = `(CAST(@status AS TEXT) IS NULL OR po.status = @status)
         AND (CAST(@typ AS TEXT) IS NULL OR po.typ = @typ)
-        AND (@productId IS NULL OR po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d WHERE d.srm_product_id = @productId))
-        AND (@from IS NULL OR po.bid_end_at >= @from)
-        AND (@to IS NULL OR po.bid_start_at < @to)
+        AND (CAST(@productId AS BIGINT) IS NULL OR po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d WHERE d.srm_product_id = @productId))
+        AND (CAST(@from AS BIGINT) IS NULL OR po.bid_end_at >= @from)
+        AND (CAST(@to AS BIGINT) IS NULL OR po.bid_start_at < @to)
         AND (CAST(@like AS TEXT) IS NULL OR lower(po.title) LIKE lower(@like) ESCAPE '\\' OR CAST(po.id AS TEXT) = @keyword
              OR po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d JOIN products p ON p.id = d.srm_product_id
                            WHERE lower(p.name) LIKE lower(@like) ESCAPE '\\'))`
@@ -192,11 +192,11 @@ export function consoleRepo(db: Queryable) {
     async actions(orderId: number | null, limit: number, offset: number): Promise<{ rows: StaffActionRow[]; total: number }> {
       const rows = await db.all<Omit<StaffActionRow, 'createdAt'> & { createdAt: number }>(
         `SELECT ${actionColumns} FROM staff_actions a LEFT JOIN purchase_orders po ON po.id = a.purchase_order_id
-          WHERE @orderId IS NULL OR a.purchase_order_id = @orderId
+          WHERE CAST(@orderId AS BIGINT) IS NULL OR a.purchase_order_id = @orderId
           ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
         { orderId, limit, offset },
       )
-      const count = await db.get<{ n: number }>('SELECT count(*) AS n FROM staff_actions WHERE @orderId IS NULL OR purchase_order_id = @orderId', {
+      const count = await db.get<{ n: number }>('SELECT count(*) AS n FROM staff_actions WHERE CAST(@orderId AS BIGINT) IS NULL OR purchase_order_id = @orderId', {
         orderId,
       })
       return { rows: rows.map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt) })), total: count!.n }
