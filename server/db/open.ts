@@ -1,4 +1,5 @@
 import { ambientEngine, type AppEngine } from './ambient.js'
+import { localChangeFeed, postgresChangeFeed, type ChangeFeed } from './changeFeed.js'
 import { DatabaseOpenError, openDatabase, type DB, type OpenOptions } from './database.js'
 import { postgresHealth, sqliteHealth, type DatabaseHealth } from './health.js'
 import { migrateEngine } from './migrator.js'
@@ -13,6 +14,8 @@ export interface Store {
   /** The SQLite connection under the engine; undefined on PostgreSQL. */
   sqlite: DB | undefined
   health: DatabaseHealth
+  /** What other instances change; on SQLite it never speaks. */
+  changes: ChangeFeed
 }
 
 export interface StoreSettings {
@@ -24,6 +27,11 @@ export interface StoreSettings {
 export interface StoreOptions extends OpenOptions {
   /** An idle PostgreSQL connection broke; the pool makes a new one when it is needed. */
   onIdleError?: (error: Error) => void
+  /**
+   * Listen for other instances' changes (the server does; a command of the command line need
+   * not). On PostgreSQL this holds one connection more.
+   */
+  listen?: boolean
 }
 
 /** Host and port of a PostgreSQL address, for messages: never its user or password. */
@@ -58,21 +66,23 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
   const url = settings.databaseUrl
   if (!url) {
     const db = openDatabase(settings.dbFile, options)
-    return { engine: engineOver(db), sqlite: db, health: sqliteHealth(db) }
+    return { engine: engineOver(db), sqlite: db, health: sqliteHealth(db), changes: localChangeFeed() }
   }
   if (!/^postgres(?:ql)?:\/\//.test(url)) {
     throw new DatabaseOpenError('DATABASE_URL: must be a PostgreSQL address such as postgres://user:password@host:5432/srm')
   }
   const engine = postgresEngine(url, { max: settings.dbPoolSize ?? 10, onIdleError: options.onIdleError })
+  let changes: ChangeFeed
   try {
     await migrateEngine(engine)
+    changes = options.listen ? await postgresChangeFeed(url, { onError: options.onIdleError }) : localChangeFeed()
   } catch (err) {
     await engine.close().catch(() => {})
     const reason = withoutPassword(err instanceof Error ? err.message : String(err), url)
     throw new DatabaseOpenError(`DATABASE_URL: cannot use the PostgreSQL database at ${describeAddress(url)}: ${reason}`)
   }
   const app = ambientEngine(engine)
-  return { engine: app, sqlite: undefined, health: postgresHealth(app) }
+  return { engine: app, sqlite: undefined, health: postgresHealth(app), changes }
 }
 
 const engines = new WeakMap<DB, AppEngine>()

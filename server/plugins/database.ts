@@ -1,5 +1,6 @@
 import { seedDemo } from '../auth/accounts.js'
 import type { AppEngine } from '../db/ambient.js'
+import type { ChangeFeed } from '../db/changeFeed.js'
 import type { DB } from '../db/database.js'
 import type { DatabaseHealth } from '../db/health.js'
 import { openStore } from '../db/open.js'
@@ -16,6 +17,8 @@ declare module 'fastify' {
     db: DB
     repos: Repositories
     limits: Limits
+    /** What other instances sharing the database change (PostgreSQL); silent on SQLite. */
+    changes: ChangeFeed
     /** What `GET /api/health` asks of the database, whichever engine it is. */
     databaseHealth: DatabaseHealth
   }
@@ -29,6 +32,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
   const { settings } = app
   let lastReport = 0
   const store = await openStore(settings, {
+    listen: true,
     onIdleError(error) {
       app.log.warn({ err: error.message }, 'an idle database connection broke; a new one is made when needed')
     },
@@ -57,7 +61,9 @@ export const databasePlugin = shared('srm-database', async (app) => {
   app.decorate('repos', repos)
   app.decorate('limits', createLimits(repos, settings))
   app.decorate('databaseHealth', store.health)
+  app.decorate('changes', store.changes)
   app.addHook('onClose', async () => {
+    await store.changes.close()
     await engine.close()
   })
   if (settings.seedDemo && repos.users.count() === 0) {

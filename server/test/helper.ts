@@ -2,9 +2,33 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { inject } from 'vitest'
 import { buildApp } from '../app.js'
 import { defaultSettings, type Settings } from '../settings.js'
 import { recordingSender } from '../messaging/sms.js'
+import { dropDatabase, freshDatabase } from './postgres.js'
+
+/**
+ * The engine the server suite runs on: the suite runs once on SQLite and, as its own project,
+ * once on PostgreSQL (`SRM_TEST_ENGINE=postgres`, see vite.config.ts), each app on a database of
+ * its own copied from one already migrated. A test that names a database file is about SQLite and
+ * stays on it.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.SRM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** A fresh database for an app of a test: a PostgreSQL address on that engine, else undefined. */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  if (TEST_ENGINE !== 'postgres') return undefined
+  const cluster = inject('postgresUrl')
+  if (!cluster) throw new Error('SRM_TEST_ENGINE=postgres needs the PostgreSQL cluster of the test run (server/test/postgresSetup.ts)')
+  return freshDatabase(cluster, inject('postgresTemplate'))
+}
+
+/** Removes a database made by `testDatabaseUrl`. */
+export async function dropTestDatabase(url: string | undefined): Promise<void> {
+  const cluster = inject('postgresUrl')
+  if (url && cluster) await dropDatabase(cluster, url)
+}
 
 /**
  * The abuse limits of one client address, raised: tests come from one address and sign in,
@@ -58,6 +82,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
   }
   const uploadDir = mkdtempSync(join(tmpdir(), 'srm-test-uploads-'))
   let puzzleAnswer: string | undefined
+  const databaseUrl = overrides.dbFile === undefined && overrides.databaseUrl === undefined ? await testDatabaseUrl() : overrides.databaseUrl
   const app = await buildApp({
     ...RAISED_LIMITS,
     puzzles: () => {
@@ -76,7 +101,9 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     reminderIntervalMs: 0,
     sms,
     now: () => clock.time,
+    dbPoolSize: 3,
     ...overrides,
+    databaseUrl,
   })
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {})
   const t: TestApp = {
@@ -110,6 +137,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     },
     async close() {
       await app.close()
+      await dropTestDatabase(databaseUrl)
       rmSync(uploadDir, { recursive: true, force: true })
     },
   }
