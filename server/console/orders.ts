@@ -250,7 +250,7 @@ export async function publishOrder(engine: Queryable, repos: Repositories, accou
     const order = await orderOrRefuse(repos, id)
     if (order.status !== 'draft') refuse('只有草稿可以发布', ConsoleCodes.wrongStatus)
     if ((await repos.purchaseOrders.detailIds(id)).length === 0) refuse('请先添加需求明细再发布', ConsoleCodes.noLines)
-    const { bidEndAt } = (await engine.get<{ bidEndAt: number | null }>('SELECT bid_end_at AS "bidEndAt" FROM purchase_orders WHERE id = ?', [id]))!
+    const { bidEndAt } = (await engine.get<{ bidEndAt: number | null }>('SELECT bid_end_at AS bidEndAt FROM purchase_orders WHERE id = ?', [id]))!
     if (bidEndAt === null || bidEndAt <= now) refuse('投标截止时间已过，请修改投标截止时间后再发布', ConsoleCodes.wrongStatus)
     await repos.bidding.setOrderStatus(id, 'bid', now)
     const recipients = await repos.console.matchingSuppliers(id)
@@ -296,7 +296,7 @@ export async function cancelOrder(engine: Queryable, repos: Repositories, accoun
     const order = await orderOrRefuse(repos, id)
     if (!CANCELLABLE.includes(order.status)) refuse('该招标已结束，不能取消', ConsoleCodes.wrongStatus)
     await repos.bidding.setOrderStatus(id, 'cancel', now)
-    const bidders = await engine.all<{ supplierId: number }>('SELECT DISTINCT supplier_id AS "supplierId" FROM bids WHERE purchase_order_id = ?', [id])
+    const bidders = await engine.all<{ supplierId: number }>('SELECT DISTINCT supplier_id AS supplierId FROM bids WHERE purchase_order_id = ?', [id])
     const content = `您参与的招标「${plainText(order.title || `采购单${id}`)}」已取消，感谢您的参与。${linkToken('PO', id)}`
     for (const b of bidders) await notifySupplier(repos, b.supplierId, { typ: 'notify', content }, now)
     await repos.console.log({ ...actor(account), action: 'cancel', orderId: id, detail: `通知投标供应商${bidders.length}家` }, now)

@@ -21,8 +21,8 @@ export interface NewAd {
   sort?: number
 }
 
-const COLUMNS = `id, title, pic_path AS "picPath", typ, cms_notice_id AS "cmsNoticeId",
-  srm_purchase_order_id AS "srmPurchaseOrderId", sort`
+const COLUMNS = `id, title, pic_path AS picPath, typ, cms_notice_id AS cmsNoticeId,
+  srm_purchase_order_id AS srmPurchaseOrderId, sort`
 
 // The carousel shows advertisements that are switched on and lead somewhere a supplier may
 // open: a published notice, an order that is no draft.

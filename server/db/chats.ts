@@ -47,8 +47,8 @@ interface Row extends Omit<ChatRecord, 'createdAt'> {
 
 const record = (row: Row): ChatRecord => ({ ...row, createdAt: chinaDateTime(row.createdAt)! })
 
-const COLUMNS = `id, typ, supplier_id AS "supplierId", sender_user_id AS "senderId", sender_side AS "senderSide",
-                 sender_name AS "senderName", content, created_at AS "createdAt"`
+const COLUMNS = `id, typ, supplier_id AS supplierId, sender_user_id AS senderId, sender_side AS senderSide,
+                 sender_name AS senderName, content, created_at AS createdAt`
 
 export function chatsRepo(db: Queryable) {
   return {
@@ -59,8 +59,8 @@ export function chatsRepo(db: Queryable) {
     /** Supplier messages after `lastId`, oldest first, at most `limit`. */
     async supplierMessagesSince(lastId: number, limit = 100): Promise<SupplierMessageAdded[]> {
       const rows = await db.all<Omit<SupplierMessageAdded, 'createdAt'> & { createdAt: number }>(
-        `SELECT m.id, m.supplier_id AS "supplierId", m.typ, coalesce(nullif(s.name, ''), u.nickname) AS "supplierName", m.content,
-                m.created_at AS "createdAt"
+        `SELECT m.id, m.supplier_id AS supplierId, m.typ, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, m.content,
+                m.created_at AS createdAt
            FROM chat_messages m JOIN suppliers s ON s.id = m.supplier_id JOIN users u ON u.id = s.owner_user_id
           WHERE m.id > ? AND m.sender_side = 'supplier' ORDER BY m.id LIMIT ?`,
         [lastId, limit],
@@ -86,7 +86,7 @@ export function chatsRepo(db: Queryable) {
     },
     /** The supplier record a conversation belongs to, with the account that owns it. */
     supplier: (supplierId: number) =>
-      db.get<{ id: number; ownerUserId: number; name: string | null }>('SELECT id, owner_user_id AS "ownerUserId", name FROM suppliers WHERE id = ?', [
+      db.get<{ id: number; ownerUserId: number; name: string | null }>('SELECT id, owner_user_id AS ownerUserId, name FROM suppliers WHERE id = ?', [
         supplierId,
       ]),
   }

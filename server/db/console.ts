@@ -92,20 +92,20 @@ export function consoleRepo(db: Queryable) {
     createdAt: number | null
     updatedAt: number | null
   }
-  const pageSql = `SELECT po.id, po.title, po.typ, po.status, po.bid_start_at AS "bidStartAt", po.bid_end_at AS "bidEndAt",
-            po.created_at AS "createdAt", po.updated_at AS "updatedAt",
-            (SELECT count(*) FROM purchase_order_details d WHERE d.purchase_order_id = po.id) AS "lineCount",
-            (SELECT count(*) FROM bids b WHERE b.purchase_order_id = po.id) AS "bidCount",
-            (SELECT count(DISTINCT b.supplier_id) FROM bids b WHERE b.purchase_order_id = po.id) AS "supplierCount",
+  const pageSql = `SELECT po.id, po.title, po.typ, po.status, po.bid_start_at AS bidStartAt, po.bid_end_at AS bidEndAt,
+            po.created_at AS createdAt, po.updated_at AS updatedAt,
+            (SELECT count(*) FROM purchase_order_details d WHERE d.purchase_order_id = po.id) AS lineCount,
+            (SELECT count(*) FROM bids b WHERE b.purchase_order_id = po.id) AS bidCount,
+            (SELECT count(DISTINCT b.supplier_id) FROM bids b WHERE b.purchase_order_id = po.id) AS supplierCount,
             coalesce((SELECT ${groupConcat(dialect, 'names.name', "'、'")} FROM (
               SELECT p.name FROM purchase_order_details d JOIN products p ON p.id = d.srm_product_id
-               WHERE d.purchase_order_id = po.id ORDER BY d.position) AS names), '') AS "productNames"
+               WHERE d.purchase_order_id = po.id ORDER BY d.position) AS names), '') AS productNames
        FROM purchase_orders po
       WHERE ${where}
       ORDER BY po.id DESC LIMIT @limit OFFSET @offset`
 
-  const actionColumns = `a.id, a.user_id AS "userId", a.user_name AS "userName", a.action, a.purchase_order_id AS "purchaseOrderId",
-            po.title AS "orderTitle", a.detail, a.created_at AS "createdAt"`
+  const actionColumns = `a.id, a.user_id AS userId, a.user_name AS userName, a.action, a.purchase_order_id AS purchaseOrderId,
+            po.title AS orderTitle, a.detail, a.created_at AS createdAt`
 
   const bindFilter = (filter: ConsoleOrderFilter) => ({
     status: filter.status ?? null,
@@ -153,7 +153,7 @@ export function consoleRepo(db: Queryable) {
     async bids(orderId: number): Promise<ConsoleBid[]> {
       const changes = new Map<number, ConsoleBid['changes']>()
       const history = await db.all<{ bidId: number; changedAt: number; prices: string }>(
-        `SELECT c.bid_id AS "bidId", c.changed_at AS "changedAt", c.prices FROM bid_changes c
+        `SELECT c.bid_id AS bidId, c.changed_at AS changedAt, c.prices FROM bid_changes c
           WHERE c.bid_id IN (SELECT id FROM bids WHERE purchase_order_id = ?) ORDER BY c.bid_id, c.id`,
         [orderId],
       )
@@ -162,15 +162,14 @@ export function consoleRepo(db: Queryable) {
         list.push({ changedAt: chinaDateTime(c.changedAt), prices: JSON.parse(c.prices) as Record<string, unknown> })
         changes.set(c.bidId, list)
       }
-      // The supplier and the line under names of their own: the bid's columns are named for the client.
-      const rows = await db.all<BidRow & { supplier_ref: number; detail_ref: number; supplierName: string | null; supplierPhone: string; nickname: string }>(
-        `SELECT x.*, s.name AS "supplierName", u.phone AS "supplierPhone", u.nickname
-           FROM (SELECT ${BID_COLUMNS}, supplier_id AS supplier_ref, detail_id AS detail_ref FROM bids WHERE purchase_order_id = ?) x
-           JOIN suppliers s ON s.id = x.supplier_ref JOIN users u ON u.id = s.owner_user_id
-          ORDER BY x.detail_ref, x.id`,
+      const rows = await db.all<BidRow & { supplierId: number; supplierName: string | null; supplierPhone: string; nickname: string }>(
+        `SELECT x.*, s.name AS supplierName, u.phone AS supplierPhone, u.nickname
+           FROM (SELECT ${BID_COLUMNS}, supplier_id AS supplierId FROM bids WHERE purchase_order_id = ?) x
+           JOIN suppliers s ON s.id = x.supplierId JOIN users u ON u.id = s.owner_user_id
+          ORDER BY x.srmPurchaseOrderDetailId, x.id`,
         [orderId],
       )
-      return rows.map(({ supplier_ref: supplierId, detail_ref: _line, supplierName, supplierPhone, nickname, ...row }) => ({
+      return rows.map(({ supplierId, supplierName, supplierPhone, nickname, ...row }) => ({
         ...bidRecord(row),
         supplierId,
         supplierName: supplierName || nickname,
@@ -223,7 +222,7 @@ export function consoleRepo(db: Queryable) {
     // the label "碎石" matches "碎石 5-25mm", "水泥" the category 水泥, "船运" every ship type.
     matchingSuppliers: (orderId: number) =>
       db.all<{ supplierId: number; userId: number }>(
-        `SELECT DISTINCT s.id AS "supplierId", s.owner_user_id AS "userId"
+        `SELECT DISTINCT s.id AS supplierId, s.owner_user_id AS userId
            FROM suppliers s
            JOIN supplier_business_labels sl ON sl.supplier_id = s.id
            JOIN business_labels l ON l.id = sl.label_id

@@ -59,8 +59,8 @@ export interface AdInput {
 type Times<T, K extends keyof T> = Omit<T, K> & { [P in K]: number | null }
 type RawNotice = Times<ConsoleNotice, 'createdAt' | 'updatedAt' | 'publishedAt' | 'notifiedAt'>
 
-const NOTICE_COLUMNS = `id, title, status, created_at AS "createdAt", updated_at AS "updatedAt",
-  published_at AS "publishedAt", notified_at AS "notifiedAt"`
+const NOTICE_COLUMNS = `id, title, status, created_at AS createdAt, updated_at AS updatedAt,
+  published_at AS publishedAt, notified_at AS notifiedAt`
 
 function noticeTimes<T extends Omit<RawNotice, 'content'>>(row: T) {
   return {
@@ -78,11 +78,11 @@ const NOTICE_WHERE = `(CAST(@status AS TEXT) IS NULL OR status = @status)
 
 type RawAd = Omit<ConsoleAd, 'enabled' | 'targetLive' | 'updatedAt'> & { enabled: number; targetLive: number; updatedAt: number | null }
 
-const AD_SELECT = `SELECT a.id, a.title, a.pic_path AS "picPath", a.typ, a.cms_notice_id AS "cmsNoticeId",
-       a.srm_purchase_order_id AS "srmPurchaseOrderId", a.sort, a.enabled, a.updated_at AS "updatedAt",
-       CASE a.typ WHEN 'notice' THEN n.title ELSE po.title END AS "targetTitle",
+const AD_SELECT = `SELECT a.id, a.title, a.pic_path AS picPath, a.typ, a.cms_notice_id AS cmsNoticeId,
+       a.srm_purchase_order_id AS srmPurchaseOrderId, a.sort, a.enabled, a.updated_at AS updatedAt,
+       CASE a.typ WHEN 'notice' THEN n.title ELSE po.title END AS targetTitle,
        CASE WHEN a.typ = 'notice' AND n.status = 'published' THEN 1
-            WHEN a.typ <> 'notice' AND po.status <> 'draft' THEN 1 ELSE 0 END AS "targetLive"
+            WHEN a.typ <> 'notice' AND po.status <> 'draft' THEN 1 ELSE 0 END AS targetLive
   FROM ads a
   LEFT JOIN notices n ON n.id = a.cms_notice_id
   LEFT JOIN purchase_orders po ON po.id = a.srm_purchase_order_id`
@@ -137,7 +137,7 @@ export function consoleContentRepo(db: Queryable) {
     /** The accounts a notice goes to as a notification: every supplier's. */
     async supplierAccounts(): Promise<number[]> {
       const rows = await db.all<{ userId: number }>(
-        `SELECT s.owner_user_id AS "userId" FROM suppliers s JOIN users u ON u.id = s.owner_user_id AND u.role = 'supplier' ORDER BY s.id`,
+        `SELECT s.owner_user_id AS userId FROM suppliers s JOIN users u ON u.id = s.owner_user_id AND u.role = 'supplier' ORDER BY s.id`,
       )
       return rows.map((r) => r.userId)
     },

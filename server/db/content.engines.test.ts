@@ -233,7 +233,7 @@ describe.each(engines)('messages and content on %s', (dialect) => {
     expect(await orders({ status: 'finish' })).toEqual([])
 
     expect(await records.bids(ids.order)).toEqual([
-      expect.objectContaining({ supplierId: ids.supplier, supplierName: '澄岚砂石', supplierPhone: '13900000001', changes: [expect.objectContaining({ prices: expect.any(Object) })] }),
+      expect.objectContaining({ srmPurchaseOrderDetailId: ids.line, supplierId: ids.supplier, supplierName: '澄岚砂石', supplierPhone: '13900000001', changes: [expect.objectContaining({ prices: expect.any(Object) })] }),
     ])
     expect(await records.expiredOpenOrders(T0 + HOUR)).toEqual([{ id: ids.order, title: 'River Sand 月度采购' }])
     expect(await records.matchingSuppliers(ids.order)).toEqual([{ supplierId: ids.supplier, userId: ids.supplierUser }])

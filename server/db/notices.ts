@@ -14,7 +14,7 @@ export interface Notice extends NoticeRow {
 export function noticesRepo(db: Queryable) {
   // Suppliers read published notices only, the latest publication first. The list leaves the
   // content out: the strip shows titles, and notices can be long.
-  const pageSql = `SELECT id, title, created_at AS "createdAt" FROM notices ${indexedBy(db.dialect, 'notices_published')}
+  const pageSql = `SELECT id, title, created_at AS createdAt FROM notices ${indexedBy(db.dialect, 'notices_published')}
       WHERE status = 'published' ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`
 
   return {
@@ -37,6 +37,6 @@ export function noticesRepo(db: Queryable) {
     },
     /** A published notice. */
     find: (id: number) =>
-      db.get<Notice>(`SELECT id, title, content, created_at AS "createdAt" FROM notices WHERE id = ? AND status = 'published'`, [id]),
+      db.get<Notice>(`SELECT id, title, content, created_at AS createdAt FROM notices WHERE id = ? AND status = 'published'`, [id]),
   }
 }

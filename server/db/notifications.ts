@@ -49,7 +49,7 @@ const TYPES_SQL = NOTIFY_TYPES.map((t) => `'${t}'`).join(', ')
  */
 export function notificationsRepo(db: Queryable) {
   const listeners = new Set<(added: AddedNotification) => void>()
-  const ROW = 'id, typ, content, read_at AS "readAt", created_at AS "createdAt"'
+  const ROW = 'id, typ, content, read_at AS readAt, created_at AS createdAt'
 
   return {
     /**
@@ -77,9 +77,9 @@ export function notificationsRepo(db: Queryable) {
     /** The newest notification of each kind, newest kind first; a kind counts as unread while any of it is. */
     async brief(userId: number): Promise<NotifyRecord[]> {
       const rows = await db.all<Row & { anyUnread: number }>(
-        `SELECT n.id, n.typ, n.content, n.read_at AS "readAt", n.created_at AS "createdAt",
+        `SELECT n.id, n.typ, n.content, n.read_at AS readAt, n.created_at AS createdAt,
                 CASE WHEN EXISTS (SELECT 1 FROM notifications u WHERE u.user_id = @userId AND u.typ = n.typ AND u.read_at IS NULL)
-                     THEN 1 ELSE 0 END AS "anyUnread"
+                     THEN 1 ELSE 0 END AS anyUnread
            FROM notifications n
           WHERE n.id IN (SELECT max(id) FROM notifications WHERE user_id = @userId AND typ IN (${TYPES_SQL}) GROUP BY typ)
           ORDER BY n.id DESC`,
@@ -108,7 +108,7 @@ export function notificationsRepo(db: Queryable) {
     /** Notifications written after `afterId`, oldest first: what the push stream has yet to deliver. */
     since: (afterId: number, limit = 100) =>
       db.all<AddedNotification>(
-        `SELECT id, user_id AS "userId", typ, content FROM notifications WHERE id > ? AND typ IN (${TYPES_SQL}) ORDER BY id LIMIT ?`,
+        `SELECT id, user_id AS userId, typ, content FROM notifications WHERE id > ? AND typ IN (${TYPES_SQL}) ORDER BY id LIMIT ?`,
         [afterId, limit],
       ),
     async maxId(): Promise<number> {

@@ -76,13 +76,13 @@ export function staffDeskRepo(db: Queryable) {
         `WITH conversations AS (
            SELECT supplier_id, typ, max(id) AS last_id FROM chat_messages WHERE ${MANAGED} GROUP BY supplier_id, typ
          )
-         SELECT c.supplier_id AS "supplierId", coalesce(nullif(s.name, ''), u.nickname) AS "supplierName", c.typ,
-                c.last_id AS "lastMessageId", m.content AS "lastContent", m.sender_side AS "lastSenderSide", m.created_at AS "lastAt",
+         SELECT c.supplier_id AS supplierId, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, c.typ,
+                c.last_id AS lastMessageId, m.content AS lastContent, m.sender_side AS lastSenderSide, m.created_at AS lastAt,
                 (SELECT count(*) FROM chat_messages x
-                  WHERE x.supplier_id = c.supplier_id AND x.typ = c.typ AND x.sender_side = 'supplier' AND x.id > ${STAFF_READ}) AS "unreadNum",
+                  WHERE x.supplier_id = c.supplier_id AND x.typ = c.typ AND x.sender_side = 'supplier' AND x.id > ${STAFF_READ}) AS unreadNum,
                 CASE WHEN coalesce((SELECT r.last_read_id FROM chat_reads r
                                      WHERE r.supplier_id = c.supplier_id AND r.typ = c.typ AND r.side = 'supplier'), 0) >= c.last_id
-                     THEN 1 ELSE 0 END AS "supplierRead"
+                     THEN 1 ELSE 0 END AS supplierRead
            FROM conversations c
            JOIN chat_messages m ON m.id = c.last_id
            JOIN suppliers s ON s.id = c.supplier_id
@@ -121,7 +121,7 @@ export function staffDeskRepo(db: Queryable) {
     /** The newest message id a side has read in a conversation; 0 for none. */
     async lastRead(supplierId: number, typ: ChatType, side: SenderSide): Promise<number> {
       const row = await db.get<{ lastReadId: number }>(
-        'SELECT last_read_id AS "lastReadId" FROM chat_reads WHERE supplier_id = ? AND typ = ? AND side = ?',
+        'SELECT last_read_id AS lastReadId FROM chat_reads WHERE supplier_id = ? AND typ = ? AND side = ?',
         [supplierId, typ, side],
       )
       return row?.lastReadId ?? 0
@@ -130,9 +130,9 @@ export function staffDeskRepo(db: Queryable) {
     /** Suppliers never given to a staff member, newest first. */
     async unassigned(limit: number, offset: number): Promise<{ rows: UnassignedRow[]; total: number }> {
       const rows = await db.all<Omit<UnassignedRow, 'createdAt'> & { createdAt: number }>(
-        `SELECT s.id, coalesce(s.name, '') AS name, u.nickname, u.phone, s.audit_status AS "auditStatus",
-                (SELECT count(*) FROM chat_messages m WHERE m.supplier_id = s.id AND m.sender_side = 'supplier') AS "messageNum",
-                s.created_at AS "createdAt"
+        `SELECT s.id, coalesce(s.name, '') AS name, u.nickname, u.phone, s.audit_status AS auditStatus,
+                (SELECT count(*) FROM chat_messages m WHERE m.supplier_id = s.id AND m.sender_side = 'supplier') AS messageNum,
+                s.created_at AS createdAt
            FROM suppliers s JOIN users u ON u.id = s.owner_user_id
           WHERE NOT EXISTS (SELECT 1 FROM supplier_staff st WHERE st.supplier_id = s.id)
           ORDER BY s.id DESC LIMIT ? OFFSET ?`,
@@ -153,8 +153,8 @@ export function staffDeskRepo(db: Queryable) {
       const scope = scopeOf(account)
       const waiting = `audit_status = 'toAudit' AND (@root = 1 OR id IN (SELECT supplier_id FROM supplier_staff WHERE staff_user_id = @staffId))`
       const rows = await db.all<Omit<AuditRow, 'submittedAt'> & { submittedAt: number }>(
-        `SELECT id, coalesce(name, '') AS name, coalesce(place_of_product, '') AS "placeOfProduct", coalesce(province, '') AS province,
-                coalesce(city, '') AS city, coalesce(legal_person, '') AS "legalPerson", updated_at AS "submittedAt"
+        `SELECT id, coalesce(name, '') AS name, coalesce(place_of_product, '') AS placeOfProduct, coalesce(province, '') AS province,
+                coalesce(city, '') AS city, coalesce(legal_person, '') AS legalPerson, updated_at AS submittedAt
            FROM suppliers
           WHERE ${waiting}
           ORDER BY updated_at, id LIMIT @limit OFFSET @offset`,

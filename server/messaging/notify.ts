@@ -102,7 +102,7 @@ export async function sendSystemNotice(engine: Queryable, repos: Repositories, o
     const unknown: string[] = []
     let recipients: Array<{ supplierId: number; userId: number }>
     if (order.phones.length === 0) {
-      recipients = await engine.all('SELECT id AS "supplierId", owner_user_id AS "userId" FROM suppliers ORDER BY id')
+      recipients = await engine.all('SELECT id AS supplierId, owner_user_id AS userId FROM suppliers ORDER BY id')
     } else {
       recipients = []
       for (const phone of new Set(order.phones)) {

@@ -89,7 +89,7 @@ describe('POST /api/supplier/report/brief', () => {
     const db = t.app.engine
     const supplierOf = async (phone: string) =>
       (await db.get<{ id: number; userId: number }>(
-        'SELECT s.id, u.id AS "userId" FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE u.phone = ?',
+        'SELECT s.id, u.id AS userId FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE u.phone = ?',
         [phone],
       ))!
     const me = await supplierOf(DEMO.supplier)

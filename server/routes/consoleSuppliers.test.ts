@@ -53,7 +53,7 @@ const list = async (token: string, body: Record<string, unknown> = {}) => (await
 const ids = (reply: { data: Array<{ id: number }> }) => reply.data.map((r) => r.id)
 const actions = () =>
   t.app.engine.all<{ action: string; detail: string; orderId: number | null }>(
-    'SELECT action, detail, purchase_order_id AS "orderId" FROM staff_actions ORDER BY id',
+    'SELECT action, detail, purchase_order_id AS orderId FROM staff_actions ORDER BY id',
   )
 
 describe('staff only: every path of the console suppliers and inbox', () => {
