@@ -80,7 +80,7 @@ try {
   const { db, repos } = app
   const started = performance.now()
   const now = Date.now()
-  const supplierId = repos.suppliers.findByOwner(repos.users.findByPhone('13800000001')!.id)!.id
+  const supplierId = repos.suppliers.findByOwner((await repos.users.findByPhone('13800000001'))!.id)!.id
   const products = db.transaction(() => {
     const category = repos.products.insertCategory({ name: '压测' }, 0)
     const add = (names: string[], typ: 1 | 2 | 3) => names.map((name) => repos.products.insert({ categoryId: category, name, typ, unit: '吨' }, 0))

@@ -105,18 +105,18 @@ const app = await buildApp({
 })
 const browser = await chromium.launch({ executablePath: (await findChromium()).executablePath, args: chromiumArgs() })
 try {
-  const { db, repos } = app
-  const staff = repos.users.findByPhone(STAFF_PHONE)!
-  const drawer = await createAccount(db, repos, { phone: '13900000002', password: 'bench1234', role: 'platform' }, 0)
-  await createAccount(db, repos, { phone: '13900000003', password: 'bench1234', role: 'platform' }, 0)
+  const { db, engine, repos } = app
+  const staff = (await repos.users.findByPhone(STAFF_PHONE))!
+  const drawer = await createAccount(engine, repos, { phone: '13900000002', password: 'bench1234', role: 'platform' }, 0)
+  await createAccount(engine, repos, { phone: '13900000003', password: 'bench1234', role: 'platform' }, 0)
   const label = repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
   const started = performance.now()
   let firstId = 0
-  db.transaction(() => {
+  await engine.transaction(async () => {
     let i = 0
     for (const [x, y] of positions(SUPPLIERS)) {
       i++
-      const userId = repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `压测${i}`, role: 'supplier' }, 0)
+      const userId = await repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `压测${i}`, role: 'supplier' }, 0)
       const supplierId = repos.suppliers.createForOwner(userId, { name: `压测供应商${i}`, auditStatus: 'audit' }, 0)
       repos.suppliers.saveProfile(
         supplierId,
@@ -130,7 +130,7 @@ try {
       firstId ||= supplierId
       if (i <= DRAWN) repos.suppliers.assign(supplierId, drawer, 0)
     }
-  })()
+  })
   console.log(`${SUPPLIERS} suppliers with positions written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
   await app.listen({ port: 0, host: '127.0.0.1' })

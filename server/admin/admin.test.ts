@@ -218,7 +218,7 @@ describe('npm run admin -- uploads:prune', () => {
     const uploads = env.SRM_UPLOAD_DIR!
     const db = openDatabase(env.SRM_DB!)
     const repos = createRepositories(engineOver(db), db)
-    const supplier = repos.users.findByPhone('13800000001')!
+    const supplier = (await repos.users.findByPhone('13800000001'))!
     const picture = async (rel: string, daysOld: number) => {
       const path = join(uploads, rel)
       mkdirSync(dirname(path), { recursive: true })

@@ -89,10 +89,11 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (rest.length > 0) throw new UsageError(`seed takes no options, got: ${rest.join(' ')}`)
       const db = openDatabase(settings.dbFile)
       try {
-        const repos = createRepositories(engineOver(db), db)
-        const created = await seedDemo(db, repos, settings.demoPassword, Date.now())
+        const engine = engineOver(db)
+        const repos = createRepositories(engine, db)
+        const created = await seedDemo(engine, repos, settings.demoPassword, Date.now())
         io.out(created.length ? `created demo accounts: ${created.join(', ')}` : 'demo accounts already present; nothing to do')
-        const data = await seedDemoData(engineOver(db), repos, Date.now())
+        const data = await seedDemoData(engine, repos, Date.now())
         io.out(data ? `created demo data: ${describeDemoData(data)}` : 'demo data already present (or other content exists); nothing to do')
         ensureDemoPictures(settings.uploadDir)
       } finally {
@@ -104,7 +105,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const options = parseUserCreate(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const id = await createAccount(db, createRepositories(engineOver(db), db), options, Date.now())
+        const engine = engineOver(db)
+        const id = await createAccount(engine, createRepositories(engine, db), options, Date.now())
         io.out(`created ${options.role} account ${options.phone} (id ${id})`)
       } finally {
         db.close()
@@ -164,12 +166,13 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (command === 'supplier:audit' && second === 'audit' && reason !== null) throw new UsageError('--reason goes with reject only')
       const db = openDatabase(settings.dbFile)
       try {
-        const repos = createRepositories(engineOver(db), db)
+        const engine = engineOver(db)
+        const repos = createRepositories(engine, db)
         if (command === 'supplier:audit') {
-          const done = await auditSupplier(engineOver(db), repos, first, second as AuditDecision, Date.now(), reason)
+          const done = await auditSupplier(engine, repos, first, second as AuditDecision, Date.now(), reason)
           io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}${reason === null ? '' : ` (reason: ${reason})`}; notified`)
         } else {
-          const added = await assignSupplier(engineOver(db), repos, first, second, Date.now())
+          const added = await assignSupplier(engine, repos, first, second, Date.now())
           io.out(added ? `supplier ${first} is now looked after by ${second}` : `supplier ${first} was already looked after by ${second}`)
         }
       } finally {
@@ -181,7 +184,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const options = parseNotifySend(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const sent = await sendSystemNotice(engineOver(db), createRepositories(engineOver(db), db), options, Date.now())
+        const engine = engineOver(db)
+        const sent = await sendSystemNotice(engine, createRepositories(engine, db), options, Date.now())
         if (sent.unknown.length > 0) throw new RefusedError(`no supplier account with the phone ${sent.unknown.join(', ')}; nothing sent`)
         if (options.po !== undefined && !sent.orderFound) throw new RefusedError(`no purchase order ${options.po}; nothing sent`)
         io.out(`sent a system notice to ${sent.count} supplier${sent.count === 1 ? '' : 's'}`)
@@ -198,7 +202,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (typeof parsed === 'string') throw new UsageError(parsed)
       const db = openDatabase(settings.dbFile)
       try {
-        for (const line of await runBidCommand(engineOver(db), createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
+        const engine = engineOver(db)
+        for (const line of await runBidCommand(engine, createRepositories(engine, db), parsed, Date.now())) io.out(line)
       } finally {
         db.close()
       }

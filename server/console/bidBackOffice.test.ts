@@ -26,7 +26,7 @@ describe('awardBid', () => {
     order = orders.insert({ ...orderOf('production', 'evaBid', [p.sand, p.cement], { stationId: 1 }), title: '河砂<采购>#1' }, 1)
     line = orders.detailIds(order)[0]!
     for (const phone of [DEMO.supplier, OTHER]) {
-      orders.insertBid({ purchaseOrderId: order, detailId: line, supplierId: supplierIdOf(t.app.repos, phone), status: 'bid', priceType: 'exit', exitSitePrice: '1' }, 2)
+      orders.insertBid({ purchaseOrderId: order, detailId: line, supplierId: (await supplierIdOf(t.app.repos, phone)), status: 'bid', priceType: 'exit', exitSitePrice: '1' }, 2)
     }
   })
   afterEach(async () => {

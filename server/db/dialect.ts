@@ -50,3 +50,12 @@ export function keywordCondition(dialect: Dialect, idColumn: string): string {
 export function forUpdate(dialect: Dialect): string {
   return dialect === 'sqlite' ? '' : 'FOR UPDATE'
 }
+
+/**
+ * A statement that makes every other transaction naming the same key (an SQL text parameter)
+ * wait until this one ends, or undefined where transactions never overlap: SQLite runs one
+ * writing transaction at a time already.
+ */
+export function transactionLock(dialect: Dialect, key: string): string | undefined {
+  return dialect === 'sqlite' ? undefined : `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${key} AS TEXT), 0))`
+}

@@ -37,11 +37,11 @@ export interface RepositoryOptions {
 
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
 export function createRepositories(engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
-  const sessions = sessionsRepo(db, options.sessions)
+  const sessions = sessionsRepo(engine, options.sessions)
   return {
-    users: usersRepo(db),
+    users: usersRepo(engine),
     sessions,
-    smsCodes: smsCodesRepo(db),
+    smsCodes: smsCodesRepo(engine),
     suppliers: suppliersRepo(db),
     reports: reportsRepo(db),
     notices: noticesRepo(engine),
@@ -64,8 +64,8 @@ export function createRepositories(engine: AppEngine, db: DB, options: Repositor
     console: consoleRepo(engine),
     consoleContent: consoleContentRepo(engine),
     consoleCatalogue: consoleCatalogueRepo(db),
-    staffAccounts: staffAccountsRepo(db, sessions.forgetUser),
-    limits: limitsRepo(db),
+    staffAccounts: staffAccountsRepo(engine, sessions.forgetUser),
+    limits: limitsRepo(engine),
     consoleSuppliers: consoleSuppliersRepo(db),
   }
 }

@@ -42,7 +42,7 @@ beforeEach(async () => {
   await report(tokens.drafted, 'open')
   await report(tokens.drafted, 'draft')
   await report(tokens.bidder, 'open')
-  t.app.repos.purchaseOrders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: supplierIdOf(t.app.repos, PHONES.bidder), status: 'bid' }, 0)
+  t.app.repos.purchaseOrders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: (await supplierIdOf(t.app.repos, PHONES.bidder)), status: 'bid' }, 0)
 })
 afterEach(async () => {
   await t.close()
@@ -67,7 +67,7 @@ describe('deadline reminders', () => {
 
   it('skip a supplier that bid meanwhile, an order no longer open and a deadline already passed', async () => {
     const { purchaseOrders: orders } = t.app.repos
-    orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: supplierIdOf(t.app.repos, PHONES.opened), status: 'bid' }, 0)
+    orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: (await supplierIdOf(t.app.repos, PHONES.opened)), status: 'bid' }, 0)
     await t.app.engine.run("UPDATE purchase_orders SET status = 'evaBid' WHERE id = ?", [orderId])
     t.clock.advance(3 * HOUR)
     expect(await t.app.reminders.run()).toBe(0)
@@ -85,8 +85,8 @@ describe('deadline reminders', () => {
     })
     try {
       const chunks: string[] = []
-      const account = t.app.repos.users.findByPhone(PHONES.opened)!
-      hub.open(t.app.repos.users.findById(account.id)!, hashToken(tokens.opened), { write: (c) => void chunks.push(c), end: () => undefined })
+      const account = (await t.app.repos.users.findByPhone(PHONES.opened))!
+      hub.open((await t.app.repos.users.findById(account.id))!, hashToken(tokens.opened), { write: (c) => void chunks.push(c), end: () => undefined })
       t.clock.advance(3 * HOUR)
       await t.app.reminders.run()
       // Sooner than the hub's own scan every second: the new notification itself set it off.

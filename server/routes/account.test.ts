@@ -58,7 +58,7 @@ describe('POST /api/common/my/jgToken/patch', () => {
     const res = await t.post('/api/common/my/jgToken/patch', { jgToken: 'reg-123' }, token)
     expect(res.json()).toEqual({ code: 0, message: 'ok', data: null })
     const id = (await t.get('/api/common/my/profile', token)).json().data.id
-    expect(t.app.repos.users.jgToken(id)).toBe('reg-123')
+    expect((await t.app.repos.users.jgToken(id))).toBe('reg-123')
   })
 
   it('answers 400 without a jgToken and writes nothing', async () => {

@@ -17,7 +17,7 @@ const account: FastifyPluginAsync = async (app) => {
       phone: me.phone,
       nickname: me.nickname,
       roles: [{ name: me.role }],
-      permissions: repos.users.permissionsOf(me.role),
+      permissions: await repos.users.permissionsOf(me.role),
     })
   })
 

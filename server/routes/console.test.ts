@@ -320,7 +320,7 @@ describe('publish, close, cancel', () => {
   it('publishes a draft, telling the suppliers whose main businesses match its products', async () => {
     const { repos, db } = t.app
     const label = repos.labels.ensure({ name: '河砂', unit: '吨' }, 0)
-    db.prepare('INSERT INTO supplier_business_labels (supplier_id, label_id, position, created_at) VALUES (?, ?, 0, 0)').run(supplierIdOf(repos, DEMO.supplier), label)
+    db.prepare('INSERT INTO supplier_business_labels (supplier_id, label_id, position, created_at) VALUES (?, ?, 0, 0)').run((await supplierIdOf(repos, DEMO.supplier)), label)
     const other = await t.signUp('13900000001')
     const id = await create()
     expect(await call('purchaseOrder/publish', { id })).toMatchObject({ code: 0, data: { notified: 1 } })
@@ -404,7 +404,7 @@ describe('compare, award, export', () => {
 
   it('shows a bidder\'s standing offer and its trend only to staff who look after the bidder', async () => {
     const { repos, db } = t.app
-    const supplierId = supplierIdOf(repos, DEMO.supplier)
+    const supplierId = (await supplierIdOf(repos, DEMO.supplier))
     repos.supplierProducts.insert(supplierId, products.sand, 1, offerValues({ exitSitePrice: '98', exitTaxRate: true }), 0)
     const { id } = await biddenOrder()
     await call('purchaseOrder/close', { id })
@@ -416,7 +416,7 @@ describe('compare, award, export', () => {
     expect(await offerSeen(root)).toEqual([true, 1])
     db.prepare('DELETE FROM supplier_staff WHERE supplier_id = ?').run(supplierId)
     expect(await offerSeen(staff)).toEqual([false, 0])
-    db.prepare('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)').run(supplierId, repos.users.findByPhone(DEMO.platform)!.id)
+    db.prepare('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)').run(supplierId, (await repos.users.findByPhone(DEMO.platform))!.id)
     expect(await offerSeen(staff)).toEqual([true, 1])
   })
 
@@ -443,7 +443,7 @@ describe('compare, award, export', () => {
     await call('purchaseOrder/publish', { id })
     const line = lineIds(id)[0]!
     const arrivePrice = JSON.stringify([{ StationId: stations.other, Price: 120 }, { StationId: stations.material, Price: 118.5 }])
-    repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line, supplierId: supplierIdOf(repos, DEMO.supplier), status: 'bid', priceType: 'arrive', arrivePrice, arriveTaxRate: false }, 0)
+    repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line, supplierId: (await supplierIdOf(repos, DEMO.supplier)), status: 'bid', priceType: 'arrive', arrivePrice, arriveTaxRate: false }, 0)
     await call('purchaseOrder/close', { id })
     const [compared] = (await call('purchaseOrder/compare', { id })).data.lines
     expect(compared.columns).toEqual([

@@ -51,7 +51,7 @@ afterEach(async () => {
 
 describe('order list: order and state chips', () => {
   let ids: Record<string, number>
-  beforeEach(() => {
+  beforeEach(async () => {
     const { purchaseOrders: orders } = t.app.repos
     const now = t.clock.time
     ids = {
@@ -63,7 +63,7 @@ describe('order list: order and state chips', () => {
       cancelled: orders.insert(order('取消的订单', 'cancel', now + 24 * HOUR), 6),
       draft: orders.insert(order('草稿', 'draft', now + HOUR), 7),
     }
-    const me = supplierIdOf(t.app.repos, DEMO.supplier)
+    const me = (await supplierIdOf(t.app.repos, DEMO.supplier))
     for (const name of ['later', 'evaluating']) {
       orders.insertBid({ purchaseOrderId: ids[name]!, detailId: orders.detailIds(ids[name]!)[0]!, supplierId: me, status: 'bid' }, 8)
     }
@@ -271,7 +271,7 @@ describe('order list: deep pages and kept totals', () => {
       app.app.repos.purchaseOrders.insert(newOrder('乙'), 2)
       expect(await total({})).toBe(2)
 
-      const me = supplierIdOf(app.app.repos, DEMO.supplier)
+      const me = (await supplierIdOf(app.app.repos, DEMO.supplier))
       app.app.repos.purchaseOrders.insertBid({ purchaseOrderId: first, detailId: app.app.repos.purchaseOrders.detailIds(first)[0]!, supplierId: me, status: 'bid' }, 3)
       expect(await total({ state: 'joined' })).toBe(1)
       expect(await total({})).toBe(2)

@@ -11,14 +11,14 @@ let supplier: string
 let other: string
 let staff: string
 let p: ReturnType<typeof addCatalogue>
-let o: ReturnType<typeof addOrders>
+let o: Awaited<ReturnType<typeof addOrders>>
 
 /**
  * Five orders, oldest first: an open raw-material order the demo supplier bid on, a ship order
  * another supplier won, a finished raw-material order of two lines the demo supplier won on its
  * first line, a finished truck order it lost and reviewed, and a draft.
  */
-function addOrders() {
+async function addOrders() {
   const { purchaseOrders: orders, reviews } = t.app.repos
   const open = orders.insert(orderOf('production', 'bid', [p.sand], { stationId: 1, stationName: '一号站', address: '滨江路1号' }), 1)
   const ship = orders.insert(
@@ -29,8 +29,8 @@ function addOrders() {
   const truck = orders.insert(orderOf('cartage', 'finish', [p.truck], { stationName: '三号站', distance: ['10', '20'] }), 4)
   const draft = orders.insert(orderOf('production', 'draft', [p.sand]), 5)
 
-  const me = supplierIdOf(t.app.repos, DEMO.supplier)
-  const them = supplierIdOf(t.app.repos, OTHER)
+  const me = (await supplierIdOf(t.app.repos, DEMO.supplier))
+  const them = (await supplierIdOf(t.app.repos, OTHER))
   const bid = (purchaseOrderId: number, line: number, supplierId: number, status: 'bid' | 'win' | 'lost', extra = {}) =>
     orders.insertBid({ purchaseOrderId, detailId: orders.detailIds(purchaseOrderId)[line]!, supplierId, status, ...extra }, 6)
   bid(open, 0, me, 'bid', { priceType: 'exit', exitSitePrice: '85.50', exitTaxRate: true })
@@ -48,7 +48,7 @@ beforeEach(async () => {
   supplier = await t.login(DEMO.supplier, DEMO.password)
   staff = await t.login(DEMO.platform, DEMO.password)
   p = addCatalogue(t.app.repos)
-  o = addOrders()
+  o = await addOrders()
 })
 afterEach(async () => {
   await t.close()

@@ -103,14 +103,14 @@ export async function seedDemoData(engine: Queryable, repos: Repositories, now: 
       })
     })
 
-    const supplierOf = (phone: string) => {
-      const user = repos.users.findByPhone(phone)
-      return user ? (repos.suppliers.findByOwner(user.id)?.id ?? null) : null
+    const supplierOf = async (phone: string) => {
+      const user = await repos.users.findByPhone(phone)
+      return user ? ((await repos.suppliers.findByOwner(user.id))?.id ?? null) : null
     }
-    const demo = supplierOf(demoPhone)
-    let peer = supplierOf(PEER_SUPPLIER.phone)
-    if (peer === null && !repos.users.findByPhone(PEER_SUPPLIER.phone)) {
-      insertAccount(
+    const demo = await supplierOf(demoPhone)
+    let peer = await supplierOf(PEER_SUPPLIER.phone)
+    if (peer === null && !(await repos.users.findByPhone(PEER_SUPPLIER.phone))) {
+      await insertAccount(
         repos,
         {
           phone: PEER_SUPPLIER.phone,
@@ -121,7 +121,7 @@ export async function seedDemoData(engine: Queryable, repos: Repositories, now: 
         },
         now,
       )
-      peer = supplierOf(PEER_SUPPLIER.phone)
+      peer = await supplierOf(PEER_SUPPLIER.phone)
     }
 
     const orderIds: number[] = []
@@ -189,8 +189,8 @@ export async function seedDemoData(engine: Queryable, repos: Repositories, now: 
 
     await seedDemoMessages(engine, repos, now)
     seedDemoStations({ repos, productIds, demo, peer, at, now })
-    seedSupplierDemo(repos, now)
-    seedSupplierMapDemo(repos, now)
+    await seedSupplierDemo(repos, now)
+    await seedSupplierMapDemo(repos, now)
     seedDemoSupplierProducts(repos, productIds, demo, now)
 
     return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }

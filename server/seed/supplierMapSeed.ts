@@ -63,15 +63,15 @@ const EARLIER_SUPPLIERS: ReadonlyArray<readonly [phone: string, custom: readonly
 ]
 
 /** Seeds what is missing of the map's demo data; call it inside the demo seed's transaction. */
-export function seedSupplierMapDemo(repos: Repositories, now: number): void {
-  const staff = repos.users.findByPhone(DEMO_STAFF_PHONE)
+export async function seedSupplierMapDemo(repos: Repositories, now: number): Promise<void> {
+  const staff = await repos.users.findByPhone(DEMO_STAFF_PHONE)
   const customIds = new Map(DEMO_CUSTOM_LABELS.map((name, sort) => [name, repos.supplierMap.ensureCustomLabel(name, sort, now)]))
   const units = new Map(DEMO_LABELS.map((label) => [label.name, label.unit]))
   const labelId = (name: string) => repos.labels.ensure({ name, unit: units.get(name) ?? '' }, now)
 
   for (const demo of MAP_DEMO_SUPPLIERS) {
-    if (repos.users.findByPhone(demo.phone)) continue
-    const userId = repos.users.insert({ phone: demo.phone, passwordHash: LOCKED_PASSWORD_HASH, nickname: demo.name.slice(0, 4), role: 'supplier' }, now)
+    if (await repos.users.findByPhone(demo.phone)) continue
+    const userId = await repos.users.insert({ phone: demo.phone, passwordHash: LOCKED_PASSWORD_HASH, nickname: demo.name.slice(0, 4), role: 'supplier' }, now)
     const supplierId = repos.suppliers.createForOwner(userId, { name: null, auditStatus: 'anonymity' }, now)
     const fields: ProfileFields = {
       name: demo.name,
@@ -93,8 +93,8 @@ export function seedSupplierMapDemo(repos: Repositories, now: number): void {
   }
 
   for (const [phone, custom] of EARLIER_SUPPLIERS) {
-    const user = repos.users.findByPhone(phone)
-    const supplier = user ? repos.suppliers.findByOwner(user.id) : undefined
+    const user = await repos.users.findByPhone(phone)
+    const supplier = user ? await repos.suppliers.findByOwner(user.id) : undefined
     if (supplier) for (const name of custom) repos.supplierMap.tagSupplier(supplier.id, customIds.get(name)!, now)
   }
 }

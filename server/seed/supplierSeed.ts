@@ -114,15 +114,15 @@ const LOCKED_PASSWORD_HASH = 'locked'
  * Seeds what is missing; call it inside the demo data's transaction, after the demo accounts.
  * A supplier that already has main businesses keeps its profile as it is.
  */
-export function seedSupplierDemo(repos: Repositories, now: number): void {
+export async function seedSupplierDemo(repos: Repositories, now: number): Promise<void> {
   const labelIds = new Map(DEMO_LABELS.map((label, sort) => [label.name, repos.labels.ensure({ ...label, sort }, now)]))
-  const staff = repos.users.findByPhone(DEMO_STAFF_PHONE)
+  const staff = await repos.users.findByPhone(DEMO_STAFF_PHONE)
   for (const demo of DEMO_SUPPLIERS) {
-    let user = repos.users.findByPhone(demo.phone)
+    let user = await repos.users.findByPhone(demo.phone)
     if (!user) {
-      const id = repos.users.insert({ phone: demo.phone, passwordHash: LOCKED_PASSWORD_HASH, nickname: demo.nickname, role: 'supplier' }, now)
-      repos.suppliers.createForOwner(id, { name: null, auditStatus: 'anonymity' }, now)
-      user = repos.users.findByPhone(demo.phone)!
+      const id = await repos.users.insert({ phone: demo.phone, passwordHash: LOCKED_PASSWORD_HASH, nickname: demo.nickname, role: 'supplier' }, now)
+      await repos.suppliers.createForOwner(id, { name: null, auditStatus: 'anonymity' }, now)
+      user = (await repos.users.findByPhone(demo.phone))!
     }
     const supplier = repos.suppliers.findByOwner(user.id)
     if (!supplier || repos.suppliers.businessesOf(supplier.id).length > 0) continue
