@@ -164,7 +164,7 @@ describe('npm run admin -- po:add', () => {
     const id = Number(/order (\d+)/.exec(out[0]!)![1])
     const db = openDatabase(env.SRM_DB!)
     const repos = createRepositories(engineOver(db), db)
-    const created = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: false })
+    const created = await repos.purchaseOrders.find(id, { supplierId: null, withDrafts: false })
     db.close()
     expect(created).toMatchObject({ status: 'bid', bidStartAt: '2025-03-01 09:00:00', bidEndAt: '2025-03-08 17:00:00' })
     expect(created!.purchaseOrderDetails.map((d) => [d.num, d.requiredAt, d.attachmentsPath])).toEqual([

@@ -135,7 +135,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
           return product?.retired ? undefined : product
         })
         if ('errors' in parsed) throw new RefusedError(`the purchase order is not valid:\n  ${parsed.errors.join('\n  ')}`)
-        const id = repos.purchaseOrders.insert(parsed.order, Date.now())
+        const id = await repos.purchaseOrders.insert(parsed.order, Date.now())
         const lines = parsed.order.details.length
         io.out(`created purchase order ${id} (${parsed.order.typ}, ${parsed.order.status}) with ${lines} line${lines === 1 ? '' : 's'}: ${parsed.order.title}`)
       } finally {

@@ -23,10 +23,10 @@ describe('awardBid', () => {
     supplier = await t.login(DEMO.supplier, DEMO.password)
     const p = addCatalogue(t.app.repos)
     const { purchaseOrders: orders } = t.app.repos
-    order = orders.insert({ ...orderOf('production', 'evaBid', [p.sand, p.cement], { stationId: 1 }), title: '河砂<采购>#1' }, 1)
-    line = orders.detailIds(order)[0]!
+    order = await orders.insert({ ...orderOf('production', 'evaBid', [p.sand, p.cement], { stationId: 1 }), title: '河砂<采购>#1' }, 1)
+    line = (await orders.detailIds(order))[0]!
     for (const phone of [DEMO.supplier, OTHER]) {
-      orders.insertBid({ purchaseOrderId: order, detailId: line, supplierId: (await supplierIdOf(t.app.repos, phone)), status: 'bid', priceType: 'exit', exitSitePrice: '1' }, 2)
+      await orders.insertBid({ purchaseOrderId: order, detailId: line, supplierId: (await supplierIdOf(t.app.repos, phone)), status: 'bid', priceType: 'exit', exitSitePrice: '1' }, 2)
     }
   })
   afterEach(async () => {
@@ -58,12 +58,12 @@ describe('awardBid', () => {
     expect((await notes(OTHER)).map((n) => n.typ)).toEqual(['notify', 'winBid'])
   })
 
-  it.each<[string, () => [number, string], string]>([
-    ['a line that does not exist', () => [9999, DEMO.supplier], 'there is no requirement line 9999'],
-    ['a phone that is no supplier', () => [line, DEMO.platform], `${DEMO.platform} is not a supplier account`],
-    ['a supplier without a bid on the line', () => [t.app.repos.purchaseOrders.detailIds(order)[1]!, DEMO.supplier], `${DEMO.supplier} has not bid on line`],
+  it.each<[string, () => Promise<[number, string]>, string]>([
+    ['a line that does not exist', async () => [9999, DEMO.supplier], 'there is no requirement line 9999'],
+    ['a phone that is no supplier', async () => [line, DEMO.platform], `${DEMO.platform} is not a supplier account`],
+    ['a supplier without a bid on the line', async () => [(await t.app.repos.purchaseOrders.detailIds(order))[1]!, DEMO.supplier], `${DEMO.supplier} has not bid on line`],
   ])('refuses %s and changes nothing', async (_case, args, message) => {
-    const [lineId, phone] = args()
+    const [lineId, phone] = await args()
     await expect(awardBid(t.app.engine, t.app.repos, lineId, phone, 3)).rejects.toThrow(message)
     expect(await t.count('notifications')).toBe(0)
     expect(await t.app.engine.get("SELECT count(*) AS n FROM bids WHERE status <> 'bid'")).toEqual({ n: 0 })

@@ -7,12 +7,13 @@ import { chinaDateTime, parseDateTime } from '../domain/time.js'
 
 // What the buyer's back office does to purchase orders once bids are in: move an order through
 // its statuses and award a requirement line to one of its bidders. The command line calls
-// these; so may tests.
+// these; so may tests. Each runs in one transaction of the app's engine (`engine`), its reads
+// holding the rows it decides on, so that two of them at once give one result.
 
 /** Sets the status of an order; returns the status it had. */
-export async function setPurchaseOrderStatus(engine: Queryable, repos: Repositories, orderId: number, status: PurchaseOrderStatus, now: number) {
+export function setPurchaseOrderStatus(engine: Queryable, repos: Repositories, orderId: number, status: PurchaseOrderStatus, now: number) {
   return engine.transaction(async () => {
-    const order = await repos.bidding.order(orderId)
+    const order = await repos.bidding.order(orderId, true)
     if (!order) throw new BackOfficeError(`there is no purchase order ${orderId}`)
     if (order.status !== status) await repos.bidding.setOrderStatus(orderId, status, now)
     return { previous: order.status, title: order.title }
@@ -23,9 +24,9 @@ export async function setPurchaseOrderStatus(engine: Queryable, repos: Repositor
  * Sets the end of bidding of an order; returns the end it had. Bids, changes and withdrawals
  * are refused from that moment on, whatever the status says.
  */
-export async function setBidDeadline(engine: Queryable, repos: Repositories, orderId: number, bidEndAt: number, now: number) {
+export function setBidDeadline(engine: Queryable, repos: Repositories, orderId: number, bidEndAt: number, now: number) {
   return engine.transaction(async () => {
-    const order = await repos.bidding.order(orderId)
+    const order = await repos.bidding.order(orderId, true)
     if (!order) throw new BackOfficeError(`there is no purchase order ${orderId}`)
     if (order.bidStartAt !== null && bidEndAt <= order.bidStartAt) {
       throw new BackOfficeError(`the end of bidding must be after its start, ${chinaDateTime(order.bidStartAt)}`)
@@ -53,9 +54,9 @@ const NOT_AWARDABLE: readonly string[] = ['draft', 'cancel']
  * Awards a requirement line to the bid of one supplier: that bid wins, every other bid on the
  * line loses. Each bidder whose result changed is told: the winner with a win-bid notice, the
  * others with a system notice, both linking the order. Awarding the same winner again changes
- * nothing and tells nobody.
+ * nothing and tells nobody. The new results and their notices commit together.
  */
-export async function awardBid(engine: Queryable, repos: Repositories, lineId: number, supplierPhone: string, now: number): Promise<AwardResult> {
+export function awardBid(engine: Queryable, repos: Repositories, lineId: number, supplierPhone: string, now: number): Promise<AwardResult> {
   return engine.transaction(async () => {
     const line = await repos.bidding.line(lineId)
     if (!line) throw new BackOfficeError(`there is no requirement line ${lineId}`)
@@ -65,7 +66,8 @@ export async function awardBid(engine: Queryable, repos: Repositories, lineId: n
     const user = await repos.users.findByPhone(supplierPhone)
     const supplier = user && (await repos.suppliers.findByOwner(user.id))
     if (!supplier) throw new BackOfficeError(`${supplierPhone} is not a supplier account`)
-    const bids = await repos.bidding.bidsOfLine(lineId)
+    // Held until the end: a second award of the line waits, then sees this one's results.
+    const bids = await repos.bidding.bidsOfLine(lineId, true)
     const winner = bids.find((bid) => bid.supplierId === supplier.id)
     if (!winner) throw new BackOfficeError(`${supplierPhone} has not bid on line ${lineId}`)
     const order = { id: line.orderId, title: line.orderTitle }

@@ -4,7 +4,6 @@ import type { Queryable } from '../db/engine.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import type { Account } from '../db/users.js'
-import { forUpdate } from '../db/dialect.js'
 import { Refusal } from '../http/envelope.js'
 import { KIND_KEYS, KINDS, type KindKey } from '../domain/kinds.js'
 import { linkToken, notifySupplier, plainText } from '../messaging/notify.js'
@@ -107,7 +106,7 @@ export async function checkOrder(repos: Repositories, input: OrderInput): Promis
 }
 
 async function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: LineInput, where: string): Promise<NewPurchaseOrderDetail> {
-  const product = await repos.products.find(line.srmProductId)
+  const product = repos.products.find(line.srmProductId)
   if (!product) refuse(`${where}：产品不存在或已下架`, ConsoleCodes.badInput)
   if (product.retired) refuse(`${where}：产品「${product.name}」已停用`, ConsoleCodes.badInput)
   if (product.typ !== kind.num) refuse(`${where}：产品「${product.name}」不是${kind.label}类产品`)
@@ -134,7 +133,7 @@ async function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line
   if (kind.key === 'production') {
     if (num === undefined) refuse(`${where}：请填写数量`)
     if (!line.stationId) refuse(`${where}：请选择需求站点`)
-    const station = await repos.stations.material.find(line.stationId)
+    const station = repos.stations.material.find(line.stationId)
     if (!station) refuse(`${where}：需求站点不存在或已删除`)
     return {
       ...detail,
@@ -149,9 +148,9 @@ async function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line
     if (!line.startStationId) refuse(`${where}：请选择始发站`)
     if (!line.endStationId) refuse(`${where}：请选择到达站`)
     if (line.startStationId === line.endStationId) refuse(`${where}：始发站和到达站不能相同`)
-    const start = await repos.stations.shipment.find(line.startStationId)
+    const start = repos.stations.shipment.find(line.startStationId)
     if (!start) refuse(`${where}：始发站不存在或已删除`)
-    const end = await repos.stations.shipment.find(line.endStationId)
+    const end = repos.stations.shipment.find(line.endStationId)
     if (!end) refuse(`${where}：到达站不存在或已删除`)
     return {
       ...detail,
@@ -165,7 +164,7 @@ async function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line
     }
   }
   if (!line.cartageStationId) refuse(`${where}：请选择车运站点`)
-  const station = await repos.stations.cartage.find(line.cartageStationId)
+  const station = repos.stations.cartage.find(line.cartageStationId)
   if (!station) refuse(`${where}：车运站点不存在或已删除`)
   const given = line.distance ?? station.distance
   if (given.length === 0) refuse(`${where}：请填写运距`)
@@ -195,29 +194,18 @@ async function checkAttachments(repos: Repositories, addresses: readonly string[
   return [...new Set(addresses)]
 }
 
-async function orderOrRefuse(repos: Repositories, id: number) {
-  const order = await repos.bidding.order(id)
+/** The order, or a refusal; `locked` holds its row until the transaction ends (a step that checks its status first). */
+async function orderOrRefuse(repos: Repositories, id: number, locked = false) {
+  const order = await repos.bidding.order(id, locked)
   if (!order) refuse('采购订单不存在或已撤回', ConsoleCodes.notFound)
   return order
 }
 
 const actor = (account: Account) => ({ userId: account.id, userName: account.nickname || account.phone })
 
-/**
- * Holds the order (found by its id, or by one of its lines) until the transaction ends, so that
- * the status read next stays true until the write: two staff members acting on one order at
- * once take turns.
- */
-async function lockOrder(engine: Queryable, by: { orderId: number } | { lineId: number }): Promise<void> {
-  const lock = forUpdate(engine.dialect)
-  if ('orderId' in by) await engine.get(`SELECT id FROM purchase_orders WHERE id = ? ${lock}`, [by.orderId])
-  else {
-    await engine.get(
-      `SELECT po.id FROM purchase_orders po JOIN purchase_order_details d ON d.purchase_order_id = po.id WHERE d.id = ? ${lock}`,
-      [by.lineId],
-    )
-  }
-}
+// Every step below runs its checks and its writes in one transaction of the app's engine
+// (`engine`), the order's row held from the first read: two staff members, or a staff member and
+// the deadline sweep of another server, cannot both move the same order.
 
 export async function createOrder(engine: Queryable, repos: Repositories, account: Account, input: OrderInput, now: number): Promise<number> {
   const order = await checkOrder(repos, input)
@@ -229,28 +217,24 @@ export async function createOrder(engine: Queryable, repos: Repositories, accoun
 }
 
 export async function updateDraft(engine: Queryable, repos: Repositories, account: Account, id: number, input: OrderInput, now: number): Promise<void> {
-  const notDraft = () => refuse('招标已发布，不能再修改需求明细；如需调整请取消后重新创建', ConsoleCodes.notDraft)
-  if ((await orderOrRefuse(repos, id)).status !== 'draft') notDraft()
-  const { typ } = (await engine.get<{ typ: string }>('SELECT typ FROM purchase_orders WHERE id = ?', [id]))!
-  if (typ !== input.typ) refuse('招标类型不能修改；请另建一个招标', ConsoleCodes.badInput)
-  const order = await checkOrder(repos, input)
   await engine.transaction(async () => {
-    // Read again inside the write: the order may have been published while the lines were checked.
-    await lockOrder(engine, { orderId: id })
-    if ((await orderOrRefuse(repos, id)).status !== 'draft') notDraft()
+    const existing = await orderOrRefuse(repos, id, true)
+    if (existing.status !== 'draft') refuse('招标已发布，不能再修改需求明细；如需调整请取消后重新创建', ConsoleCodes.notDraft)
+    const { typ } = (await engine.get<{ typ: string }>('SELECT typ FROM purchase_orders WHERE id = ?', [id]))!
+    if (typ !== input.typ) refuse('招标类型不能修改；请另建一个招标', ConsoleCodes.badInput)
+    const order = await checkOrder(repos, input)
     await repos.console.replaceDraft(id, order, order.details, now)
     await repos.console.log({ ...actor(account), action: 'update', orderId: id, detail: `${order.details.length}行需求` }, now)
   })
 }
 
 /** Publishes a draft and tells the suppliers whose main businesses match its products; returns how many. */
-export async function publishOrder(engine: Queryable, repos: Repositories, account: Account, id: number, now: number): Promise<number> {
+export function publishOrder(engine: Queryable, repos: Repositories, account: Account, id: number, now: number): Promise<number> {
   return engine.transaction(async () => {
-    await lockOrder(engine, { orderId: id })
-    const order = await orderOrRefuse(repos, id)
+    const order = await orderOrRefuse(repos, id, true)
     if (order.status !== 'draft') refuse('只有草稿可以发布', ConsoleCodes.wrongStatus)
     if ((await repos.purchaseOrders.detailIds(id)).length === 0) refuse('请先添加需求明细再发布', ConsoleCodes.noLines)
-    const { bidEndAt } = (await engine.get<{ bidEndAt: number | null }>('SELECT bid_end_at AS bidEndAt FROM purchase_orders WHERE id = ?', [id]))!
+    const { bidEndAt } = order
     if (bidEndAt === null || bidEndAt <= now) refuse('投标截止时间已过，请修改投标截止时间后再发布', ConsoleCodes.wrongStatus)
     await repos.bidding.setOrderStatus(id, 'bid', now)
     const recipients = await repos.console.matchingSuppliers(id)
@@ -261,12 +245,14 @@ export async function publishOrder(engine: Queryable, repos: Repositories, accou
   })
 }
 
-/** Ends the bidding of an order still open; false when it is not (any more). */
-async function closeOpen(engine: Queryable, repos: Repositories, account: Account | null, id: number, now: number): Promise<boolean> {
+/** Closes an open order for bids; false when it is no longer open (the sweep meets orders another closed first). */
+export function closeBidding(engine: Queryable, repos: Repositories, account: Account | null, id: number, now: number): Promise<boolean> {
   return engine.transaction(async () => {
-    await lockOrder(engine, { orderId: id })
-    const order = await orderOrRefuse(repos, id)
-    if (order.status !== 'bid') return false
+    const order = await orderOrRefuse(repos, id, true)
+    if (order.status !== 'bid') {
+      if (!account) return false
+      refuse('只有进行中的招标可以截止投标', ConsoleCodes.wrongStatus)
+    }
     await repos.bidding.setOrderStatus(id, 'evaBid', now)
     const who = account ? actor(account) : { userId: null, userName: '系统' }
     await repos.console.log({ ...who, action: 'close', orderId: id, detail: account ? '手动截止投标' : '到达投标截止时间' }, now)
@@ -274,17 +260,11 @@ async function closeOpen(engine: Queryable, repos: Repositories, account: Accoun
   })
 }
 
-export async function closeBidding(engine: Queryable, repos: Repositories, account: Account, id: number, now: number): Promise<void> {
-  if (!(await closeOpen(engine, repos, account, id, now))) refuse('只有进行中的招标可以截止投标', ConsoleCodes.wrongStatus)
-}
-
-/**
- * Closes every open order whose bidding period is over; returns how many. Requests sweep as they
- * come, so another may have closed an order first: that one is left as it is.
- */
+/** Closes every open order whose bidding period is over; returns how many. */
 export async function closeExpired(engine: Queryable, repos: Repositories, now: number): Promise<number> {
+  const expired = await repos.console.expiredOpenOrders(now)
   let closed = 0
-  for (const order of await repos.console.expiredOpenOrders(now)) if (await closeOpen(engine, repos, null, order.id, now)) closed++
+  for (const order of expired) if (await closeBidding(engine, repos, null, order.id, now)) closed++
   return closed
 }
 
@@ -292,8 +272,7 @@ const CANCELLABLE: readonly string[] = ['draft', 'bid', 'evaBid', 'confirmBid']
 
 export async function cancelOrder(engine: Queryable, repos: Repositories, account: Account, id: number, now: number): Promise<void> {
   await engine.transaction(async () => {
-    await lockOrder(engine, { orderId: id })
-    const order = await orderOrRefuse(repos, id)
+    const order = await orderOrRefuse(repos, id, true)
     if (!CANCELLABLE.includes(order.status)) refuse('该招标已结束，不能取消', ConsoleCodes.wrongStatus)
     await repos.bidding.setOrderStatus(id, 'cancel', now)
     const bidders = await engine.all<{ supplierId: number }>('SELECT DISTINCT supplier_id AS supplierId FROM bids WHERE purchase_order_id = ?', [id])
@@ -308,14 +287,17 @@ const AWARDABLE: readonly string[] = ['evaBid', 'confirmBid']
 /**
  * Awards a line to one bid through the back office's award, then moves the order on: "定标中"
  * while a line with bids is undecided, "已完成" once every line is won or drew no bid at all.
+ * The award, its notices and the order's new status commit together.
  */
-export async function awardLine(engine: Queryable, repos: Repositories, account: Account, lineId: number, bidId: number, now: number) {
+export function awardLine(engine: Queryable, repos: Repositories, account: Account, lineId: number, bidId: number, now: number) {
   return engine.transaction(async () => {
-    await lockOrder(engine, { lineId })
     const line = await repos.bidding.line(lineId)
     if (!line) refuse('需求明细不存在', ConsoleCodes.notFound)
-    if (line.orderStatus === 'bid') refuse('招标仍在投标中，请先截止投标再定标', ConsoleCodes.notClosed)
-    if (!AWARDABLE.includes(line.orderStatus)) refuse('该招标当前状态不能定标', ConsoleCodes.wrongStatus)
+    // Held until the end: another award of a line of this order waits, then counts this one.
+    const order = await repos.bidding.order(line.orderId, true)
+    const status = order?.status ?? line.orderStatus
+    if (status === 'bid') refuse('招标仍在投标中，请先截止投标再定标', ConsoleCodes.notClosed)
+    if (!AWARDABLE.includes(status)) refuse('该招标当前状态不能定标', ConsoleCodes.wrongStatus)
     const bids = await repos.bidding.bidsOfLine(lineId)
     if (bids.length === 0) refuse('该需求明细没有报价，不能定标', ConsoleCodes.noBids)
     const bid = bids.find((b) => b.id === bidId)
@@ -332,11 +314,11 @@ export async function awardLine(engine: Queryable, repos: Repositories, account:
           AND NOT EXISTS (SELECT 1 FROM bids b WHERE b.detail_id = d.id AND b.status = 'win')`,
       [line.orderId],
     ))!
-    const status = undecided.n === 0 ? 'finish' : 'confirmBid'
-    await repos.bidding.setOrderStatus(line.orderId, status, now)
+    const next = undecided.n === 0 ? 'finish' : 'confirmBid'
+    await repos.bidding.setOrderStatus(line.orderId, next, now)
     const position = (await repos.purchaseOrders.detailIds(line.orderId)).indexOf(lineId) + 1
     await repos.console.log({ ...actor(account), action: 'award', orderId: line.orderId, detail: `第${position}行定标给${owner.name}` }, now)
-    return { ...result, orderStatus: status }
+    return { ...result, orderStatus: next }
   })
 }
 

@@ -25,7 +25,7 @@ beforeEach(async () => {
   tokens = {} as typeof tokens
   for (const [name, phone] of Object.entries(PHONES)) tokens[name as keyof typeof PHONES] = await t.signUp(phone)
   const p = addCatalogue(t.app.repos)
-  orderId = t.app.repos.purchaseOrders.insert(
+  orderId = await t.app.repos.purchaseOrders.insert(
     {
       title: '河砂<急>#采购',
       typ: 'production',
@@ -36,13 +36,13 @@ beforeEach(async () => {
     },
     0,
   )
-  lineId = t.app.repos.purchaseOrders.detailIds(orderId)[0]!
+  lineId = (await t.app.repos.purchaseOrders.detailIds(orderId))[0]!
   const report = async (token: string, kind: string) => expect((await t.post(INTEREST, { purchaseOrderDetailId: lineId, kind }, token)).json().code).toBe(0)
   await report(tokens.opened, 'open')
   await report(tokens.drafted, 'open')
   await report(tokens.drafted, 'draft')
   await report(tokens.bidder, 'open')
-  t.app.repos.purchaseOrders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: (await supplierIdOf(t.app.repos, PHONES.bidder)), status: 'bid' }, 0)
+  await t.app.repos.purchaseOrders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: (await supplierIdOf(t.app.repos, PHONES.bidder)), status: 'bid' }, 0)
 })
 afterEach(async () => {
   await t.close()
@@ -67,7 +67,7 @@ describe('deadline reminders', () => {
 
   it('skip a supplier that bid meanwhile, an order no longer open and a deadline already passed', async () => {
     const { purchaseOrders: orders } = t.app.repos
-    orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: (await supplierIdOf(t.app.repos, PHONES.opened)), status: 'bid' }, 0)
+    await orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: (await supplierIdOf(t.app.repos, PHONES.opened)), status: 'bid' }, 0)
     await t.app.engine.run("UPDATE purchase_orders SET status = 'evaBid' WHERE id = ?", [orderId])
     t.clock.advance(3 * HOUR)
     expect(await t.app.reminders.run()).toBe(0)

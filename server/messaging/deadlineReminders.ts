@@ -11,7 +11,10 @@ export function deadlineNotice(order: { id: number; title: string }) {
   return { typ: 'notify' as const, content: `招标即将截止：${plainText(order.title || `采购单${order.id}`)}${linkToken('PO', order.id)}` }
 }
 
-/** Sends the reminders that are due now; returns how many went out. */
+/**
+ * Sends the reminders that are due now; returns how many went out. Each is marked sent in the
+ * transaction that sends it, so that of two runs at once (two servers) only one sends it.
+ */
 export async function sendDeadlineReminders(engine: Queryable, repos: Repositories, now: number, leadMs: number): Promise<number> {
   let sent = 0
   for (const due of await repos.bidInterests.due(now, leadMs)) {
@@ -24,6 +27,7 @@ export async function sendDeadlineReminders(engine: Queryable, repos: Repositori
 }
 
 export interface ReminderJobOptions {
+  /** The app's engine: the repositories' statements join its transactions. */
   engine: Queryable
   repos: Repositories
   now: () => number
@@ -36,17 +40,25 @@ export interface ReminderJobOptions {
 /** Looks for due reminders every interval; `run` looks now. */
 export function startReminderJob(options: ReminderJobOptions) {
   const run = () => sendDeadlineReminders(options.engine, options.repos, options.now(), options.leadMs)
+  // A run that outlasts the interval is not joined by the next one; stopping waits for it.
+  let running: Promise<unknown> | undefined
   const timer =
     options.intervalMs > 0
       ? setInterval(() => {
-          run().catch((error: unknown) => options.onError?.(error))
+          if (running) return
+          running = run()
+            .catch((error: unknown) => options.onError?.(error))
+            .finally(() => {
+              running = undefined
+            })
         }, options.intervalMs)
       : undefined
   timer?.unref()
   return {
     run,
-    stop: () => {
+    stop: async () => {
       if (timer) clearInterval(timer)
+      await running
     },
   }
 }

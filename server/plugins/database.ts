@@ -71,7 +71,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
     if (settings.seedDemoData) await seedDemoData(engine, repos, settings.now())
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
-  repos.purchaseOrders.refreshSearch()
+  await repos.purchaseOrders.refreshSearch()
 })
 
 /** Stands in for the SQLite connection on PostgreSQL, so that code still written for SQLite fails loudly. */

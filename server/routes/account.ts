@@ -33,7 +33,7 @@ const account: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/supplier/report/brief', { schema: { body: NoBody } }, async (request) => {
-    return ok(repos.reports.brief(signedIn(request).id))
+    return ok(await repos.reports.brief(signedIn(request).id))
   })
 }
 

@@ -98,7 +98,7 @@ describe('POST /api/common/cms/notice/get', () => {
 describe('POST /api/common/cms/ad/list', () => {
   async function addAds() {
     const [noticeId] = await addNotices(1)
-    const orderId = t.app.repos.purchaseOrders.insert(
+    const orderId = await t.app.repos.purchaseOrders.insert(
       { title: '河砂采购', typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [] },
       t.clock.time,
     )

@@ -206,14 +206,14 @@ describe('POST /api/srm/console/supplier/get, bid/list, review/list', () => {
       expect(reviews.data[0]).toMatchObject({ orderId: expect.any(Number), orderTitle: expect.any(String), star: expect.any(Number) })
 
       // The buyer deciding a bid is not the supplier's activity; the supplier changing its price is.
-      const db = seeded.app.db
-      const activity = () => (db.prepare('SELECT last_at AS at FROM supplier_activity WHERE supplier_id = ?').get(supplierId) as { at: number }).at
-      const before = activity()
+      const db = seeded.app.engine
+      const activity = async () => (await db.get<{ at: number }>('SELECT last_at AS at FROM supplier_activity WHERE supplier_id = ?', [supplierId]))!.at
+      const before = await activity()
       const later = before + 86_400_000
-      db.prepare("UPDATE bids SET status = 'lost', updated_at = ? WHERE id = ?").run(later, bids.data[0].id)
-      expect(activity()).toBe(before)
-      db.prepare("UPDATE bids SET price_remark = '调价', updated_at = ? WHERE id = ?").run(later, bids.data[0].id)
-      expect(activity()).toBe(later)
+      await db.run("UPDATE bids SET status = 'lost', updated_at = ? WHERE id = ?", [later, bids.data[0].id])
+      expect(await activity()).toBe(before)
+      await db.run("UPDATE bids SET price_remark = '调价', updated_at = ? WHERE id = ?", [later, bids.data[0].id])
+      expect(await activity()).toBe(later)
     } finally {
       await seeded.close()
     }

@@ -37,8 +37,8 @@ describe('POST /api/srm/supplier/mine/brief/get', () => {
     const category = repos.products.insertCategory({ name: '测试' }, 0)
     const product = repos.products.insert({ categoryId: category, name: '碎石', typ: 1, unit: '吨' }, 0)
     for (const status of ['win', 'bid', 'win'] as const) {
-      const order = repos.purchaseOrders.insert({ title: '单', typ: 'production', status: 'bid', bidStartAt: 0, bidEndAt: 1, details: [{ srmProductId: product }] }, 0)
-      repos.purchaseOrders.insertBid({ purchaseOrderId: order, detailId: repos.purchaseOrders.detailIds(order)[0]!, supplierId: id, status }, 0)
+      const order = await repos.purchaseOrders.insert({ title: '单', typ: 'production', status: 'bid', bidStartAt: 0, bidEndAt: 1, details: [{ srmProductId: product }] }, 0)
+      await repos.purchaseOrders.insertBid({ purchaseOrderId: order, detailId: (await repos.purchaseOrders.detailIds(order))[0]!, supplierId: id, status }, 0)
     }
     db.prepare('INSERT INTO supplier_products (supplier_id, product_id, typ, created_at, updated_at) VALUES (?, ?, 1, 0, 0)').run(id, product)
 

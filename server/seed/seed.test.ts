@@ -19,7 +19,7 @@ const post = async (url: string, body: object = {}) => (await t.post(`/api${url}
 
 describe('the demo data of a fresh database', () => {
   it('holds orders of every kind and status, the newest ones of mixed kinds', async () => {
-    const statuses = t.app.db.prepare('SELECT DISTINCT status FROM purchase_orders').pluck().all()
+    const statuses = (await t.app.engine.all<{ status: string }>('SELECT DISTINCT status FROM purchase_orders')).map((row) => row.status)
     expect([...statuses].sort()).toEqual([...PURCHASE_ORDER_STATUSES].sort())
     const newest = (await post('/common/srm/purchaseOrder/list', { current: 1, pageSize: 5 })).data as Array<{ typ: string }>
     expect(new Set(newest.map((o) => o.typ))).toEqual(new Set(['production', 'shipment', 'cartage']))

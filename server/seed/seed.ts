@@ -128,7 +128,7 @@ export async function seedDemoData(engine: Queryable, repos: Repositories, now: 
     let bids = 0
     for (const order of DEMO_ORDERS) {
       const created = at(order.bidStartAt) - DAY_MS
-      const id = repos.purchaseOrders.insert(
+      const id = await repos.purchaseOrders.insert(
         {
           title: order.title,
           typ: order.typ,
@@ -144,13 +144,13 @@ export async function seedDemoData(engine: Queryable, repos: Repositories, now: 
         Math.min(created, now),
       )
       orderIds.push(id)
-      const lineIds = repos.purchaseOrders.detailIds(id)
+      const lineIds = await repos.purchaseOrders.detailIds(id)
       for (const bid of order.bids ?? []) {
         const supplierId = bid.by === 'demo' ? demo : peer
         if (supplierId === null) continue
         const { by: _by, line, arrivePrice, shipmentPrice, cartagePrice, ...prices } = bid
         const material = order.typ === 'production'
-        repos.purchaseOrders.insertBid(
+        await repos.purchaseOrders.insertBid(
           {
             ...prices,
             purchaseOrderId: id,
@@ -167,7 +167,7 @@ export async function seedDemoData(engine: Queryable, repos: Repositories, now: 
         bids++
       }
       if (order.reviewed && demo !== null) {
-        repos.reviews.insert({ purchaseOrderId: id, supplierId: demo, ...order.reviewed }, Math.min(at(order.bidEndAt) + 10 * DAY_MS, now))
+        await repos.reviews.insert({ purchaseOrderId: id, supplierId: demo, ...order.reviewed }, Math.min(at(order.bidEndAt) + 10 * DAY_MS, now))
       }
     }
 
@@ -188,7 +188,7 @@ export async function seedDemoData(engine: Queryable, repos: Repositories, now: 
     }
 
     await seedDemoMessages(engine, repos, now)
-    seedDemoStations({ repos, productIds, demo, peer, at, now })
+    await seedDemoStations({ repos, productIds, demo, peer, at, now })
     await seedSupplierDemo(repos, now)
     await seedSupplierMapDemo(repos, now)
     seedDemoSupplierProducts(repos, productIds, demo, now)

@@ -89,7 +89,7 @@ interface ExtraBid {
 }
 
 /** Writes the demo stations and the extra demo orders; run inside the demo seed's transaction. */
-export function seedDemoStations(context: StationSeedContext): void {
+export async function seedDemoStations(context: StationSeedContext): Promise<void> {
   const { repos, productIds, demo, peer, at, now } = context
   const { stations, purchaseOrders } = repos
   const materials = materialStations()
@@ -292,12 +292,12 @@ export function seedDemoStations(context: StationSeedContext): void {
   ]
 
   for (const { order, bids } of orders) {
-    const id = purchaseOrders.insert(order, Math.min((order.bidStartAt ?? now) - 24 * HOUR_MS, now))
-    const lines = purchaseOrders.detailIds(id)
+    const id = await purchaseOrders.insert(order, Math.min((order.bidStartAt ?? now) - 24 * HOUR_MS, now))
+    const lines = await purchaseOrders.detailIds(id)
     for (const bid of bids) {
       const supplierId = bid.by === 'demo' ? demo : peer
       if (supplierId === null) continue
-      purchaseOrders.insertBid(
+      await purchaseOrders.insertBid(
         { purchaseOrderId: id, detailId: lines[bid.line]!, supplierId, status: bid.status, ...bid.fields },
         Math.min((order.bidStartAt ?? now) + 3 * HOUR_MS, now),
       )
