@@ -77,18 +77,22 @@ const app = await buildApp({
   sms: { send() {} },
 })
 try {
-  const { db, repos } = app
+  const { engine, repos } = app
   const started = performance.now()
   const now = Date.now()
-  const supplierId = repos.suppliers.findByOwner((await repos.users.findByPhone('13800000001'))!.id)!.id
-  const products = db.transaction(() => {
-    const category = repos.products.insertCategory({ name: '压测' }, 0)
-    const add = (names: string[], typ: 1 | 2 | 3) => names.map((name) => repos.products.insert({ categoryId: category, name, typ, unit: '吨' }, 0))
-    return [add(MATERIALS, 1), add(SHIPS, 2), add(TRUCKS, 3)]
-  })()
+  const supplierId = (await repos.suppliers.findByOwner((await repos.users.findByPhone('13800000001'))!.id))!.id
+  const products = await engine.transaction(async () => {
+    const category = await repos.products.insertCategory({ name: '压测' }, 0)
+    const add = async (names: string[], typ: 1 | 2 | 3) => {
+      const ids: number[] = []
+      for (const name of names) ids.push(await repos.products.insert({ categoryId: category, name, typ, unit: '吨' }, 0))
+      return ids
+    }
+    return [await add(MATERIALS, 1), await add(SHIPS, 2), await add(TRUCKS, 3)]
+  })
   const names = [MATERIALS, SHIPS, TRUCKS]
   let open = 0
-  await app.engine.transaction(async () => {
+  await engine.transaction(async () => {
     for (let i = 0; i < ORDERS + DRAFTS; i++) {
       const kind = i % 3
       const draft = i % ((ORDERS + DRAFTS) / DRAFTS) === 0

@@ -38,11 +38,12 @@ try {
   const { engine, repos } = app
   const now = Date.now()
   const ids = await engine.transaction(async () => {
-    const category = repos.products.insertCategory({ name: '压测' }, 0)
-    const products = Array.from({ length: 10 }, (_, i) => repos.products.insert({ categoryId: category, name: `碎石 ${i + 5}-${i + 25}mm`, typ: 1, unit: '吨' }, 0))
-    const made: number[] = []
+    const category = await repos.products.insertCategory({ name: '压测' }, 0)
+    const products: number[] = []
+    for (let i = 0; i < 10; i++) products.push(await repos.products.insert({ categoryId: category, name: `碎石 ${i + 5}-${i + 25}mm`, typ: 1, unit: '吨' }, 0))
+    const orders: number[] = []
     for (let i = 0; i < ORDERS; i++) {
-      made.push(
+      orders.push(
         await repos.purchaseOrders.insert(
           {
             title: `${STATIONS[i % STATIONS.length]}骨料月度采购${i + 1}`,
@@ -66,7 +67,7 @@ try {
         ),
       )
     }
-    return made
+    return orders
   })
 
   await app.listen({ port: 0, host: '127.0.0.1' })

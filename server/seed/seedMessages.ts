@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS } from '../auth/accounts.js'
-import type { Queryable } from '../db/engine.js'
+import type { AppEngine } from '../db/ambient.js'
 import type { Repositories } from '../db/repositories.js'
 import { auditResultNotice, bidResultNotice } from '../messaging/notify.js'
 
@@ -13,21 +13,22 @@ const demoPhone = (role: 'supplier' | 'platform') => DEMO_ACCOUNTS.find((a) => a
  * accounts and their bids; writes nothing when the supplier has messages already. Returns the
  * number of notifications written.
  */
-export async function seedDemoMessages(engine: Queryable, repos: Repositories, now: number): Promise<number> {
-  const supplierUser = await repos.users.findByPhone(demoPhone('supplier'))
-  const staffUser = await repos.users.findByPhone(demoPhone('platform'))
-  const supplier = supplierUser && (await repos.suppliers.findByOwner(supplierUser.id))
-  if (!supplierUser || !supplier) return 0
-  if ((await repos.notifications.brief(supplierUser.id)).length > 0 || (await repos.chats.page(supplier.id, 'chat', 1, 1)).total > 0) return 0
-
-  // One result per order: a won line is the news ("win" sorts after "lost").
-  const results = await engine.all<{ id: number; title: string; status: 'win' | 'lost' }>(
-    `SELECT po.id, po.title, max(b.status) AS status FROM bids b JOIN purchase_orders po ON po.id = b.purchase_order_id
-      WHERE b.supplier_id = ? AND b.status IN ('win', 'lost') GROUP BY po.id, po.title ORDER BY po.id`,
-    [supplier.id],
-  )
-
+export async function seedDemoMessages(engine: AppEngine, repos: Repositories, now: number): Promise<number> {
   return engine.transaction(async () => {
+    const supplierUser = await repos.users.findByPhone(demoPhone('supplier'))
+    const staffUser = await repos.users.findByPhone(demoPhone('platform'))
+    const supplier = supplierUser && (await repos.suppliers.findByOwner(supplierUser.id))
+    if (!supplierUser || !supplier) return 0
+    if ((await repos.notifications.brief(supplierUser.id)).length > 0 || (await repos.chats.page(supplier.id, 'chat', 1, 1)).total > 0) return 0
+
+    // One result per order: won when every line the supplier bid on went to it.
+    const results = await engine.all<{ id: number; title: string; status: 'win' | 'lost' }>(
+      `SELECT po.id, po.title, CASE WHEN min(CASE WHEN b.status = 'win' THEN 1 ELSE 0 END) = 1 THEN 'win' ELSE 'lost' END AS status
+         FROM bids b JOIN purchase_orders po ON po.id = b.purchase_order_id
+        WHERE b.supplier_id = ? AND b.status IN ('win', 'lost') GROUP BY po.id, po.title ORDER BY po.id`,
+      [supplier.id],
+    )
+
     let written = 0
     let at = now - results.length * 24 * HOUR_MS - 30 * 24 * HOUR_MS
     const add = async (typ: Parameters<Repositories['notifications']['add']>[1], content: string, read: boolean) => {

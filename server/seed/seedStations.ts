@@ -73,12 +73,12 @@ export interface StationSeedContext {
   now: number
 }
 
-function insertInOrder(what: string, stations: ReadonlyArray<{ id: number }>, insert: (index: number) => number) {
-  stations.forEach((station, index) => {
-    const id = insert(index)
+async function insertInOrder(what: string, stations: ReadonlyArray<{ id: number }>, insert: (index: number) => Promise<number> | number) {
+  for (const [index, station] of stations.entries()) {
+    const id = await insert(index)
     // The demo orders name these stations by id; a mismatch would show wrong names everywhere.
     if (id !== station.id) throw new Error(`demo ${what} station ${station.id} was written as ${id}`)
-  })
+  }
 }
 
 interface ExtraBid {
@@ -93,9 +93,9 @@ export async function seedDemoStations(context: StationSeedContext): Promise<voi
   const { repos, productIds, demo, peer, at, now } = context
   const { stations, purchaseOrders } = repos
   const materials = materialStations()
-  insertInOrder('material', materials, (i) => stations.material.insert({ ...materials[i]!, sort: i }, now))
-  insertInOrder('ship', SHIP_STATION_LIST, (i) => stations.shipment.insert({ ...SHIP_STATION_LIST[i]!, sort: i }, now))
-  insertInOrder('truck', CARTAGE_STATION_LIST, (i) => stations.cartage.insert({ ...CARTAGE_STATION_LIST[i]!, distance: [...CARTAGE_STATION_LIST[i]!.distance], sort: i }, now))
+  await insertInOrder('material', materials, (i) => stations.material.insert({ ...materials[i]!, sort: i }, now))
+  await insertInOrder('ship', SHIP_STATION_LIST, (i) => stations.shipment.insert({ ...SHIP_STATION_LIST[i]!, sort: i }, now))
+  await insertInOrder('truck', CARTAGE_STATION_LIST, (i) => stations.cartage.insert({ ...CARTAGE_STATION_LIST[i]!, distance: [...CARTAGE_STATION_LIST[i]!.distance], sort: i }, now))
 
   const product = (name: string) => {
     const id = productIds.get(name)
