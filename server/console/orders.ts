@@ -91,7 +91,7 @@ export interface CheckedOrder {
 }
 
 /** Checks an order as the console sends it; the first problem is refused with a message naming its field. */
-export function checkOrder(repos: Repositories, input: OrderInput): CheckedOrder {
+export async function checkOrder(repos: Repositories, input: OrderInput): Promise<CheckedOrder> {
   const title = input.title.trim()
   if (!title) refuse('请填写招标标题')
   const bidStartAt = parseDateTime(input.bidStartAt.trim())
@@ -100,11 +100,12 @@ export function checkOrder(repos: Repositories, input: OrderInput): CheckedOrder
   if (bidEndAt === undefined) refuse('投标截止时间格式不正确，应为 YYYY-MM-DD HH:mm')
   if (bidEndAt <= bidStartAt) refuse('投标截止时间必须晚于投标开始时间')
   const kind = KINDS.find((k) => k.key === input.typ)!
-  const details = input.purchaseOrderDetails.map((line, i) => checkLine(repos, kind, line, `第${i + 1}行`))
+  const details: NewPurchaseOrderDetail[] = []
+  for (const [i, line] of input.purchaseOrderDetails.entries()) details.push(await checkLine(repos, kind, line, `第${i + 1}行`))
   return { title, typ: input.typ, bidStartAt, bidEndAt, details }
 }
 
-function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: LineInput, where: string): NewPurchaseOrderDetail {
+async function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: LineInput, where: string): Promise<NewPurchaseOrderDetail> {
   const product = repos.products.find(line.srmProductId)
   if (!product) refuse(`${where}：产品不存在或已下架`, ConsoleCodes.badInput)
   if (product.retired) refuse(`${where}：产品「${product.name}」已停用`, ConsoleCodes.badInput)
@@ -121,7 +122,7 @@ function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: Line
     paymentWay: blankToNull(line.paymentWay),
     requiredAt,
     remark: blankToNull(line.remark),
-    attachments: checkAttachments(repos, line.attachmentsPath ?? [], where),
+    attachments: await checkAttachments(repos, line.attachmentsPath ?? [], where),
   }
   let num: string | undefined
   if (line.num !== undefined && line.num !== null && line.num !== '') {
@@ -185,10 +186,10 @@ function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line: Line
   }
 }
 
-function checkAttachments(repos: Repositories, addresses: readonly string[], where: string): string[] {
+async function checkAttachments(repos: Repositories, addresses: readonly string[], where: string): Promise<string[]> {
   for (const address of addresses) {
     const match = ATTACHMENT_ADDRESS.exec(address)
-    if (!match || !repos.console.attachment(match[1]!)) refuse(`${where}：附件不存在，请重新上传`, ConsoleCodes.unknownAttachment)
+    if (!match || !(await repos.console.attachment(match[1]!))) refuse(`${where}：附件不存在，请重新上传`, ConsoleCodes.unknownAttachment)
   }
   return [...new Set(addresses)]
 }
@@ -206,8 +207,8 @@ const actor = (account: Account) => ({ userId: account.id, userName: account.nic
 // (`engine`), the order's row held from the first read: two staff members, or a staff member and
 // the deadline sweep of another server, cannot both move the same order.
 
-export function createOrder(engine: Queryable, repos: Repositories, account: Account, input: OrderInput, now: number): Promise<number> {
-  const order = checkOrder(repos, input)
+export async function createOrder(engine: Queryable, repos: Repositories, account: Account, input: OrderInput, now: number): Promise<number> {
+  const order = await checkOrder(repos, input)
   return engine.transaction(async () => {
     const id = await repos.purchaseOrders.insert({ ...order, status: 'draft' }, now)
     await repos.console.log({ ...actor(account), action: 'create', orderId: id, detail: `${order.details.length}行需求` }, now)
@@ -221,7 +222,7 @@ export async function updateDraft(engine: Queryable, repos: Repositories, accoun
     if (existing.status !== 'draft') refuse('招标已发布，不能再修改需求明细；如需调整请取消后重新创建', ConsoleCodes.notDraft)
     const { typ } = (await engine.get<{ typ: string }>('SELECT typ FROM purchase_orders WHERE id = ?', [id]))!
     if (typ !== input.typ) refuse('招标类型不能修改；请另建一个招标', ConsoleCodes.badInput)
-    const order = checkOrder(repos, input)
+    const order = await checkOrder(repos, input)
     await repos.console.replaceDraft(id, order, order.details, now)
     await repos.console.log({ ...actor(account), action: 'update', orderId: id, detail: `${order.details.length}行需求` }, now)
   })

@@ -37,9 +37,9 @@ export function auditReason(reason: string, maxChars: number): { text: string } 
  * that links its audit page; a refusal carries its reason (null: none given). A profile without
  * a company name was never submitted, so there is nothing to certify. Call inside a transaction.
  */
-export function recordAudit(repos: Repositories, supplierId: number, decision: AuditDecision, reason: string | null, now: number): void {
-  repos.staffDesk.setAuditDecision(supplierId, decision, decision === 'reject' ? reason : null, now)
-  notifyAuditResult(repos, supplierId, decision === 'audit', now, decision === 'reject' ? (reason ?? undefined) : undefined)
+export async function recordAudit(repos: Repositories, supplierId: number, decision: AuditDecision, reason: string | null, now: number): Promise<void> {
+  await repos.staffDesk.setAuditDecision(supplierId, decision, decision === 'reject' ? reason : null, now)
+  await notifyAuditResult(repos, supplierId, decision === 'audit', now, decision === 'reject' ? (reason ?? undefined) : undefined)
 }
 
 /** The back office's audit of the supplier with that phone. */

@@ -51,7 +51,10 @@ async function submitted(d: Desk, name = '湖州新澄建材有限公司') {
 
 const list = async (token: string, body: Record<string, unknown> = {}) => (await t.post('/api/srm/console/supplier/list', { current: 1, pageSize: 20, ...body }, token)).json()
 const ids = (reply: { data: Array<{ id: number }> }) => reply.data.map((r) => r.id)
-const actions = () => t.app.db.prepare('SELECT action, detail, purchase_order_id AS orderId FROM staff_actions ORDER BY id').all() as Array<{ action: string; detail: string; orderId: number | null }>
+const actions = () =>
+  t.app.engine.all<{ action: string; detail: string; orderId: number | null }>(
+    'SELECT action, detail, purchase_order_id AS orderId FROM staff_actions ORDER BY id',
+  )
 
 describe('staff only: every path of the console suppliers and inbox', () => {
   it.each([
@@ -234,7 +237,7 @@ describe('POST /api/srm/console/supplier/audit', () => {
     expect((await audit(d.staff, { supplierId: d.supplierId, decision: 'audit' })).json()).toMatchObject({ code: 0, data: { auditStatus: 'audit' } })
     expect(await profile(d.supplierToken)).toMatchObject({ auditStatus: 'audit', auditReason: null })
     expect(await t.count('notifications')).toBe(2)
-    expect(actions()).toEqual([
+    expect(await actions()).toEqual([
       { action: 'supplier.reject', detail: `供应商 ${d.supplierId} · 湖州新澄建材有限公司；原因：营业执照照片模糊`, orderId: null },
       { action: 'supplier.approve', detail: `供应商 ${d.supplierId} · 湖州新澄建材有限公司`, orderId: null },
     ])
@@ -262,7 +265,7 @@ describe('POST /api/srm/console/supplier/audit', () => {
     const res = await audit(d.otherStaff, { supplierId: d.supplierId, decision: 'audit' })
     expect(res.statusCode).toBe(403)
     expect(res.json().message).toBe('您不负责该供应商')
-    expect(actions()).toEqual([])
+    expect(await actions()).toEqual([])
   })
 })
 
@@ -279,7 +282,7 @@ describe('POST /api/srm/console/supplier/assign', () => {
 
     await assign(d.root, { supplierId: d.supplierId, staffIds: [] })
     expect(ids(await list(d.root, { staffId: 'none' }))).toContain(d.supplierId)
-    expect(actions().map((a) => a.detail)).toEqual([`供应商 ${d.supplierId}：李四`, `供应商 ${d.supplierId}：无人负责`])
+    expect((await actions()).map((a) => a.detail)).toEqual([`供应商 ${d.supplierId}：李四`, `供应商 ${d.supplierId}：无人负责`])
   })
 
   it.each([
@@ -309,7 +312,7 @@ describe('POST /api/srm/console/supplier/labels', () => {
 
     await labels(d.staff, { supplierId: d.supplierId, labels: ['长期合作'] })
     expect((await list(d.staff)).data[0].customLabels.map((l: { name: string }) => l.name)).toEqual(['长期合作'])
-    expect(actions().map((a) => a.action)).toEqual(['supplier.labels', 'supplier.labels'])
+    expect((await actions()).map((a) => a.action)).toEqual(['supplier.labels', 'supplier.labels'])
   })
 
   it.each([
@@ -345,7 +348,7 @@ describe('POST /api/srm/console/inbox/reply', () => {
     expect(thread.map((m: { content: string }) => m.content)).toEqual(['已安排加开卸货口', '三号站卸货排队太久'])
     const brief = (await t.post('/api/supplier/msg/notify/brief-list', {}, d.supplierToken)).json().data
     expect(brief).toEqual([expect.objectContaining({ typ: 'complain', status: 'unread' })])
-    expect(actions()).toEqual([{ action: 'chat.reply', detail: `供应商 ${d.supplierId}（投诉消息）`, orderId: null }])
+    expect(await actions()).toEqual([{ action: 'chat.reply', detail: `供应商 ${d.supplierId}（投诉消息）`, orderId: null }])
   })
 
   it.each([

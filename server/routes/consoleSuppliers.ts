@@ -81,7 +81,7 @@ export function labelNames(names: readonly string[], limits: { maxChars: number;
 }
 
 const consoleSuppliers: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { engine, repos, settings } = app
 
   // Before the body is read: a supplier learns nothing about what the body should be.
   app.addHook('onRequest', async (request) => {
@@ -127,7 +127,7 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
       businessLabels: repos.labels.list(),
       customLabels: repos.supplierMap.customLabels(),
       // Only root hands suppliers out, so only root needs the staff list.
-      staff: account.role === 'root' ? repos.staffDesk.staffMembers() : [],
+      staff: account.role === 'root' ? await repos.staffDesk.staffMembers() : [],
       auditReasonMaxChars: settings.auditReasonMaxChars,
       labelMaxChars: settings.customLabelMaxChars,
       labelsPerSupplier: settings.customLabelsPerSupplier,
@@ -139,7 +139,7 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
     const record = repos.suppliers.findById(id)!
     const row = repos.consoleSuppliers.row(id)!
     return ok({
-      ...profileReply(repos, record),
+      ...(await profileReply(repos, record)),
       nickname: row.nickname,
       phone: row.phone,
       contactPhone: repos.supplierMap.contactPhone(id),
@@ -172,9 +172,9 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
     const { decision } = request.body
     const reason = decisionReason(decision, request.body.reason, settings.auditReasonMaxChars)
     const now = settings.now()
-    decideAudit(db, repos, supplierId, decision, reason, now, (name) => {
+    await decideAudit(engine, repos, supplierId, decision, reason, now, async (name) => {
       const detail = decision === 'audit' ? supplierText(supplierId, name) : `${supplierText(supplierId, name)}；原因：${reason}`
-      repos.console.log({ ...actor(account), action: decision === 'audit' ? 'supplier.approve' : 'supplier.reject', detail }, now)
+      await repos.console.log({ ...actor(account), action: decision === 'audit' ? 'supplier.approve' : 'supplier.reject', detail }, now)
     })
     return ok(repos.consoleSuppliers.row(supplierId))
   })
@@ -186,14 +186,14 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
     const record = repos.suppliers.findById(supplierId)
     if (!record) throw new Refusal(StaffCodes.supplierNotFound, '供应商不存在')
     const staffIds = [...new Set(request.body.staffIds.map(Number))]
-    const members = staffIds.map((id) => repos.staffDesk.staffMember(id))
+    const members = await Promise.all(staffIds.map((id) => repos.staffDesk.staffMember(id)))
     if (members.some((m) => m === undefined)) throw new Refusal(StaffCodes.staffNotFound, '员工不存在，请重新选择')
     const now = settings.now()
-    db.transaction(() => {
-      repos.consoleSuppliers.setStaff(supplierId, staffIds, now)
+    await engine.transaction(async () => {
+      await repos.consoleSuppliers.setStaff(supplierId, staffIds, now)
       const names = members.map((m) => m!.nickname || m!.phone).join('、') || '无人负责'
-      repos.console.log({ ...actor(account), action: 'supplier.assign', detail: `${supplierText(supplierId, record.name)}：${names}` }, now)
-    })()
+      await repos.console.log({ ...actor(account), action: 'supplier.assign', detail: `${supplierText(supplierId, record.name)}：${names}` }, now)
+    })
     return ok(repos.consoleSuppliers.row(supplierId))
   })
 
@@ -202,12 +202,12 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
     const supplierId = managed(account, request.body.supplierId)
     const names = labelNames(request.body.labels, { maxChars: settings.customLabelMaxChars, perSupplier: settings.customLabelsPerSupplier })
     const now = settings.now()
-    const labels = db.transaction(() => {
-      const set = repos.consoleSuppliers.setCustomLabels(supplierId, names, now)
-      const record = repos.suppliers.findById(supplierId)!
-      repos.console.log({ ...actor(account), action: 'supplier.labels', detail: `${supplierText(supplierId, record.name)}：${names.join('、') || '无'}` }, now)
+    const labels = await engine.transaction(async () => {
+      const set = await repos.consoleSuppliers.setCustomLabels(supplierId, names, now)
+      const record = (await repos.suppliers.findById(supplierId))!
+      await repos.console.log({ ...actor(account), action: 'supplier.labels', detail: `${supplierText(supplierId, record.name)}：${names.join('、') || '无'}` }, now)
       return set
-    })()
+    })
     return ok(labels)
   })
 
@@ -218,15 +218,15 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
     const content = messageText(request.body.content)
     const { typ } = request.body
     const now = settings.now()
-    const message = db.transaction(() => {
-      const added = repos.chats.add({ supplierId, typ, side: 'staff', senderUserId: account.id, senderName: account.nickname, content }, now)
+    const message = await engine.transaction(async () => {
+      const added = await repos.chats.add({ supplierId, typ, side: 'staff', senderUserId: account.id, senderName: account.nickname, content }, now)
       // Whoever answers has read what came before.
-      repos.staffDesk.markRead(supplierId, typ, 'staff', now)
-      notifyReply(repos, supplierId, typ, content, now)
-      const record = repos.suppliers.findById(supplierId)!
-      repos.console.log({ ...actor(account), action: 'chat.reply', detail: `${supplierText(supplierId, record.name)}（${typ === 'complain' ? '投诉消息' : '客服消息'}）` }, now)
+      await repos.staffDesk.markRead(supplierId, typ, 'staff', now)
+      await notifyReply(repos, supplierId, typ, content, now)
+      const record = (await repos.suppliers.findById(supplierId))!
+      await repos.console.log({ ...actor(account), action: 'chat.reply', detail: `${supplierText(supplierId, record.name)}（${typ === 'complain' ? '投诉消息' : '客服消息'}）` }, now)
       return added
-    })()
+    })
     return ok(message)
   })
 }

@@ -104,12 +104,12 @@ function businessesOf(repos: Repositories, list: NonNullable<ProfileBody['mainBu
  * A picture must be one this account uploaded, or one the record holds already: a path is
  * otherwise someone else's file (or no file at all) that the buyer would be shown as ours.
  */
-function checkPictures(repos: Repositories, fields: ProfileFields, current: SupplierRecord, userId: number): void {
+async function checkPictures(repos: Repositories, fields: ProfileFields, current: SupplierRecord, userId: number): Promise<void> {
   const held = new Set(PICTURE_FIELDS.map((field) => current[field]).filter(Boolean))
   for (const field of PICTURE_FIELDS) {
     const path = fields[field]
     if (!path || held.has(path)) continue
-    if (!repos.uploads.isUploadedBy(path, userId)) {
+    if (!(await repos.uploads.isUploadedBy(path, userId))) {
       throw new Refusal(ProfileCodes.pictureNotOwned, `${FIELD_RULES[field].label}无效，请重新上传`)
     }
   }
@@ -120,8 +120,8 @@ function checkName(fields: ProfileFields): void {
 }
 
 /** The signed-in supplier's profile as the client reads it, pictures and main businesses included. */
-export function profileReply(repos: Repositories, record: SupplierRecord) {
-  const businesses = repos.suppliers.businessesOf(record.id)
+export async function profileReply(repos: Repositories, record: SupplierRecord) {
+  const businesses = await repos.suppliers.businessesOf(record.id)
   return {
     ...record,
     legalPersonIdFrontImg: uploadUrl(record.legalPersonIdFrontPath),
@@ -132,13 +132,13 @@ export function profileReply(repos: Repositories, record: SupplierRecord) {
     // No `id` of their own: the client copies these over a label, and an id would replace the label's.
     srmBusinessLabelSupplier: businesses.map(({ id, supplyAmount }) => ({ srmSupplierId: record.id, srmBusinessLabelId: id, supplyAmount })),
     // Why the last audit sent the profile back; null after an approval or when none was given.
-    auditReason: repos.staffDesk.auditReason(record.id),
+    auditReason: await repos.staffDesk.auditReason(record.id),
   }
 }
 
 /** The supplier's own company record: reading it, submitting it for the audit, changing it. */
 const supplier: FastifyPluginAsync = async (app) => {
-  const { repos, settings } = app
+  const { repos, engine, settings } = app
 
   function ownRecord(userId: number): SupplierRecord {
     const record = repos.suppliers.findByOwner(userId)
@@ -148,21 +148,24 @@ const supplier: FastifyPluginAsync = async (app) => {
 
   app.post('/supplier/srm/supplier/info/get', { schema: { body: NoBody } }, async (request) => {
     const record = repos.suppliers.findByOwner(signedIn(request).id)
-    return ok(record ? profileReply(repos, record) : null)
+    return ok(record ? await profileReply(repos, record) : null)
   })
 
   app.post<{ Body: ProfileBody }>('/supplier/srm/supplier/audit/patch', { schema: { body: ProfileBody } }, async (request) => {
     const account = signedIn(request)
     const body = request.body
-    // Read, checked and written in one synchronous step: a second submission cannot slip in between.
-    const current = ownRecord(account.id)
-    const fields = profileFields((field) => fieldValue(field, body[field]))
-    checkName(fields)
-    checkPictures(repos, fields, current, account.id)
-    const businesses = businessesOf(repos, body.mainBusinessInfo ?? [])
-    repos.suppliers.saveProfile(current.id, fields, businesses, 'toAudit', settings.now())
-    // The record as stored, so that the app shows the new name and standing without asking again.
-    return ok(profileReply(repos, ownRecord(account.id)))
+    // Read, checked and written in one transaction: a second submission cannot slip in between.
+    const reply = await engine.transaction(async () => {
+      const current = ownRecord(account.id)
+      const fields = profileFields((field) => fieldValue(field, body[field]))
+      checkName(fields)
+      await checkPictures(repos, fields, current, account.id)
+      const businesses = businessesOf(repos, body.mainBusinessInfo ?? [])
+      repos.suppliers.saveProfile(current.id, fields, businesses, 'toAudit', settings.now())
+      // The record as stored, so that the app shows the new name and standing without asking again.
+      return profileReply(repos, ownRecord(account.id))
+    })
+    return ok(reply)
   })
 
   // A change outside the audit: fields left out stay as they are. A certified profile that
@@ -170,16 +173,18 @@ const supplier: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ProfileBody }>('/supplier/srm/supplier/info/patch', { schema: { body: ProfileBody } }, async (request) => {
     const account = signedIn(request)
     const body = request.body
-    const current = ownRecord(account.id)
-    const fields = profileFields((field) => (field in body ? fieldValue(field, body[field]) : current[field]))
-    checkName(fields)
-    checkPictures(repos, fields, current, account.id)
-    const before = repos.suppliers.businessesOf(current.id).map((b) => ({ labelId: b.id, amount: b.supplyAmount }))
-    const businesses = body.mainBusinessInfo ? businessesOf(repos, body.mainBusinessInfo) : before
-    const changed =
-      PROFILE_FIELDS.some((field) => fields[field] !== current[field]) || JSON.stringify(businesses) !== JSON.stringify(before)
-    const status = changed && current.auditStatus === 'audit' ? 'toAudit' : current.auditStatus
-    repos.suppliers.saveProfile(current.id, fields, businesses, status, settings.now())
+    await engine.transaction(async () => {
+      const current = ownRecord(account.id)
+      const fields = profileFields((field) => (field in body ? fieldValue(field, body[field]) : current[field]))
+      checkName(fields)
+      await checkPictures(repos, fields, current, account.id)
+      const before = repos.suppliers.businessesOf(current.id).map((b) => ({ labelId: b.id, amount: b.supplyAmount }))
+      const businesses = body.mainBusinessInfo ? businessesOf(repos, body.mainBusinessInfo) : before
+      const changed =
+        PROFILE_FIELDS.some((field) => fields[field] !== current[field]) || JSON.stringify(businesses) !== JSON.stringify(before)
+      const status = changed && current.auditStatus === 'audit' ? 'toAudit' : current.auditStatus
+      repos.suppliers.saveProfile(current.id, fields, businesses, status, settings.now())
+    })
     return ok(null)
   })
 
