@@ -33,4 +33,14 @@ export default defineConfig([
       'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use a literal union or an as-const object.' }],
     },
   },
+  {
+    // Every database call of the server is a promise: one not awaited runs outside its
+    // transaction, and its failure is never seen.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, properties: false } }],
+    },
+  },
 ])

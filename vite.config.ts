@@ -4,6 +4,7 @@ import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { deliveryPlugin, firstLoadChunks, iconFontPlugin } from './scripts/buildPlugins.ts'
+import { postgresBinaries } from './server/test/postgres.ts'
 import { PRECACHE_GLOBS, PRECACHE_IGNORES, thisBuildOnly, webAppManifest } from './scripts/pwaBuild.ts'
 
 /**
@@ -32,6 +33,16 @@ function buildConsoleToo(): Plugin {
       await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)) })
     },
   }
+}
+
+// Server tests about SQLite itself: its files, its backups, its own migration folder.
+const SQLITE_ONLY_TESTS = ['server/db/backup.test.ts', 'server/db/storage.test.ts', 'server/db/migrations.test.ts']
+
+/** The PostgreSQL run of the server suite: on where PostgreSQL is installed, unless SRM_TEST_POSTGRES=0; =1 makes it required. */
+function serverSuiteOnPostgres(): boolean {
+  if (process.env.SRM_TEST_POSTGRES_SUITE !== '1') return false
+  const wanted = process.env.SRM_TEST_POSTGRES
+  return wanted === '1' || (wanted !== '0' && postgresBinaries() !== undefined)
 }
 
 const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
@@ -103,7 +114,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    projects: [
+      { extends: true, test: { name: 'all', include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      // The server suite once more with every test app on PostgreSQL.
+      ...(serverSuiteOnPostgres()
+        ? [{ extends: true as const, test: { name: 'postgres', include: ['server/**/*.test.ts'], exclude: SQLITE_ONLY_TESTS, env: { SRM_TEST_ENGINE: 'postgres' } } }]
+        : []),
+    ],
     environment: 'happy-dom',
     restoreMocks: true,
     clearMocks: true,

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { createRepositories } from '../server/db/repositories.js'
+import { engineOver } from '../server/db/open.js'
 import { notifyBidResult } from '../server/messaging/notify.js'
 import { apiToken, expect, signIn, startServer, test, watchConsole } from './fixtures'
 
@@ -185,7 +186,7 @@ test('a recorded win shows as an unread "中标通知" whose "竞标详情" open
   let order: { id: number; title: string }
   try {
     order = db.prepare('SELECT id, title FROM purchase_orders WHERE title = ?').get('河砂（中砂）月度采购') as { id: number; title: string }
-    notifyBidResult(createRepositories(db), await supplierId(), order, true, Date.now())
+    notifyBidResult(createRepositories(engineOver(db), db), await supplierId(), order, true, Date.now())
   } finally {
     db.close()
   }

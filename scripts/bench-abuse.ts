@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { createAccount } from '../server/auth/accounts.js'
 import { openDatabase } from '../server/db/database.js'
 import { createRepositories } from '../server/db/repositories.js'
+import { engineOver } from '../server/db/open.js'
 
 const TIME_LIMIT_MS = 170_000
 const PASSWORD = 'bench-pass-2025'
@@ -30,7 +31,7 @@ const deadline = setTimeout(() => {
 // The accounts, written before the server starts (so it seeds no demo accounts).
 {
   const db = openDatabase(dbFile)
-  const repos = createRepositories(db)
+  const repos = createRepositories(engineOver(db), db)
   const phones = [VICTIM, ...Array.from({ length: UPLOADERS }, (_, i) => `135000000${String(i).padStart(2, '0')}`)]
   for (const phone of phones) await createAccount(db, repos, { phone, password: PASSWORD, role: 'supplier' }, Date.now())
   db.close()

@@ -139,7 +139,7 @@ describe('the database', () => {
     await t.signUp('13912345678')
     await t.close()
     t = await buildTestApp({ dbFile: file })
-    expect(t.count('users')).toBe(4)
+    expect(await t.count('users')).toBe(4)
     expect(await t.login('13912345678', 'lan-shan-42')).toBeTruthy()
   })
 })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -70,5 +71,30 @@ describe('npx tsx server/main.ts', () => {
       body: JSON.stringify({ phone: '13912345678', password: 'lan-shan-42', code }),
     })
     expect(((await register.json()) as { code: number }).code).toBe(0)
+  }, 30_000)
+
+  it('stops at once when DATABASE_URL cannot be reached, naming the setting and the host but never the password', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const port = await new Promise<number>((done) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address() as { port: number }
+        probe.close(() => done(address.port))
+      })
+    })
+    child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: `postgres://srm:s3cret-pw@127.0.0.1:${port}/srm`, PORT: '0', SRM_STATIC_DIR: 'dist' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stderr = ''
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk))
+    let stdout = ''
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk))
+    const code = await new Promise<number | null>((done) => child!.once('exit', done))
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toHaveLength(1)
+    expect(stderr).toContain('DATABASE_URL')
+    expect(stderr).toContain(`127.0.0.1:${port}`)
+    expect(stderr + stdout).not.toContain('s3cret-pw')
   }, 30_000)
 })

@@ -8,6 +8,13 @@ export interface Settings {
   host: string
   /** SQLite file, or ":memory:" for a database that lives as long as the process. */
   dbFile: string
+  /**
+   * A PostgreSQL address (`postgres://user:password@host:5432/name`): when set, the data lives
+   * there instead of in `dbFile`, and any number of instances may share it.
+   */
+  databaseUrl: string | undefined
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  dbPoolSize: number
   tokenTtlHours: number
   /**
    * How long, in milliseconds, a checked sign-in is taken from memory before the database is
@@ -132,6 +139,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   port: 8080,
   host: '127.0.0.1',
   dbFile: 'data/srm.sqlite',
+  databaseUrl: undefined,
+  dbPoolSize: 10,
   tokenTtlHours: 168,
   sessionCacheMs: 2000,
   sessionCacheEntries: 10_000,
@@ -248,6 +257,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 0, 65535),
     host: text(env, 'HOST'),
     dbFile: text(env, 'SRM_DB'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    dbPoolSize: integer(env, 'SRM_DB_POOL_SIZE', 1, 1000),
     tokenTtlHours: integer(env, 'SRM_TOKEN_TTL_HOURS', 1, 24 * 365),
     sessionCacheMs: integer(env, 'SRM_SESSION_CACHE_MS', 0, 60_000),
     sessionCacheEntries: integer(env, 'SRM_SESSION_CACHE_ENTRIES', 1, 1_000_000),

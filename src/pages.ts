@@ -62,8 +62,9 @@ export const MAP_SUBVIEWS: readonly SubviewEntry[] = [
 export const PAGES: readonly PageEntry[] = [
   { path: 'pages/main/home/Home', title: '首页', titleBar: false, tab: true, load: () => import('./pages/main/home/Home.vue') },
   { path: 'pages/update-guide/UpdateGuide', title: '发现新版本', titleBar: false, transparent: true, entrance: 'fade-in', load: later('pages/update-guide/UpdateGuide') },
-  // The pop-ups load with the page: they must be listening before the page sends them anything.
-  { path: 'pages/main/map/Map', title: '地图', titleBar: false, tab: true, subviews: MAP_SUBVIEWS, load: () => Promise.all([later('pages/main/map/Map')(), ...MAP_SUBVIEWS.map((s) => s.load?.())]).then(([page]) => page) },
+  // The pop-ups' views load when the page first wants them (it waits for each to listen before
+  // it sends it anything), not with the page: its pins come first.
+  { path: 'pages/main/map/Map', title: '地图', titleBar: false, tab: true, subviews: MAP_SUBVIEWS, load: later('pages/main/map/Map') },
   { path: 'pages/main/bid/Bid', title: '自主报价', titleBar: false, tab: true, load: later('pages/main/bid/Bid') },
   { path: 'pages/main/me/Me', title: '我的', titleBar: false, tab: true, load: later('pages/main/me/Me') },
   { path: 'pages/main/guide/Guide', title: '使用指南', titleBar: false, tab: true, load: later('pages/main/guide/Guide') },

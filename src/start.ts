@@ -3,6 +3,10 @@ import App from './App.vue'
 import { setAppInstance } from './appInstance'
 import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
 import { appLifecycle } from './platform/browser'
+import { appEnded } from './platform/system'
+import { storage } from './platform/storage'
+import { startFirstReads } from './firstReads'
+import { STORAGE_KEYS } from './utils/storageKeys'
 import { timers } from './platform/timers'
 import { onAppShow, onLaunch } from './startup'
 import { createStore } from './store'
@@ -18,6 +22,10 @@ export async function start(): Promise<void> {
   app.use(permissionDirective)
   app.use(createStore())
   setAppInstance({ globalData: env })
+  // Everything the app starts beside its first page waits until that page is drawn.
+  timers.holdForFirstPage()
+  // Signed out, every page but sign-in's own leads to sign-in: nothing to read for it.
+  if (storage.get(STORAGE_KEYS.token)) startFirstReads(location.hash)
 
   onLaunch()
   appLifecycle.onShow(onAppShow)
@@ -25,7 +33,9 @@ export async function start(): Promise<void> {
   appLifecycle.start()
   // The other pages' modules are named in a list of their own; fetched once the first screen
   // is up, the first move to another page does not wait for it.
-  setTimeout(() => void import('./pageLoaders').catch(() => undefined), 0)
+  timers.whenIdle(() => void import('./pageLoaders').catch(() => undefined))
+  // An app that ended at once has no page to wait for.
+  if (appEnded.value) timers.firstPageDrawn()
   // The installed app's service worker and its update prompt; only a build has a worker.
   // It waits for the first screen to be up: a new build is news for later, never for it.
   if (import.meta.env.PROD) {

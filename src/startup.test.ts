@@ -145,6 +145,8 @@ describe('app shown', () => {
     expect(navigation.relaunch).toHaveBeenCalledTimes(1)
     expect(navigation.relaunch).toHaveBeenCalledWith('/pages/main/home/Home')
     expect(useConfigStore().hasRedirectToBrowser).toBe(false)
+    // The badge waits for the first frame.
+    await vi.advanceTimersByTimeAsync(50)
     await vi.dynamicImportSettled()
     expect(vi.mocked(plugin.setBadge).mock.calls).toEqual([[0], [0]])
   })
@@ -162,10 +164,11 @@ describe('root mounted', () => {
     storage.set('token', 'abc')
     const update = vi.spyOn(usePermissionStore(), 'updatePermissions').mockResolvedValue(true)
     onRootMounted()
-    expect(update).toHaveBeenCalledTimes(1)
-    // The stream waits for the first frame.
+    // Both wait for the first frame: the first page draws from the role kept last time.
+    expect(update).not.toHaveBeenCalled()
     expect(connectPushStream).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(50)
+    expect(update).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(connectPushStream).toHaveBeenCalledTimes(1))
   })
 })

@@ -88,14 +88,15 @@ export function onAppShow(): void {
     config.setHasRedirectToBrowser({ hasRedirectToBrowser: false })
     void navigation.relaunch('/pages/main/home/Home')
   }
-  withPush(({ getPushPlugin }) => getPushPlugin().setBadge(0))
+  timers.whenIdle(() => withPush(({ getPushPlugin }) => getPushPlugin().setBadge(0)))
 }
 
 /** Once, when the root component is in the page. */
 export function onRootMounted(): void {
   useConfigStore().setStatusBarHeight()
   if (hasToken()) {
-    void usePermissionStore().updatePermissions()
+    // The first page reads the role kept from the last profile; the fresh one follows it.
+    timers.whenIdle(() => void usePermissionStore().updatePermissions())
     // The notice stream brings nothing a first screen shows.
     timers.whenIdle(() => withPush(({ connectPush }) => connectPush()))
   }

@@ -7,6 +7,7 @@ import { runAdmin } from './admin.js'
 import { verifyPassword } from '../auth/crypto.js'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
+import { engineOver } from '../db/open.js'
 
 let dir: string
 let out: string[]
@@ -162,7 +163,7 @@ describe('npm run admin -- po:add', () => {
     expect(out).toEqual([expect.stringMatching(/^created purchase order \d+ \(production, bid\) with 2 lines: 四号站河砂采购$/)])
     const id = Number(/order (\d+)/.exec(out[0]!)![1])
     const db = openDatabase(env.SRM_DB!)
-    const repos = createRepositories(db)
+    const repos = createRepositories(engineOver(db), db)
     const created = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: false })
     db.close()
     expect(created).toMatchObject({ status: 'bid', bidStartAt: '2025-03-01 09:00:00', bidEndAt: '2025-03-08 17:00:00' })
@@ -216,7 +217,7 @@ describe('npm run admin -- uploads:prune', () => {
     expect(await run('seed')).toBe(0)
     const uploads = env.SRM_UPLOAD_DIR!
     const db = openDatabase(env.SRM_DB!)
-    const repos = createRepositories(db)
+    const repos = createRepositories(engineOver(db), db)
     const supplier = repos.users.findByPhone('13800000001')!
     const picture = (rel: string, daysOld: number) => {
       const path = join(uploads, rel)

@@ -8,6 +8,7 @@ import { BackupRefusal, sqliteBackup, type BackupSummary } from '../db/backup.js
 import { CopyRefused, withoutSecrets } from '../db/copy.js'
 import { DatabaseOpenError, openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
+import { engineOver } from '../db/open.js'
 import { assignSupplier, auditReason, auditSupplier, BackOfficeError, type AuditDecision } from '../db/supplierBackOffice.js'
 import { isRole, ROLES } from '../db/users.js'
 import { KINDS } from '../domain/kinds.js'
@@ -88,7 +89,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (rest.length > 0) throw new UsageError(`seed takes no options, got: ${rest.join(' ')}`)
       const db = openDatabase(settings.dbFile)
       try {
-        const repos = createRepositories(db)
+        const repos = createRepositories(engineOver(db), db)
         const created = await seedDemo(db, repos, settings.demoPassword, Date.now())
         io.out(created.length ? `created demo accounts: ${created.join(', ')}` : 'demo accounts already present; nothing to do')
         const data = seedDemoData(db, repos, Date.now())
@@ -103,7 +104,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const options = parseUserCreate(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const id = await createAccount(db, createRepositories(db), options, Date.now())
+        const id = await createAccount(db, createRepositories(engineOver(db), db), options, Date.now())
         io.out(`created ${options.role} account ${options.phone} (id ${id})`)
       } finally {
         db.close()
@@ -114,7 +115,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const { title, content } = readNotice(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const id = createRepositories(db).notices.insert({ title, content }, Date.now())
+        const id = createRepositories(engineOver(db), db).notices.insert({ title, content }, Date.now())
         io.out(`created notice ${id}: ${title}`)
       } finally {
         db.close()
@@ -125,7 +126,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const input = readOrderFile(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const repos = createRepositories(db)
+        const repos = createRepositories(engineOver(db), db)
         const parsed = parsePurchaseOrder(input, (id) => {
           // A retired product takes no new order.
           const product = repos.products.find(id)
@@ -144,7 +145,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (rest.length > 0) throw new UsageError(`product:list takes no options, got: ${rest.join(' ')}`)
       const db = openDatabase(settings.dbFile)
       try {
-        const products = createRepositories(db).products.list()
+        const products = createRepositories(engineOver(db), db).products.list()
         if (products.length === 0) io.out('no products yet; npm run admin -- seed adds the demo catalogue')
         for (const p of products) {
           const kind = KINDS.find((k) => k.num === p.typ)!.key
@@ -163,7 +164,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (command === 'supplier:audit' && second === 'audit' && reason !== null) throw new UsageError('--reason goes with reject only')
       const db = openDatabase(settings.dbFile)
       try {
-        const repos = createRepositories(db)
+        const repos = createRepositories(engineOver(db), db)
         if (command === 'supplier:audit') {
           const done = auditSupplier(db, repos, first, second as AuditDecision, Date.now(), reason)
           io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}${reason === null ? '' : ` (reason: ${reason})`}; notified`)
@@ -180,7 +181,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       const options = parseNotifySend(rest)
       const db = openDatabase(settings.dbFile)
       try {
-        const sent = sendSystemNotice(db, createRepositories(db), options, Date.now())
+        const sent = sendSystemNotice(db, createRepositories(engineOver(db), db), options, Date.now())
         if (sent.unknown.length > 0) throw new RefusedError(`no supplier account with the phone ${sent.unknown.join(', ')}; nothing sent`)
         if (options.po !== undefined && !sent.orderFound) throw new RefusedError(`no purchase order ${options.po}; nothing sent`)
         io.out(`sent a system notice to ${sent.count} supplier${sent.count === 1 ? '' : 's'}`)
@@ -197,7 +198,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (typeof parsed === 'string') throw new UsageError(parsed)
       const db = openDatabase(settings.dbFile)
       try {
-        for (const line of runBidCommand(db, createRepositories(db), parsed, Date.now())) io.out(line)
+        for (const line of runBidCommand(db, createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
       } finally {
         db.close()
       }

@@ -62,10 +62,10 @@ describe('awardBid', () => {
     ['a line that does not exist', () => [9999, DEMO.supplier], 'there is no requirement line 9999'],
     ['a phone that is no supplier', () => [line, DEMO.platform], `${DEMO.platform} is not a supplier account`],
     ['a supplier without a bid on the line', () => [t.app.repos.purchaseOrders.detailIds(order)[1]!, DEMO.supplier], `${DEMO.supplier} has not bid on line`],
-  ])('refuses %s and changes nothing', (_case, args, message) => {
+  ])('refuses %s and changes nothing', async (_case, args, message) => {
     const [lineId, phone] = args()
     expect(() => awardBid(t.app.db, t.app.repos, lineId, phone, 3)).toThrow(message)
-    expect(t.count('notifications')).toBe(0)
+    expect(await t.count('notifications')).toBe(0)
     expect(t.app.db.prepare("SELECT count(*) AS n FROM bids WHERE status <> 'bid'").get()).toEqual({ n: 0 })
   })
 

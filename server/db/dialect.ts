@@ -45,3 +45,8 @@ export function keywordCondition(dialect: Dialect, idColumn: string): string {
     ? `${idColumn} IN (SELECT rowid FROM purchase_order_search WHERE purchase_order_search MATCH @match)`
     : `${idColumn} IN (SELECT order_id FROM purchase_order_search WHERE body LIKE @match ESCAPE '\\')`
 }
+
+/** Locks the rows a read returns until the transaction ends; SQLite's writer holds the whole file already. */
+export function forUpdate(dialect: Dialect): string {
+  return dialect === 'sqlite' ? '' : 'FOR UPDATE'
+}

@@ -49,6 +49,12 @@ describe('numberedParameters', () => {
     ['SELECT ? AS a, ? AS b', [1, 'x'], 'SELECT $1 AS a, $2 AS b', [1, 'x']],
     ["SELECT '?', \"a?\", ? -- what?\n/* @x ? */", [true], "SELECT '?', \"a?\", $1 -- what?\n/* @x ? */", [1]],
     ["SELECT 'it''s ?', ?::text, '{}'::jsonb @> '{}'", [null], "SELECT 'it''s ?', $1::text, '{}'::jsonb @> '{}'", [null]],
+    [
+      "SELECT created_at AS createdAt, t.userId, 'keepMe' AS \"asIs\" FROM (SELECT user_id AS userId FROM x WHERE y = ?) t ORDER BY createdAt",
+      [2],
+      "SELECT created_at AS \"createdAt\", t.\"userId\", 'keepMe' AS \"asIs\" FROM (SELECT user_id AS \"userId\" FROM x WHERE y = $1) t ORDER BY \"createdAt\"",
+      [2],
+    ],
   ])('rewrites %j', (sql, params, text, values) => {
     expect(numberedParameters(sql, params)).toEqual({ text, values })
   })

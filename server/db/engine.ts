@@ -80,7 +80,9 @@ export function bindable(value: SqlValue | undefined): Exclude<SqlValue, boolean
 /**
  * Rewrites `?` and `@name` into PostgreSQL's `$1`, `$2`… and returns the values in that order.
  * Quoted texts, quoted names and comments are copied untouched, as are `::` casts and operators
- * such as `@>`. A name used twice binds one value.
+ * such as `@>`. A name used twice binds one value. Bare camelCase names (`AS userId`: our tables
+ * and columns are snake_case, so such a name is always an alias for JavaScript) are quoted,
+ * because PostgreSQL folds unquoted names to lower case and SQLite keeps them as written.
  */
 export function numberedParameters(sql: string, params: Params = []): { text: string; values: unknown[] } {
   const positional = Array.isArray(params) ? (params as readonly SqlValue[]) : undefined
@@ -112,6 +114,10 @@ export function numberedParameters(sql: string, params: Params = []): { text: st
       values.push(bindable(positional[next++]))
       out += `$${values.length}`
       i++
+    } else if (/[A-Za-z_]/.test(c) && !/[A-Za-z0-9_$]/.test(sql[i - 1] ?? '')) {
+      const word = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(sql.slice(i))![0]
+      out += CAMEL_CASE.test(word) ? `"${word}"` : word
+      i += word.length
     } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
       const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))![0]
       if (!named) throw new Error(`a statement with "@${name}" needs named values`)
@@ -132,6 +138,8 @@ export function numberedParameters(sql: string, params: Params = []): { text: st
   if (positional && next !== positional.length) throw new Error(`the statement has ${next} "?" but ${positional.length} values were given`)
   return { text: out, values }
 }
+
+const CAMEL_CASE = /^[a-z][a-z0-9]*[A-Z][A-Za-z0-9]*$/
 
 /** Where the quoted text or name starting at `start` ends (after its closing quote; a doubled quote is part of it). */
 function closing(sql: string, start: number, quote: string): number {

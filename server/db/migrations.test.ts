@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { migrate, readMigrations } from './database.js'
 import { createRepositories } from './repositories.js'
+import { engineOver } from './open.js'
 
 function databaseOfTheFirstShape() {
   const db = new Database(':memory:')
@@ -20,14 +21,14 @@ describe('the purchase order migrations', () => {
     const db = databaseOfTheFirstShape()
     migrate(db)
     expect(db.prepare('SELECT status FROM bids ORDER BY id').pluck().all()).toEqual(['win', 'bid'])
-    expect(createRepositories(db).reports.brief(1)).toMatchObject({ allBidNum: 2, winBidNum: 1, winPoNum: 1 })
+    expect(createRepositories(engineOver(db), db).reports.brief(1)).toMatchObject({ allBidNum: 2, winBidNum: 1, winPoNum: 1 })
     db.close()
   })
 
   it('refuse a bid on a line of another order', () => {
     const db = databaseOfTheFirstShape()
     migrate(db)
-    const repos = createRepositories(db)
+    const repos = createRepositories(engineOver(db), db)
     const category = repos.products.insertCategory({ name: '骨料' }, 0)
     const product = repos.products.insert({ categoryId: category, name: '河砂', typ: 1, unit: '吨' }, 0)
     const order = (title: string) =>

@@ -6,6 +6,7 @@ import { consoleRepo } from './console.js'
 import { consoleSuppliersRepo } from './consoleSuppliers.js'
 import { consoleContentRepo } from './consoleContent.js'
 import { consoleCatalogueRepo } from './consoleCatalogue.js'
+import type { AppEngine } from './ambient.js'
 import type { DB } from './database.js'
 import { labelsRepo } from './labels.js'
 import { limitsRepo } from './limits.js'
@@ -35,7 +36,7 @@ export interface RepositoryOptions {
 }
 
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
-export function createRepositories(db: DB, options: RepositoryOptions = {}) {
+export function createRepositories(_engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
   const sessions = sessionsRepo(db, options.sessions)
   return {
     users: usersRepo(db),

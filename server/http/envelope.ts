@@ -46,7 +46,16 @@ export const Codes = {
   purchaseOrderNotFound: 1203,
 } as const
 
-export function ok<T>(data: T, meta?: Envelope['meta']): Envelope<T> {
+/** A reply's data, and each of its fields, is never a promise: one left unawaited would be sent as `{}`. */
+type Settled<T> = T extends PromiseLike<unknown>
+  ? never
+  : T extends readonly unknown[]
+    ? T
+    : T extends object
+      ? { [K in keyof T]: T[K] extends PromiseLike<unknown> ? never : T[K] }
+      : T
+
+export function ok<T>(data: Settled<T>, meta?: Envelope['meta']): Envelope<T> {
   return meta ? { code: Codes.ok, message: 'ok', data, meta } : { code: Codes.ok, message: 'ok', data }
 }
 

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth/crypto.js'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
+import { engineOver } from '../db/open.js'
 import { createPushHub, type PushHub } from './push.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
@@ -101,13 +102,13 @@ describe('push hub', () => {
     const server = openDatabase(join(dir, 'srm.sqlite'))
     const admin = openDatabase(join(dir, 'srm.sqlite'))
     try {
-      const repos = createRepositories(server)
+      const repos = createRepositories(engineOver(server), server)
       const userId = repos.users.insert({ phone: '13900000000', passwordHash: 'x', nickname: 'n', role: 'supplier' }, 0)
       repos.sessions.create('hash', userId, 0, t.clock.time + 60_000)
       hub = hubOn(repos)
       const mine = recorder()
       hub.open(repos.users.findById(userId)!, 'hash', mine.stream)
-      createRepositories(admin).notifications.add(userId, 'notify', '系统维护通知#AUDIT:1#', t.clock.time)
+      createRepositories(engineOver(admin), admin).notifications.add(userId, 'notify', '系统维护通知#AUDIT:1#', t.clock.time)
       hub.scan()
       expect(mine.events()).toEqual([expect.objectContaining({ typ: 'notify', title: '系统通知', content: '系统维护通知#AUDIT:1#' })])
     } finally {

@@ -1,6 +1,9 @@
 import { seedDemo } from '../auth/accounts.js'
-import { openDatabase, type DB } from '../db/database.js'
-import { sqliteHealth, type DatabaseHealth } from '../db/health.js'
+import type { AppEngine } from '../db/ambient.js'
+import type { ChangeFeed } from '../db/changeFeed.js'
+import type { DB } from '../db/database.js'
+import type { DatabaseHealth } from '../db/health.js'
+import { openStore } from '../db/open.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
 import { createLimits, type Limits } from '../auth/limits.js'
 import { ensureDemoPictures, seedDemoData } from '../seed/seed.js'
@@ -8,9 +11,14 @@ import { shared } from './shared.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Every statement goes through it, on SQLite and on PostgreSQL alike. */
+    engine: AppEngine
+    /** The SQLite connection under `engine`; on PostgreSQL using it is an error. */
     db: DB
     repos: Repositories
     limits: Limits
+    /** What other instances sharing the database change (PostgreSQL); silent on SQLite. */
+    changes: ChangeFeed
     /** What `GET /api/health` asks of the database, whichever engine it is. */
     databaseHealth: DatabaseHealth
   }
@@ -23,7 +31,11 @@ declare module 'fastify' {
 export const databasePlugin = shared('srm-database', async (app) => {
   const { settings } = app
   let lastReport = 0
-  const db = openDatabase(settings.dbFile, {
+  const store = await openStore(settings, {
+    listen: true,
+    onIdleError(error) {
+      app.log.warn({ err: error.message }, 'an idle database connection broke; a new one is made when needed')
+    },
     onStorageGone(error) {
       // Loud, but not once per request of a busy server.
       const now = Date.now()
@@ -32,7 +44,9 @@ export const databasePlugin = shared('srm-database', async (app) => {
       app.log.error({ err: error.message, dbFile: settings.dbFile }, 'database storage is gone; writes are refused until the server is restarted')
     },
   })
-  const repos = createRepositories(db, {
+  const { engine } = store
+  const db = store.sqlite ?? sqliteOnly()
+  const repos = createRepositories(engine, db, {
     listing: {
       cacheEntries: settings.listCacheEntries,
       replyEntries: settings.listReplyEntries,
@@ -42,12 +56,15 @@ export const databasePlugin = shared('srm-database', async (app) => {
     },
     sessions: { ttlMs: settings.sessionCacheMs, entries: settings.sessionCacheEntries },
   })
+  app.decorate('engine', engine)
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('limits', createLimits(repos, settings))
-  app.decorate('databaseHealth', sqliteHealth(db))
+  app.decorate('databaseHealth', store.health)
+  app.decorate('changes', store.changes)
   app.addHook('onClose', async () => {
-    db.close()
+    await store.changes.close()
+    await engine.close()
   })
   if (settings.seedDemo && repos.users.count() === 0) {
     await seedDemo(db, repos, settings.demoPassword, settings.now())
@@ -56,3 +73,12 @@ export const databasePlugin = shared('srm-database', async (app) => {
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
   repos.purchaseOrders.refreshSearch()
 })
+
+/** Stands in for the SQLite connection on PostgreSQL, so that code still written for SQLite fails loudly. */
+function sqliteOnly(): DB {
+  return new Proxy({} as DB, {
+    get(_target, name) {
+      throw new Error(`this code uses the SQLite connection (${String(name)}) and cannot run on PostgreSQL`)
+    },
+  })
+}

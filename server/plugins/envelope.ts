@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify'
 import { StorageGoneError } from '../db/database.js'
+import { DatabaseUnavailable } from '../db/engine.js'
 import { Codes, Refusal, validationMessage, type Envelope } from '../http/envelope.js'
 import { shared } from './shared.js'
 
@@ -25,6 +26,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 const STORAGE_FAULTS = /^SQLITE_(IOERR|FULL|READONLY|CANTOPEN|CORRUPT|NOTADB)/
 
 export const STORAGE_MESSAGE = '服务器数据存储不可用，本次操作未保存，请稍后再试或联系管理员'
+
+export const DATABASE_UNAVAILABLE_MESSAGE = '服务器暂时连不上数据库，本次操作未完成，请稍后再试'
+
+/** Seconds a client is asked to wait before trying again while the database cannot be reached. */
+const RETRY_AFTER_SECONDS = 5
 
 export function formatBytes(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${+(bytes / 1024 / 1024).toFixed(1)} MB`
@@ -67,10 +73,20 @@ export const envelopePlugin = shared('srm-envelope', async (app) => {
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send(fail(Codes.tooLarge, `图片不能超过${formatBytes(app.settings.uploadMaxBytes)}`))
     }
-    if (error instanceof StorageGoneError || (typeof error.code === 'string' && STORAGE_FAULTS.test(error.code))) {
+    // The engine hands SQLite's storage faults on as "unavailable"; the user is told what they are.
+    const cause = (error as unknown) instanceof DatabaseUnavailable ? (error.cause as FastifyError | undefined) : undefined
+    const storage = [error, cause].find((e) => e instanceof StorageGoneError || (typeof e?.code === 'string' && STORAGE_FAULTS.test(e.code)))
+    if (storage) {
+      error = storage as FastifyError
       // Said loudly once by the database plugin for a file that is gone; other faults here.
       if (!(error instanceof StorageGoneError)) request.log.error({ err: error }, 'database storage fault')
       return reply.status(503).send(fail(Codes.serviceUnavailable, STORAGE_MESSAGE))
+    }
+    if ((error as unknown) instanceof DatabaseUnavailable) {
+      // The statement never reached the database or its transaction was rolled back; once the
+      // database answers again the pool makes new connections by itself.
+      request.log.error({ err: error.message }, 'database unavailable')
+      return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send(fail(Codes.serviceUnavailable, DATABASE_UNAVAILABLE_MESSAGE))
     }
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined
     if (known) {

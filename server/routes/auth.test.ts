@@ -58,20 +58,20 @@ describe('POST /api/auth/register', () => {
     expect(unknown).toEqual(known)
 
     const code = await t.requestCode(DEMO.supplier, 'register')
-    const users = t.count('users')
+    const users = await t.count('users')
     const res = await t.post('/api/auth/register', { phone: DEMO.supplier, password: 'lan-shan-42', code })
     expect(res.json()).toEqual({ code: 1001, message: '手机号已注册', data: null })
-    expect(t.count('users')).toBe(users)
+    expect(await t.count('users')).toBe(users)
   })
 
   it('refuses a wrong code, creating no account', async () => {
     const code = await t.requestCode(PHONE, 'register')
     const wrong = code === '0000' ? '0001' : '0000'
-    const users = t.count('users')
+    const users = await t.count('users')
     const res = await t.post('/api/auth/register', { phone: PHONE, password: 'lan-shan-42', code: wrong })
     expect(res.json()).toMatchObject({ code: 1002, message: '验证码错误或已过期' })
-    expect(t.count('users')).toBe(users)
-    expect(t.count('suppliers')).toBe(1)
+    expect(await t.count('users')).toBe(users)
+    expect(await t.count('suppliers')).toBe(1)
   })
 
   it('refuses a code older than five minutes', async () => {
@@ -158,7 +158,7 @@ describe('POST /api/auth/login', () => {
     const res = await t.post('/api/auth/login', body)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 1003, message: '手机号或密码错误', data: null })
-    expect(t.count('sessions')).toBe(0)
+    expect(await t.count('sessions')).toBe(0)
   })
 
   it('answers malformed JSON with a 400 envelope', async () => {
@@ -247,7 +247,7 @@ describe('POST /api/auth/reset', () => {
     const code = await t.requestCode('13999999999', 'reset')
     const res = await t.post('/api/auth/reset', { phone: '13999999999', password: 'brand-new', code })
     expect(res.json()).toEqual({ code: 1004, message: '手机号未注册', data: null })
-    expect(t.count('users')).toBe(3)
+    expect(await t.count('users')).toBe(3)
   })
 
   it('refuses a wrong code and keeps the old password', async () => {

@@ -178,9 +178,9 @@ describe('POST /api/supplier/srm/purchaseOrder/bid', () => {
     ['a truck bid with a negative surcharge', () => truckBid({ distanceIncreasePrice: '-1' }), 1506, '每公里增加的运费不能为负数'],
     ['two different line ids', () => exitBid(1, { purchaseOrderProductId: lines.closed }), 1512, '招标产品编号不一致，请重新打开报价页面'],
   ])('refuses %s and writes nothing', async (_case, body, code, message) => {
-    const before = t.count('bids')
+    const before = await t.count('bids')
     expect(await send(body())).toMatchObject({ status: 200, code, message })
-    expect(t.count('bids')).toBe(before)
+    expect(await t.count('bids')).toBe(before)
   })
 
   it('refuses a second bid of the same supplier on the line, but takes another supplier’s', async () => {
@@ -193,7 +193,7 @@ describe('POST /api/supplier/srm/purchaseOrder/bid', () => {
   it('takes one of two submissions that cross', async () => {
     const replies = await Promise.all([send(exitBid(1)), send(exitBid(1))])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1503])
-    expect(t.count('bids')).toBe(1)
+    expect(await t.count('bids')).toBe(1)
   })
 
   it.each<[string, object, string]>([
@@ -207,7 +207,7 @@ describe('POST /api/supplier/srm/purchaseOrder/bid', () => {
   it('answers 401 without a sign-in and 403 to staff', async () => {
     expect((await send(exitBid(), '')).status).toBe(401)
     expect(await send(exitBid(), staff)).toMatchObject({ status: 403, code: 403, message: '只有供应商账户可以参与竞标' })
-    expect(t.count('bids')).toBe(0)
+    expect(await t.count('bids')).toBe(0)
   })
 })
 
@@ -267,10 +267,10 @@ describe('the end of bidding', () => {
     expect((await send(shipBid())).code).toBe(0)
     t.clock.time = END
     const before = await myBids(lines.material)
-    const entries = t.count('bid_history')
+    const entries = await t.count('bid_history')
     expect(await act()).toMatchObject({ status: 200, code: 1516, message })
     expect(await myBids(lines.material)).toEqual(before)
-    expect(t.count('bid_history')).toBe(entries)
+    expect(await t.count('bid_history')).toBe(entries)
   })
 
   it('moves with po:deadline: a later end opens the line again', async () => {

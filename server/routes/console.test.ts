@@ -167,11 +167,11 @@ describe('POST /api/srm/console/purchaseOrder/post and /patch', () => {
     ['a product of another kind', { purchaseOrderDetails: [{ srmProductId: 4, num: 5, stationId: 1 }] }, '不是原材料类产品'],
     ['an attachment not uploaded here', { purchaseOrderDetails: [{ srmProductId: 1, num: 5, stationId: 1, attachmentsPath: ['https://evil.example/x.pdf'] }] }, '附件不存在'],
   ])('refuses %s with a message naming the field, saving nothing', async (_case, change, message) => {
-    const before = t.count('purchase_orders')
+    const before = await t.count('purchase_orders')
     const reply = await call('purchaseOrder/post', materialOrder(change))
     expect(reply.code).not.toBe(0)
     expect(reply.message).toContain(message)
-    expect(t.count('purchase_orders')).toBe(before)
+    expect(await t.count('purchase_orders')).toBe(before)
   })
 
   it('checks ship routes and truck bands', async () => {
@@ -213,7 +213,7 @@ describe('POST /api/srm/console/attachment/upload', () => {
     const res = await upload(file)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code, message: '附件只能是 PDF 文件' })
-    expect(t.count('po_attachments')).toBe(0)
+    expect(await t.count('po_attachments')).toBe(0)
     expect(filesIn('')).toEqual([])
   })
 
@@ -224,7 +224,7 @@ describe('POST /api/srm/console/attachment/upload', () => {
     const res = await upload(Buffer.concat([PDF, Buffer.alloc(10)]))
     expect(res.statusCode).toBe(413)
     expect(res.json().message).toBe('附件不能超过20 字节')
-    expect(t.count('po_attachments')).toBe(0)
+    expect(await t.count('po_attachments')).toBe(0)
     expect(filesIn('')).toEqual([])
   })
 
@@ -235,7 +235,7 @@ describe('POST /api/srm/console/attachment/upload', () => {
     const extra = multipart({ dir: '../x' }, PDF, 'a.pdf', 'application/pdf')
     expect((await inject(extra.payload.toString('latin1'), extra.contentType)).json()).toMatchObject({ code: 400, message: '不支持的字段：dir' })
     expect(filesIn('')).toEqual([])
-    expect(t.count('po_attachments')).toBe(0)
+    expect(await t.count('po_attachments')).toBe(0)
   })
 
   /** An upload over a real connection whose last bytes are held back until `finish` is called. */
@@ -308,7 +308,7 @@ describe('POST /api/srm/console/attachment/upload', () => {
     expect((await pictureUpload(png)).json()).toMatchObject({ code: 1103, message: '今日上传的图片已达上限，请明天再试' })
     expect((await upload(pdf(200))).json().code).toBe(0)
     expect((await upload(pdf(100))).json().code).toBe(1103)
-    expect(t.count('po_attachments')).toBe(2)
+    expect(await t.count('po_attachments')).toBe(2)
     expect(filesIn('attachments')).toHaveLength(2)
     expect(filesIn('.incoming')).toEqual([])
     t.clock.advance(24 * 60 * 60 * 1000)

@@ -299,7 +299,7 @@ describe('POST /srm/console/product/delete, /restore', () => {
   it('deletes an unused product with its standard', async () => {
     expect(await data('product/delete', { id: products.sand })).toEqual({ result: 'deleted' })
     expect((await phone('/common/srm/product/get', { id: products.sand })).code).toBe(1202)
-    expect(t.count('product_quality_items')).toBe(0)
+    expect(await t.count('product_quality_items')).toBe(0)
     expect((await actions())[0]).toMatchObject({ action: 'product.delete' })
   })
 

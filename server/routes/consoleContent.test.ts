@@ -108,8 +108,8 @@ describe('POST /api/srm/console/notice/post and patch', () => {
     const res = await t.post(`${C}/notice/post`, { title: '标题', content }, staff)
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toMatch(/^公告内容不能为空/)
-    expect(t.count('notices')).toBe(0)
-    expect(t.count('staff_actions')).toBe(0)
+    expect(await t.count('notices')).toBe(0)
+    expect(await t.count('staff_actions')).toBe(0)
   })
 
   it.each([
@@ -245,7 +245,7 @@ describe('advertisements', () => {
     for (const [body, code, message] of cases) expect(await call('ad/post', body), JSON.stringify(body)).toMatchObject({ code, message })
     const root = await t.login(DEMO.root, DEMO.password)
     expect(await call('ad/post', { pic: mine, typ: 'notice', cmsNoticeId: noticeId }, root)).toMatchObject({ code: 1953 })
-    expect(t.count('ads')).toBe(0)
+    expect(await t.count('ads')).toBe(0)
 
     const id = await ad(noticeId)
     expect(await call('ad/sort', { ids: [] })).toMatchObject({ code: 400, message: '轮播顺序应列出每条广告各一次，请刷新后重试' })

@@ -233,7 +233,7 @@ describe('POST /api/srm/console/supplier/audit', () => {
     await submitted(d)
     expect((await audit(d.staff, { supplierId: d.supplierId, decision: 'audit' })).json()).toMatchObject({ code: 0, data: { auditStatus: 'audit' } })
     expect(await profile(d.supplierToken)).toMatchObject({ auditStatus: 'audit', auditReason: null })
-    expect(t.count('notifications')).toBe(2)
+    expect(await t.count('notifications')).toBe(2)
     expect(actions()).toEqual([
       { action: 'supplier.reject', detail: `供应商 ${d.supplierId} · 湖州新澄建材有限公司；原因：营业执照照片模糊`, orderId: null },
       { action: 'supplier.approve', detail: `供应商 ${d.supplierId} · 湖州新澄建材有限公司`, orderId: null },

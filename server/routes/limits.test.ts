@@ -37,7 +37,7 @@ describe('sign-in lock', { timeout: 30_000 }, () => {
     const right = await signIn(DEMO.supplier, DEMO.password)
     expect(right.statusCode).toBe(429)
     expect(right.json()).toEqual(LOCKED)
-    expect(t.count('sessions')).toBe(0)
+    expect(await t.count('sessions')).toBe(0)
     // Other phones are not touched.
     expect((await signIn(DEMO.platform, DEMO.password)).json().code).toBe(0)
 
@@ -248,6 +248,6 @@ describe('text-message codes of one address', { timeout: 30_000 }, () => {
   it('keeps at most 10 unanswered puzzles per address', async () => {
     t = await buildTestApp()
     for (let i = 0; i < 15; i++) await from('10.6.6.6').post('/api/common/captcha', {})
-    expect(t.count('captchas')).toBe(10)
+    expect(await t.count('captchas')).toBe(10)
   })
 })

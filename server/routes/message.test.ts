@@ -130,11 +130,11 @@ describe('POST /api/supplier/msg/chat/post', () => {
     ['a text of 501 characters', 'a'.repeat(501), '消息内容不能超过500个字符'],
   ])('refuses %s with 400 and writes nothing', async (_case, content, message) => {
     const token = await t.login(DEMO.supplier, DEMO.password)
-    const before = t.count('chat_messages')
+    const before = await t.count('chat_messages')
     const res = await t.post('/api/supplier/msg/chat/post', { content, typ: 'chat' }, token)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, message, data: null })
-    expect(t.count('chat_messages')).toBe(before)
+    expect(await t.count('chat_messages')).toBe(before)
   })
 
   it('answers 400 without content or with an unknown typ', async () => {
@@ -251,7 +251,7 @@ describe('POST /api/msg/chat/post', () => {
     const staff = await t.login(DEMO.platform, DEMO.password)
     const res = await t.post('/api/msg/chat/post', { content: '你好', typ: 'chat', supplierId: other.supplierId }, staff)
     expect(res.statusCode).toBe(403)
-    expect(t.count('chat_messages')).toBe(0)
+    expect(await t.count('chat_messages')).toBe(0)
     expect(t.app.repos.notifications.unreadCount(other.userId)).toBe(0)
   })
 

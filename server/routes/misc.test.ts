@@ -303,6 +303,6 @@ describe('upload limits', () => {
     await upload([file(Buffer.concat([PNG, Buffer.alloc(2000)]))], token)
     await upload([file(PNG), { name: 'dir', value: '../x' }], token)
     expect(storedFiles()).toEqual([])
-    expect(t.count('uploads')).toBe(0)
+    expect(await t.count('uploads')).toBe(0)
   })
 })

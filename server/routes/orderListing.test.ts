@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
+import { engineOver } from '../db/open.js'
 import type { NewPurchaseOrder } from '../db/purchaseOrders.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
 import { defaultSettings } from '../settings.js'
@@ -277,7 +278,7 @@ describe('order list: deep pages and kept totals', () => {
 
       // The back-office command line writes through a connection of its own.
       const other = openDatabase(file)
-      createRepositories(other).purchaseOrders.insert(newOrder('丙'), 4)
+      createRepositories(engineOver(other), other).purchaseOrders.insert(newOrder('丙'), 4)
       other.prepare("UPDATE purchase_orders SET status = 'cancel' WHERE title = '甲'").run()
       other.close()
       // Seen once the kept lists are older than the recheck time, as this process wrote nothing.

@@ -57,12 +57,12 @@ describe('POST /api/supplier/msg/review/post', () => {
   ])('refuses %s and stores nothing', async (_case, orderOf, fields, status, code) => {
     await t.signUp('13912345678')
     const token = await t.login(DEMO.supplier, DEMO.password)
-    const before = t.count('reviews')
+    const before = await t.count('reviews')
     const res = await post({ orderId: orderOf(), ...fields }, token)
     expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(code)
     expect(res.json().message).toEqual(expect.any(String))
-    expect(t.count('reviews')).toBe(before)
+    expect(await t.count('reviews')).toBe(before)
   })
 
   it('takes one review per order, also when two arrive at once', async () => {

@@ -86,7 +86,7 @@ describe('POST /api/msg/pushLog/post', () => {
     })
     const res = await ask({ purpose: 'register' })
     expect(res.json()).toMatchObject({ code: 1008, message: '短信发送失败，请稍后再试' })
-    expect(t.count('sms_codes')).toBe(0)
+    expect(await t.count('sms_codes')).toBe(0)
   })
 
   it.each([

@@ -81,9 +81,9 @@ describe('POST /api/staff/supplier/unassigned/list and /api/staff/supplier/assig
     ['a supplier account as the staff member', (d: Desk) => ({ supplierId: d.supplierId, staffId: userId(NEW_SUPPLIER) }), 1802],
   ])('refuses %s and writes nothing', async (_, body, code) => {
     const d = await desk()
-    const before = t.count('supplier_staff')
+    const before = await t.count('supplier_staff')
     expect((await t.post('/api/staff/supplier/assign', body(d), d.root)).json()).toMatchObject({ code })
-    expect(t.count('supplier_staff')).toBe(before)
+    expect(await t.count('supplier_staff')).toBe(before)
   })
 
   it('is root’s alone: staff and suppliers get 403', async () => {
@@ -93,7 +93,7 @@ describe('POST /api/staff/supplier/unassigned/list and /api/staff/supplier/assig
       expect((await t.post('/api/staff/supplier/assign', body, token)).statusCode).toBe(403)
       expect((await t.post('/api/staff/supplier/unassigned/list', {}, token)).statusCode).toBe(403)
     }
-    expect(t.count('supplier_staff')).toBe(0)
+    expect(await t.count('supplier_staff')).toBe(0)
     expect((await t.post('/api/staff/supplier/assign', { supplierId: 'x', staffId: 1 }, d.root)).statusCode).toBe(400)
   })
 })
@@ -157,7 +157,7 @@ describe('POST /api/staff/inbox/list, /unread and /read', () => {
     expect((await t.post('/api/staff/inbox/read', body, d.supplierToken)).statusCode).toBe(403)
     expect((await t.post('/api/staff/inbox/list', {}, d.supplierToken)).statusCode).toBe(403)
     expect((await t.post('/api/staff/inbox/read', { ...body, typ: 'other' }, d.root)).statusCode).toBe(400)
-    expect(t.count('chat_reads')).toBe(1) // the supplier's own post
+    expect(await t.count('chat_reads')).toBe(1) // the supplier's own post
   })
 })
 
@@ -216,7 +216,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe(message)
     expect((await profile(d.supplierToken)).auditStatus).toBe('toAudit')
-    expect(t.count('notifications')).toBe(0)
+    expect(await t.count('notifications')).toBe(0)
   })
 
   it('takes a reason of exactly 200 characters, counted as characters', async () => {

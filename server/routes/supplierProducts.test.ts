@@ -129,9 +129,9 @@ describe('POST /api/supplier/srm/supplierProduct/post', () => {
     await created(material())
     await created(ship())
     await created(truck())
-    const before = t.count('supplier_products')
+    const before = await t.count('supplier_products')
     expect((await post(body())).json()).toMatchObject({ code: 1702, message })
-    expect(t.count('supplier_products')).toBe(before)
+    expect(await t.count('supplier_products')).toBe(before)
   })
 
   it('takes the same truck type at another station, and the same product from another supplier', async () => {
@@ -156,7 +156,7 @@ describe('POST /api/supplier/srm/supplierProduct/post', () => {
     const res = await post(material(fields))
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 400, message })
-    expect(t.count('supplier_products') + t.count('supplier_product_history')).toBe(0)
+    expect(await t.count('supplier_products') + await t.count('supplier_product_history')).toBe(0)
   })
 
   it.each([
@@ -175,7 +175,7 @@ describe('POST /api/supplier/srm/supplierProduct/post', () => {
     const res = await post(body())
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 400, message })
-    expect(t.count('supplier_products')).toBe(0)
+    expect(await t.count('supplier_products')).toBe(0)
   })
 
   it.each([
@@ -192,7 +192,7 @@ describe('POST /api/supplier/srm/supplierProduct/post', () => {
     const staff = await t.login(DEMO.platform, DEMO.password)
     expect((await post(material(), staff)).statusCode).toBe(403)
     expect((await t.post(api('post'), material())).statusCode).toBe(401)
-    expect(t.count('supplier_products')).toBe(0)
+    expect(await t.count('supplier_products')).toBe(0)
   })
 })
 
@@ -275,7 +275,7 @@ describe('POST /api/supplier/srm/supplierProduct/patch', () => {
       expect((await patch({ id: target, exitSitePrice: '1' })).json()).toMatchObject({ code: 1701, message: '供货单不存在或已删除' })
     }
     expect(await list({ typ: 1 }, other)).toEqual(before)
-    expect(t.count('supplier_product_history')).toBe(1)
+    expect(await t.count('supplier_product_history')).toBe(1)
   })
 
   it('answers 400 without an id and 401 without a token', async () => {

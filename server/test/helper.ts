@@ -2,9 +2,33 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { inject } from 'vitest'
 import { buildApp } from '../app.js'
 import { defaultSettings, type Settings } from '../settings.js'
 import { recordingSender } from '../messaging/sms.js'
+import { dropDatabase, freshDatabase } from './postgres.js'
+
+/**
+ * The engine the server suite runs on: the suite runs once on SQLite and, as its own project,
+ * once on PostgreSQL (`SRM_TEST_ENGINE=postgres`, see vite.config.ts), each app on a database of
+ * its own copied from one already migrated. A test that names a database file is about SQLite and
+ * stays on it.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.SRM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** A fresh database for an app of a test: a PostgreSQL address on that engine, else undefined. */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  if (TEST_ENGINE !== 'postgres') return undefined
+  const cluster = inject('postgresUrl')
+  if (!cluster) throw new Error('SRM_TEST_ENGINE=postgres needs the PostgreSQL cluster of the test run (server/test/postgresSetup.ts)')
+  return freshDatabase(cluster, inject('postgresTemplate'))
+}
+
+/** Removes a database made by `testDatabaseUrl`. */
+export async function dropTestDatabase(url: string | undefined): Promise<void> {
+  const cluster = inject('postgresUrl')
+  if (url && cluster) await dropDatabase(cluster, url)
+}
 
 /**
  * The abuse limits of one client address, raised: tests come from one address and sign in,
@@ -38,7 +62,7 @@ export interface TestApp {
   get(url: string, token?: string): Promise<LightMyRequestResponse>
   /** Rows written so far by the app's database connection. */
   writes(): number
-  count(table: string): number
+  count(table: string): Promise<number>
   login(phone: string, password: string): Promise<string>
   /** Requests a code for the phone and returns the one texted. */
   requestCode(phone: string, purpose?: 'register' | 'reset'): Promise<string>
@@ -58,6 +82,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
   }
   const uploadDir = mkdtempSync(join(tmpdir(), 'srm-test-uploads-'))
   let puzzleAnswer: string | undefined
+  const databaseUrl = overrides.dbFile === undefined && overrides.databaseUrl === undefined ? await testDatabaseUrl() : overrides.databaseUrl
   const app = await buildApp({
     ...RAISED_LIMITS,
     puzzles: () => {
@@ -76,7 +101,9 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     reminderIntervalMs: 0,
     sms,
     now: () => clock.time,
+    dbPoolSize: 3,
     ...overrides,
+    databaseUrl,
   })
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {})
   const t: TestApp = {
@@ -88,8 +115,8 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     post: (url, payload, token) =>
       app.inject({ method: 'POST', url, headers: auth(token), ...(payload === undefined ? {} : { payload: payload as object }) }),
     get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
-    writes: () => (app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
-    count: (table) => (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+    writes: () => (app.engine.dialect === 'sqlite' ? (app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n : app.engine.writes()),
+    count: async (table) => (await app.engine.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n,
     async login(phone, password) {
       const res = await t.post('/api/auth/login', { phone, password })
       const body = res.json()
@@ -110,6 +137,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     },
     async close() {
       await app.close()
+      await dropTestDatabase(databaseUrl)
       rmSync(uploadDir, { recursive: true, force: true })
     },
   }

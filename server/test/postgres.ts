@@ -88,7 +88,7 @@ export async function startCluster(): Promise<TestCluster> {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c shared_buffers=16MB',
-      '-c max_connections=100',
+      '-c max_connections=400',
     ].join(' ')
     try {
       await as('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'])
@@ -119,16 +119,36 @@ export async function startCluster(): Promise<TestCluster> {
   }
 }
 
-/** A new empty database on the run's cluster, for one test file; undefined when PostgreSQL is off. */
-export async function freshDatabase(clusterUrl: string | undefined): Promise<string | undefined> {
+/**
+ * A new database on the run's cluster, for one test file or app: empty, or a copy of `template`
+ * (a database of the same cluster, e.g. one already migrated); undefined when PostgreSQL is off.
+ */
+export async function freshDatabase(clusterUrl: string | undefined, template?: string): Promise<string | undefined> {
   if (!clusterUrl) return undefined
   const name = `t${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
   const client = new pg.Client({ connectionString: clusterUrl })
   await client.connect()
   try {
-    await client.query(`CREATE DATABASE ${name}`)
+    await client.query(template ? `CREATE DATABASE ${name} TEMPLATE ${template}` : `CREATE DATABASE ${name}`)
   } finally {
     await client.end()
   }
+  return databaseAt(clusterUrl, name)
+}
+
+/** The address of another database of the same cluster. */
+export function databaseAt(clusterUrl: string, name: string): string {
   return clusterUrl.replace(/\/[^/]*$/, `/${name}`)
+}
+
+/** Removes a database made by `freshDatabase`, ending any connection still open to it. */
+export async function dropDatabase(clusterUrl: string, url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1)
+  const client = new pg.Client({ connectionString: clusterUrl })
+  await client.connect()
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  } finally {
+    await client.end()
+  }
 }

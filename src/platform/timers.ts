@@ -2,6 +2,11 @@
 // "after the next redraw" has one meaning everywhere.
 export type TimerHandle = ReturnType<typeof globalThis.setTimeout>
 
+// While the first page is on its way, start-up work waits for it to be drawn: every script,
+// file and reply that work brings would otherwise come before the page's own content.
+let firstPageHeld = false
+const heldForFirstPage: Array<() => void> = []
+
 export const timers = {
   after(ms: number, fn: () => void): TimerHandle {
     return globalThis.setTimeout(fn, ms)
@@ -28,9 +33,23 @@ export const timers = {
    * start-up work that no first screen waits for, so that it never runs in the middle of one.
    */
   whenIdle(fn: () => void): void {
+    if (firstPageHeld) {
+      heldForFirstPage.push(() => timers.whenIdle(fn))
+      return
+    }
     timers.nextRedraw(() => {
       if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn())
       else fn()
     })
+  },
+  /** The first page is about to open: `whenIdle` work waits until `firstPageDrawn`. */
+  holdForFirstPage(): void {
+    firstPageHeld = true
+  },
+  /** The first page is drawn (or could not be opened): the work held for it goes ahead. */
+  firstPageDrawn(): void {
+    if (!firstPageHeld) return
+    firstPageHeld = false
+    for (const fn of heldForFirstPage.splice(0)) fn()
   },
 }

@@ -6,7 +6,7 @@ import Supercluster from 'supercluster'
 import { MAP_OUTLINES_WAIT_MS } from '@/env'
 import { BaseLayer } from './baseLayer'
 import { CHINA_VIEW } from './geometry'
-import pinUrl from './pin.svg?url'
+import pinSvg from './pin.svg?raw'
 import type { TileSettings } from './settings'
 
 /** A pin that can be drawn: its id and its place in degrees. */
@@ -38,6 +38,8 @@ const CENTER_ZOOM = 12
 // Pins closer than this (in screen px) would overlap: about the pin's own width.
 const CLUSTER_RADIUS = 30
 
+// A few hundred bytes, carried in the code: the first pins are drawn without a file to wait for.
+const pinUrl = `data:image/svg+xml,${encodeURIComponent(pinSvg)}`
 const PIN = L.icon({ iconUrl: pinUrl, iconSize: [28, 40], iconAnchor: [14, 39] })
 const PLACING_PIN = L.icon({ iconUrl: pinUrl, iconSize: [36, 52], iconAnchor: [18, 51], className: 'map-view__placing' })
 

@@ -3,6 +3,7 @@ import { ENTRY_PAGE, PAGES, type PageEntry } from '@/pages'
 import { addressFromHash, hashOf, parseUrl, type PageAddress } from './address'
 import { AddressBar } from './addressBar'
 import { loadPullRefresh } from './pullRefreshSlot'
+import { timers } from '@/platform/timers'
 
 /** One open page. */
 export interface PageRecord {
@@ -398,7 +399,7 @@ export function startHosting(): Promise<void> {
   life = s
   s.base = s.address.position() ?? 0
   s.address.start()
-  return s.run(async () => {
+  const opening = s.run(async () => {
     let target = openable(addressFromHash(location.hash))
     const chosen = startChooser?.(target?.address.route ?? entryRoute)
     if (chosen) target = openable(parseUrl(chosen)) ?? target
@@ -415,6 +416,9 @@ export function startHosting(): Promise<void> {
     openAlone(s, target, component, 'none')
     await nextTick()
   })
+  // Start-up work held for the first page follows the frame that draws it.
+  void opening.finally(() => timers.nextRedraw(() => timers.firstPageDrawn()))
+  return opening
 }
 
 /** The host is gone: its pages go without their unload events, as when the app quits. */
