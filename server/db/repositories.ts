@@ -36,36 +36,36 @@ export interface RepositoryOptions {
 }
 
 /** Every repository, attached to the Fastify instance as `app.repos`. A new family adds its line here. */
-export function createRepositories(_engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
-  const sessions = sessionsRepo(db, options.sessions)
+export function createRepositories(engine: AppEngine, db: DB, options: RepositoryOptions = {}) {
+  const sessions = sessionsRepo(engine, options.sessions)
   return {
-    users: usersRepo(db),
+    users: usersRepo(engine),
     sessions,
-    smsCodes: smsCodesRepo(db),
+    smsCodes: smsCodesRepo(engine),
     suppliers: suppliersRepo(db),
-    reports: reportsRepo(db),
+    reports: reportsRepo(engine),
     notices: noticesRepo(db),
     ads: adsRepo(db),
     products: productsRepo(db),
-    purchaseOrders: purchaseOrdersRepo(db, options.listing),
-    bidding: biddingRepo(db),
-    bidInterests: bidInterestsRepo(db),
-    reviews: reviewsRepo(db),
+    purchaseOrders: purchaseOrdersRepo(engine, db, options.listing),
+    bidding: biddingRepo(engine),
+    bidInterests: bidInterestsRepo(engine),
+    reviews: reviewsRepo(engine),
     notifications: notificationsRepo(db),
     labels: labelsRepo(db),
     uploads: uploadsRepo(db),
     chats: chatsRepo(db),
     supplierProducts: supplierProductsRepo(db),
     stations: stationsRepo(db),
-    myBids: myBidsRepo(db),
+    myBids: myBidsRepo(engine),
     supplierMap: supplierMapRepo(db),
     staffDesk: staffDeskRepo(db),
     supplierPins: supplierPinsRepo(db),
     console: consoleRepo(db),
     consoleContent: consoleContentRepo(db),
     consoleCatalogue: consoleCatalogueRepo(db),
-    staffAccounts: staffAccountsRepo(db, sessions.forgetUser),
-    limits: limitsRepo(db),
+    staffAccounts: staffAccountsRepo(engine, sessions.forgetUser),
+    limits: limitsRepo(engine),
     consoleSuppliers: consoleSuppliersRepo(db),
   }
 }

@@ -33,8 +33,8 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
 async function signedIn(phone: string) {
   const token = await t.login(phone, DEMO.password)
-  const account = t.app.repos.users.findByPhone(phone)!
-  return { token, account: t.app.repos.users.findById(account.id)!, tokenHash: hashToken(token) }
+  const account = (await t.app.repos.users.findByPhone(phone))!
+  return { token, account: (await t.app.repos.users.findById(account.id))!, tokenHash: hashToken(token) }
 }
 
 function hubOn(repos = t.app.repos, ticketTtlMs = 30_000) {
@@ -54,17 +54,17 @@ describe('push hub', () => {
     hub = hubOn(t.app.repos, 1000)
     const { account, tokenHash, token } = await signedIn(DEMO.supplier)
     const once = hub.issueTicket(account, tokenHash).ticket
-    expect(hub.redeem(once)?.account.id).toBe(account.id)
-    expect(hub.redeem(once)).toBeUndefined()
+    expect((await hub.redeem(once))?.account.id).toBe(account.id)
+    expect(await hub.redeem(once)).toBeUndefined()
 
     const late = hub.issueTicket(account, tokenHash).ticket
     t.clock.advance(1000)
-    expect(hub.redeem(late)).toBeUndefined()
+    expect(await hub.redeem(late)).toBeUndefined()
 
     const revoked = hub.issueTicket(account, tokenHash).ticket
     await t.post('/api/auth/logout', undefined, token)
-    expect(hub.redeem(revoked)).toBeUndefined()
-    expect(hub.redeem('made-up')).toBeUndefined()
+    expect(await hub.redeem(revoked)).toBeUndefined()
+    expect(await hub.redeem('made-up')).toBeUndefined()
   })
 
   it('delivers a new notification to the streams of its account only', async () => {
@@ -103,11 +103,11 @@ describe('push hub', () => {
     const admin = openDatabase(join(dir, 'srm.sqlite'))
     try {
       const repos = createRepositories(engineOver(server), server)
-      const userId = repos.users.insert({ phone: '13900000000', passwordHash: 'x', nickname: 'n', role: 'supplier' }, 0)
-      repos.sessions.create('hash', userId, 0, t.clock.time + 60_000)
+      const userId = await repos.users.insert({ phone: '13900000000', passwordHash: 'x', nickname: 'n', role: 'supplier' }, 0)
+      await repos.sessions.create('hash', userId, 0, t.clock.time + 60_000)
       hub = hubOn(repos)
       const mine = recorder()
-      hub.open(repos.users.findById(userId)!, 'hash', mine.stream)
+      hub.open((await repos.users.findById(userId))!, 'hash', mine.stream)
       createRepositories(engineOver(admin), admin).notifications.add(userId, 'notify', '系统维护通知#AUDIT:1#', t.clock.time)
       hub.scan()
       expect(mine.events()).toEqual([expect.objectContaining({ typ: 'notify', title: '系统通知', content: '系统维护通知#AUDIT:1#' })])
@@ -124,10 +124,10 @@ describe('push hub', () => {
     const supplier = await signedIn(DEMO.supplier)
     const mine = recorder()
     hub.open(supplier.account, supplier.tokenHash, mine.stream)
-    hub.heartbeat()
+    await hub.heartbeat()
     expect(mine.ended()).toBe(false)
     await t.post('/api/auth/logout', undefined, supplier.token)
-    hub.heartbeat()
+    await hub.heartbeat()
     expect(mine.ended()).toBe(true)
     expect(hub.openStreams()).toBe(0)
   })

@@ -45,7 +45,7 @@ export interface PushHubOptions {
   /** Suppliers' messages go, as "chat" events, to the staff who look after the supplier. */
   chats?: ChatFeed
   /** The account of a sign-in still alive, or undefined. */
-  sessionAccount(tokenHash: string, now: number): Account | undefined
+  sessionAccount(tokenHash: string, now: number): Promise<Account | undefined>
   now(): number
   ticketTtlMs?: number
   /** How often to look for notifications written by other processes. */
@@ -154,18 +154,25 @@ export function createPushHub(options: PushHubOptions) {
     })
   }
 
-  function heartbeat(): void {
+  async function heartbeat(): Promise<void> {
     const now = options.now()
     for (const open of [...streams]) {
-      const account = options.sessionAccount(open.tokenHash, now)
+      const account = await options.sessionAccount(open.tokenHash, now)
+      // Ended while the sign-in was looked up.
+      if (!streams.has(open)) continue
       if (!account || account.id !== open.userId) drop(open)
       else write(open, ': keep-alive\n\n')
     }
   }
 
+  function beat(): void {
+    // A database that cannot answer now ends no stream: the next beat asks again.
+    heartbeat().catch(() => undefined)
+  }
+
   const unsubscribe = options.notifications.onAdded(queueScan)
   const scanTimer = setInterval(scan, options.scanIntervalMs ?? 1000)
-  const heartbeatTimer = setInterval(heartbeat, options.heartbeatMs ?? 25_000)
+  const heartbeatTimer = setInterval(beat, options.heartbeatMs ?? 25_000)
   scanTimer.unref()
   heartbeatTimer.unref()
 
@@ -183,13 +190,13 @@ export function createPushHub(options: PushHubOptions) {
     },
 
     /** Takes a ticket (once): its account while ticket and sign-in are both alive. */
-    redeem(ticket: string): { account: Account; tokenHash: string } | undefined {
+    async redeem(ticket: string): Promise<{ account: Account; tokenHash: string } | undefined> {
       const key = hashTicket(ticket)
       const found = tickets.get(key)
       tickets.delete(key)
       const now = options.now()
       if (!found || found.expiresAt <= now) return undefined
-      const account = options.sessionAccount(found.tokenHash, now)
+      const account = await options.sessionAccount(found.tokenHash, now)
       if (!account || account.id !== found.userId) return undefined
       return { account, tokenHash: found.tokenHash }
     },

@@ -66,12 +66,12 @@ export const databasePlugin = shared('srm-database', async (app) => {
     await store.changes.close()
     await engine.close()
   })
-  if (settings.seedDemo && repos.users.count() === 0) {
-    await seedDemo(db, repos, settings.demoPassword, settings.now())
-    if (settings.seedDemoData) seedDemoData(db, repos, settings.now())
+  if (settings.seedDemo && (await repos.users.count()) === 0) {
+    await seedDemo(engine, repos, settings.demoPassword, settings.now())
+    if (settings.seedDemoData) await seedDemoData(engine, repos, settings.now())
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
-  repos.purchaseOrders.refreshSearch()
+  await repos.purchaseOrders.refreshSearch()
 })
 
 /** Stands in for the SQLite connection on PostgreSQL, so that code still written for SQLite fails loudly. */

@@ -94,9 +94,9 @@ describe('POST /api/common/cms/notice/get', () => {
 })
 
 describe('POST /api/common/cms/ad/list', () => {
-  function addAds() {
+  async function addAds() {
     const [noticeId] = addNotices(1)
-    const orderId = t.app.repos.purchaseOrders.insert(
+    const orderId = await t.app.repos.purchaseOrders.insert(
       { title: '河砂采购', typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [] },
       t.clock.time,
     )
@@ -108,7 +108,7 @@ describe('POST /api/common/cms/ad/list', () => {
   }
 
   it('lists every advertisement in carousel order with where a tap leads', async () => {
-    const { noticeId, orderId, later, first, bare } = addAds()
+    const { noticeId, orderId, later, first, bare } = await addAds()
     const res = await t.post('/api/common/cms/ad/list', undefined, token)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
@@ -123,7 +123,7 @@ describe('POST /api/common/cms/ad/list', () => {
   })
 
   it('pages when asked to', async () => {
-    const { later } = addAds()
+    const { later } = await addAds()
     const body = (await t.post('/api/common/cms/ad/list', { current: 2, pageSize: 1 }, token)).json()
     expect(body.data.map((ad: { id: number }) => ad.id)).toEqual([later])
     expect(body.meta).toEqual({ current: 2, pageSize: 1, total: 3 })

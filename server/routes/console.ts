@@ -63,17 +63,13 @@ export function isPdf(file: Buffer): boolean {
 }
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
-  const { repos, db, settings } = app
+  const { repos, engine, settings } = app
   const rates = () => ({ goods: settings.taxRateGoods, transport: settings.taxRateTransport })
 
   // Bidding ends at its deadline whether or not anyone presses the button.
-  const sweep = () => closeExpired(db, repos, settings.now())
+  const sweep = () => closeExpired(engine, repos, settings.now())
   const timer = setInterval(() => {
-    try {
-      sweep()
-    } catch (err) {
-      app.log.error({ err }, 'closing orders past their deadline failed')
-    }
+    sweep().catch((err: unknown) => app.log.error({ err }, 'closing orders past their deadline failed'))
   }, settings.deadlineSweepSeconds * 1000)
   timer.unref()
   // Stopped as the server starts to stop: no sweep while the last requests finish.
@@ -84,7 +80,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     staffOnly(request)
   })
   app.addHook('preHandler', async () => {
-    sweep()
+    await sweep()
   })
 
   app.post('/srm/console/settings/get', async () =>
@@ -111,7 +107,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/get', { schema: { body: IdBody } }, async (request) => {
     const id = Number(request.body.id)
-    const order = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })
+    const order = await repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })
     if (!order) throw new Refusal(ConsoleCodes.notFound, '采购订单不存在或已撤回')
     const attachments = Object.fromEntries(
       order.purchaseOrderDetails
@@ -122,33 +118,33 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: Static<typeof OrderBody> }>('/srm/console/purchaseOrder/post', { schema: { body: OrderBody } }, async (request) => {
-    const id = createOrder(db, repos, staffOnly(request), request.body, settings.now())
+    const id = await createOrder(engine, repos, staffOnly(request), request.body, settings.now())
     return ok({ id })
   })
 
   app.post<{ Body: Static<typeof OrderPatchBody> }>('/srm/console/purchaseOrder/patch', { schema: { body: OrderPatchBody } }, async (request) => {
     const { id, ...input } = request.body
-    updateDraft(db, repos, staffOnly(request), id, input, settings.now())
+    await updateDraft(engine, repos, staffOnly(request), id, input, settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/publish', { schema: { body: IdBody } }, async (request) => {
-    const notified = publishOrder(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    const notified = await publishOrder(engine, repos, staffOnly(request), Number(request.body.id), settings.now())
     return ok({ notified })
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/close', { schema: { body: IdBody } }, async (request) => {
-    closeBidding(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    await closeBidding(engine, repos, staffOnly(request), Number(request.body.id), settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/cancel', { schema: { body: IdBody } }, async (request) => {
-    cancelOrder(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    await cancelOrder(engine, repos, staffOnly(request), Number(request.body.id), settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof AwardBody> }>('/srm/console/purchaseOrder/award', { schema: { body: AwardBody } }, async (request) => {
-    const result = awardLine(db, repos, staffOnly(request), Number(request.body.purchaseOrderDetailId), Number(request.body.bidId), settings.now())
+    const result = await awardLine(engine, repos, staffOnly(request), Number(request.body.purchaseOrderDetailId), Number(request.body.bidId), settings.now())
     return ok({ orderStatus: result.orderStatus, winnerBidId: result.winnerBidId, notified: result.notified })
   })
 
@@ -157,9 +153,9 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
    * every staff member sees them; a supplier's standing offers and their history stay with the
    * staff who look after that supplier, as everywhere else.
    */
-  function comparison(id: number, account: Account) {
-    assertClosed(repos, id)
-    const order = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })!
+  async function comparison(id: number, account: Account) {
+    await assertClosed(repos, id)
+    const order = (await repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true }))!
     const bids = repos.console.bids(id)
     const lines = order.purchaseOrderDetails.map((line) => {
       const product = repos.products.find(line.srmProductId)
@@ -190,13 +186,13 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/compare', { schema: { body: IdBody } }, async (request) =>
-    ok(comparison(Number(request.body.id), staffOnly(request))),
+    ok(await comparison(Number(request.body.id), staffOnly(request))),
   )
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/export', { schema: { body: IdBody } }, async (request, reply) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    const { order, lines } = comparison(id, account)
+    const { order, lines } = await comparison(id, account)
     const file = await comparisonWorkbook(
       order.title,
       lines.map((line) => ({ comparison: line, title: line.productName })),
@@ -211,7 +207,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof ActionsBody> }>('/srm/console/auditLog/list', { schema: { body: ActionsBody } }, async (request) => {
     const page = pageRequest(request.body)
     const orderId = request.body.purchaseOrderId === undefined ? null : Number(request.body.purchaseOrderId)
-    if (orderId !== null) orderOrRefuse(repos, orderId)
+    if (orderId !== null) await orderOrRefuse(repos, orderId)
     const { rows, total } = repos.console.actions(orderId, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })

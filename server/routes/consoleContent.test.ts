@@ -208,7 +208,7 @@ describe('advertisements', () => {
 
   it('reach the carousel while switched on and their notice is published, in the order staff set', async () => {
     const noticeId = await notice()
-    const order = t.app.repos.purchaseOrders.insert({ title: '河砂采购', typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [] }, 0)
+    const order = await t.app.repos.purchaseOrders.insert({ title: '河砂采购', typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [] }, 0)
     const first = await ad(noticeId)
     const second = await ad(noticeId, { typ: 'purchaseOrder', cmsNoticeId: null, srmPurchaseOrderId: order })
     expect((await phoneAds()).map((a) => a.id)).toEqual([second])

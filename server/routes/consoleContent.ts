@@ -178,7 +178,7 @@ const consoleContent: FastifyPluginAsync = async (app) => {
   }
 
   /** The advertisement as it will be stored, or a refusal naming the field. */
-  function adInput(body: Static<typeof AdPostBody>, account: Account, current?: { picPath: string | null }): AdInput {
+  async function adInput(body: Static<typeof AdPostBody>, account: Account, current?: { picPath: string | null }): Promise<AdInput> {
     const title = (body.title ?? '').trim()
     if ([...title].length > AD_TITLE_MAX_CHARS) refuse(`广告标题不能超过${AD_TITLE_MAX_CHARS}个字符`)
     const picPath = storedPath(body.pic)
@@ -195,7 +195,7 @@ const consoleContent: FastifyPluginAsync = async (app) => {
     }
     if (body.srmPurchaseOrderId == null) refuse('请选择广告指向的采购订单')
     const orderId = Number(body.srmPurchaseOrderId)
-    if (!repos.purchaseOrders.find(orderId, { supplierId: null, withDrafts: true })) refuse('广告指向的采购订单不存在', ContentCodes.targetGone)
+    if (!(await repos.purchaseOrders.find(orderId, { supplierId: null, withDrafts: true }))) refuse('广告指向的采购订单不存在', ContentCodes.targetGone)
     return { title, picPath, typ: 'purchaseOrder', cmsNoticeId: null, srmPurchaseOrderId: orderId, enabled: body.enabled ?? true }
   }
 
@@ -207,7 +207,7 @@ const consoleContent: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof AdPostBody> }>('/srm/console/ad/post', { schema: { body: AdPostBody } }, async (request) => {
     const account = staffOnly(request)
-    const input = adInput(request.body, account)
+    const input = await adInput(request.body, account)
     const id = db.transaction(() => {
       const created = content.createAd(input, settings.now())
       log(account, 'ad.create', `${adName(input, created)}${input.enabled ? '' : '（未上架）'}`)
@@ -220,7 +220,7 @@ const consoleContent: FastifyPluginAsync = async (app) => {
     const account = staffOnly(request)
     const { id: rawId, ...body } = request.body
     const id = Number(rawId)
-    const input = adInput(body, account, adOrRefuse(id))
+    const input = await adInput(body, account, adOrRefuse(id))
     db.transaction(() => {
       adOrRefuse(id)
       content.updateAd(id, input, settings.now())

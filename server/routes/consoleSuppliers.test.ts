@@ -15,8 +15,8 @@ const NEW_SUPPLIER = '13912345678'
 const THIRD_SUPPLIER = '13912340000'
 const SECOND_STAFF = '13900000022'
 
-const userId = (phone: string) => t.app.repos.users.findByPhone(phone)!.id
-const supplierOf = (phone: string) => t.app.repos.suppliers.findByOwner(userId(phone))!.id
+const userId = async (phone: string) => (await t.app.repos.users.findByPhone(phone))!.id
+const supplierOf = async (phone: string) => t.app.repos.suppliers.findByOwner(await userId(phone))!.id
 
 interface Desk {
   supplierToken: string
@@ -30,13 +30,13 @@ interface Desk {
 /** A new supplier looked after by the demo staff member, the demo supplier (nobody's), a second staff member and root. */
 async function desk(): Promise<Desk> {
   const supplierToken = await t.signUp(NEW_SUPPLIER)
-  await createAccount(t.app.db, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
-  const supplierId = supplierOf(NEW_SUPPLIER)
-  t.app.repos.suppliers.assign(supplierId, userId(DEMO.platform), t.clock.time)
+  await createAccount(t.app.engine, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
+  const supplierId = (await supplierOf(NEW_SUPPLIER))
+  t.app.repos.suppliers.assign(supplierId, (await userId(DEMO.platform)), t.clock.time)
   return {
     supplierToken,
     supplierId,
-    demoSupplierId: supplierOf(DEMO.supplier),
+    demoSupplierId: (await supplierOf(DEMO.supplier)),
     root: await t.login(DEMO.root, DEMO.password),
     staff: await t.login(DEMO.platform, DEMO.password),
     otherStaff: await t.login(SECOND_STAFF, 'secret123'),
@@ -93,7 +93,7 @@ describe('POST /api/srm/console/supplier/list', () => {
       province: '浙江省',
       city: '湖州市',
       placeOfProduct: '浙江湖州',
-      staff: [{ id: userId(DEMO.platform), name: '平台员工' }],
+      staff: [{ id: (await userId(DEMO.platform)), name: '平台员工' }],
       businessLabels: [],
       customLabels: [],
       createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
@@ -108,7 +108,7 @@ describe('POST /api/srm/console/supplier/list', () => {
     const d = await desk()
     await submitted(d)
     const third = await t.signUp(THIRD_SUPPLIER)
-    const thirdId = supplierOf(THIRD_SUPPLIER)
+    const thirdId = (await supplierOf(THIRD_SUPPLIER))
     t.clock.advance(1000)
     // The demo supplier signs in last: the most recent activity.
     await t.login(DEMO.supplier, DEMO.password)
@@ -121,7 +121,7 @@ describe('POST /api/srm/console/supplier/list', () => {
       [{ keyword: '没有这家' }, []],
       [{ auditStatus: 'toAudit' }, [d.supplierId]],
       [{ auditStatus: 'anonymity' }, [thirdId]],
-      [{ staffId: userId(DEMO.platform) }, [d.supplierId]],
+      [{ staffId: (await userId(DEMO.platform)) }, [d.supplierId]],
       [{ staffId: 'none' }, [thirdId, d.demoSupplierId]],
       [{ province: '浙江省', city: '湖州市' }, [d.supplierId]],
       [{ customLabelId: label.id }, [d.supplierId]],
@@ -163,7 +163,7 @@ describe('POST /api/srm/console/supplier/get, bid/list, review/list', () => {
       auditStatus: 'toAudit',
       legalPersonIdFrontImg: '',
       mainBusinessInfo: [],
-      staff: [{ id: userId(DEMO.platform), name: '平台员工' }],
+      staff: [{ id: (await userId(DEMO.platform)), name: '平台员工' }],
       customLabels: [],
       allBidNum: 0,
       winBidNum: 0,
@@ -186,7 +186,7 @@ describe('POST /api/srm/console/supplier/get, bid/list, review/list', () => {
     const seeded = await buildTestApp({ seedDemoData: true })
     try {
       const root = await seeded.login(DEMO.root, DEMO.password)
-      const supplierId = seeded.app.repos.suppliers.findByOwner(seeded.app.repos.users.findByPhone(DEMO.supplier)!.id)!.id
+      const supplierId = seeded.app.repos.suppliers.findByOwner((await seeded.app.repos.users.findByPhone(DEMO.supplier))!.id)!.id
       const page = (await seeded.post('/api/srm/console/supplier/get', { supplierId }, root)).json().data
       expect(page.offers.map((o: { typ: number }) => o.typ).sort()).toEqual(expect.arrayContaining([1, 2, 3]))
       expect(page.allBidNum).toBeGreaterThan(0)
@@ -203,14 +203,14 @@ describe('POST /api/srm/console/supplier/get, bid/list, review/list', () => {
       expect(reviews.data[0]).toMatchObject({ orderId: expect.any(Number), orderTitle: expect.any(String), star: expect.any(Number) })
 
       // The buyer deciding a bid is not the supplier's activity; the supplier changing its price is.
-      const db = seeded.app.db
-      const activity = () => (db.prepare('SELECT last_at AS at FROM supplier_activity WHERE supplier_id = ?').get(supplierId) as { at: number }).at
-      const before = activity()
+      const db = seeded.app.engine
+      const activity = async () => (await db.get<{ at: number }>('SELECT last_at AS at FROM supplier_activity WHERE supplier_id = ?', [supplierId]))!.at
+      const before = await activity()
       const later = before + 86_400_000
-      db.prepare("UPDATE bids SET status = 'lost', updated_at = ? WHERE id = ?").run(later, bids.data[0].id)
-      expect(activity()).toBe(before)
-      db.prepare("UPDATE bids SET price_remark = '调价', updated_at = ? WHERE id = ?").run(later, bids.data[0].id)
-      expect(activity()).toBe(later)
+      await db.run("UPDATE bids SET status = 'lost', updated_at = ? WHERE id = ?", [later, bids.data[0].id])
+      expect(await activity()).toBe(before)
+      await db.run("UPDATE bids SET price_remark = '调价', updated_at = ? WHERE id = ?", [later, bids.data[0].id])
+      expect(await activity()).toBe(later)
     } finally {
       await seeded.close()
     }
@@ -271,7 +271,7 @@ describe('POST /api/srm/console/supplier/assign', () => {
 
   it('root sets exactly who looks after a supplier, which moves it between the staff members’ tables, and logs it', async () => {
     const d = await desk()
-    const second = userId(SECOND_STAFF)
+    const second = (await userId(SECOND_STAFF))
     const res = await assign(d.root, { supplierId: d.supplierId, staffIds: [second, String(second)] })
     expect(res.json()).toMatchObject({ code: 0, data: { staff: [{ id: second, name: '李四' }] } })
     expect(ids(await list(d.staff))).toEqual([])
@@ -286,11 +286,11 @@ describe('POST /api/srm/console/supplier/assign', () => {
     ['a platform staff member', (d: Desk) => d.staff, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [] }), 403, '只有管理员可以分配供应商'],
     ['an unknown supplier', (d: Desk) => d.root, () => ({ supplierId: 9999, staffIds: [] }), 200, '供应商不存在'],
     ['an unknown staff member', (d: Desk) => d.root, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [9999] }), 200, '员工不存在，请重新选择'],
-    ['a root account as staff member', (d: Desk) => d.root, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [userId(DEMO.root)] }), 200, '员工不存在，请重新选择'],
+    ['a root account as staff member', (d: Desk) => d.root, async (d: Desk) => ({ supplierId: d.supplierId, staffIds: [await userId(DEMO.root)] }), 200, '员工不存在，请重新选择'],
   ])('refuses %s and changes nothing', async (_, token, body, status, message) => {
     const d = await desk()
     const before = t.writes()
-    const res = await assign(token(d), body(d))
+    const res = await assign(token(d), await body(d))
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBe(message)
     expect(t.writes()).toBe(before)

@@ -155,7 +155,7 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof BidsBody> }>('/srm/console/supplier/bid/list', { schema: { body: BidsBody } }, async (request) => {
     const supplierId = managed(staffOnly(request), request.body.supplierId)
     const page = pageRequest(request.body)
-    const { rows, total } = repos.myBids.list({ supplierId, ...(request.body.status ? { status: request.body.status } : {}) }, page.pageSize, page.offset)
+    const { rows, total } = await repos.myBids.list({ supplierId, ...(request.body.status ? { status: request.body.status } : {}) }, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 

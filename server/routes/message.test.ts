@@ -12,17 +12,17 @@ afterEach(async () => {
 
 const OTHER = '13912345678'
 
-function accountOf(phone: string) {
-  const user = t.app.repos.users.findByPhone(phone)!
+async function accountOf(phone: string) {
+  const user = (await t.app.repos.users.findByPhone(phone))!
   return { userId: user.id, supplierId: t.app.repos.suppliers.findByOwner(user.id)?.id ?? 0 }
 }
 
 /** A signed-up supplier nobody looks after, next to the demo supplier that the demo staff member looks after. */
 async function twoSuppliers() {
   const otherToken = await t.signUp(OTHER)
-  const me = accountOf(DEMO.supplier)
-  const other = accountOf(OTHER)
-  t.app.repos.suppliers.assign(me.supplierId, accountOf(DEMO.platform).userId, t.clock.time)
+  const me = (await accountOf(DEMO.supplier))
+  const other = (await accountOf(OTHER))
+  t.app.repos.suppliers.assign(me.supplierId, (await accountOf(DEMO.platform)).userId, t.clock.time)
   return { me, other, otherToken, token: await t.login(DEMO.supplier, DEMO.password) }
 }
 

@@ -79,7 +79,7 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
     if (body.status !== undefined) filter.status = body.status
     if (body.typ !== undefined) filter.typ = kindOf(body.typ)!.key
     if (body.srmPurchaseOrderId !== undefined) filter.srmPurchaseOrderId = Number(body.srmPurchaseOrderId)
-    const { rows, total } = repos.myBids.list(filter, page.pageSize, page.offset)
+    const { rows, total } = await repos.myBids.list(filter, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 

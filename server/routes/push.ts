@@ -37,7 +37,7 @@ const push: FastifyPluginAsync = async (app) => {
     '/common/my/push/stream',
     { schema: { querystring: StreamQuery }, config: { public: true } },
     async (request, reply) => {
-      const redeemed = hub.redeem(request.query.ticket)
+      const redeemed = await hub.redeem(request.query.ticket)
       if (!redeemed) throw new Refusal(Codes.unauthorized, '推送连接已失效，请重新连接', 401)
       reply.hijack()
       const raw = reply.raw

@@ -45,7 +45,7 @@ describe('POST /api/srm/supplier/mine/list', () => {
   })
 
   it('gives a staff member nobody assigned an empty list', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    await createAccount(t.app.engine, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
     const token = await t.login('13900000002', 'lan-shan-42')
     expect((await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data).toEqual([])
   })
@@ -150,7 +150,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
 
   it('is kept until a supplier of the account changes, and only then built again', async () => {
     const token = await t.login(DEMO.platform, DEMO.password)
-    const staff = t.app.repos.users.findByPhone(DEMO.platform)!
+    const staff = (await t.app.repos.users.findByPhone(DEMO.platform))!
     const built = vi.spyOn(t.app.repos.supplierPins, 'pinSlices')
     const first = (await pins(token)).json().data as Array<[number, string, string, number[]]>
     await pins(token)
@@ -177,27 +177,27 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     await t.close()
     t = await buildTestApp({ seedDemoData: true, supplierChangeLogRows: 50 })
     const { db, repos } = t.app
-    const staff = repos.users.findByPhone(DEMO.platform)!
+    const staff = (await repos.users.findByPhone(DEMO.platform))!
     const account = { id: staff.id, role: 'platform' as const }
     const label = repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
     const ids: number[] = []
     // Enough suppliers for several slices of a thousand.
-    db.transaction(() => {
+    await t.app.engine.transaction(async () => {
       for (let i = 0; i < 3500; i++) {
-        const user = repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `n${i}`, role: 'supplier' }, 0)
+        const user = await repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `n${i}`, role: 'supplier' }, 0)
         const id = repos.suppliers.createForOwner(user, { name: `s${i}`, auditStatus: 'audit' }, 0)
         repos.suppliers.setPosition(id, `110.${i}`, '30.5', 0)
         repos.suppliers.assign(id, staff.id, 0)
         ids.push(id)
       }
-    })()
+    })
     const token = await t.login(DEMO.platform, DEMO.password)
     const read = vi.spyOn(repos.supplierPins, 'pinSlices')
     const whole = async () => (await repos.supplierPins.pinSlices(account)).flat()
     await pins(token)
     expect(read.mock.calls.map(([, after, upTo]) => [after ?? 0, upTo ?? null])).toEqual([[0, null]])
 
-    const changes: Array<[string, () => void]> = [
+    const changes: Array<[string, () => unknown]> = [
       ['moved', () => repos.suppliers.setPosition(ids[1500]!, '121.5', '31.2', 1)],
       [
         'labelled',
@@ -213,8 +213,8 @@ describe('POST /api/srm/supplier/mine/pins', () => {
       ['no longer looked after', () => repos.consoleSuppliers.setStaff(ids[2500]!, [], 1)],
       [
         'new, with the greatest id',
-        () => {
-          const id = repos.suppliers.createForOwner(repos.users.insert({ phone: '13699999999', passwordHash: 'locked', nickname: 'new', role: 'supplier' }, 1), { name: 'new', auditStatus: 'audit' }, 1)
+        async () => {
+          const id = repos.suppliers.createForOwner(await repos.users.insert({ phone: '13699999999', passwordHash: 'locked', nickname: 'new', role: 'supplier' }, 1), { name: 'new', auditStatus: 'audit' }, 1)
           repos.suppliers.setPosition(id, '118.1', '32.1', 1)
           repos.suppliers.assign(id, staff.id, 1)
         },
@@ -222,7 +222,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     ]
     for (const [what, change] of changes) {
       read.mockClear()
-      change()
+      await change()
       const reply = (await pins(token, { 'accept-encoding': 'br' })).rawPayload
       expect(JSON.parse(brotliDecompressSync(reply).toString()).data, what).toEqual(await whole())
       // The one slice read again, and the whole list read by the comparison above.

@@ -44,9 +44,9 @@ export function orderOf(typ: KindKey, status: PurchaseOrderStatus, productIds: n
 }
 
 /** The supplier record of the account with this phone. */
-export function supplierIdOf(repos: Repositories, phone: string): number {
-  const user = repos.users.findByPhone(phone)
-  const supplier = user && repos.suppliers.findByOwner(user.id)
+export async function supplierIdOf(repos: Repositories, phone: string): Promise<number> {
+  const user = await repos.users.findByPhone(phone)
+  const supplier = user && (await repos.suppliers.findByOwner(user.id))
   if (!supplier) throw new Error(`no supplier account ${phone}`)
   return supplier.id
 }
