@@ -17,7 +17,12 @@ const started: Partial<FirstReads> = {}
 /** Starts the reads of the page an address opens, for someone signed in. */
 export function startFirstReads(hash: string): void {
   const { route, query } = parseUrl(hash.replace(/^#\/?/, ''))
-  if (route === 'pages/main/map/Map') started.pins = settled(supplierMapApi.supplierPins())
+  if (route === 'pages/main/map/Map') {
+    started.pins = settled(supplierMapApi.supplierPins())
+    // The page's code and its drawing code are fetched beside the pins too, not once the app is
+    // mounted and asks for the page: pins that are in wait for no further fetch.
+    void import('./pageLoaders').then(({ loadPage }) => loadPage(route)).catch(() => undefined)
+  }
   else if (route === 'pages/bid/BidInfo' && /^[1-9]\d*$/.test(query.id ?? '')) {
     const id = Number(query.id)
     started.order = { id, reply: settled(purchaseOrderApi.one(id, true)) }

@@ -122,7 +122,7 @@ async function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line
     paymentWay: blankToNull(line.paymentWay),
     requiredAt,
     remark: blankToNull(line.remark),
-    attachments: checkAttachments(repos, line.attachmentsPath ?? [], where),
+    attachments: await checkAttachments(repos, line.attachmentsPath ?? [], where),
   }
   let num: string | undefined
   if (line.num !== undefined && line.num !== null && line.num !== '') {
@@ -186,10 +186,10 @@ async function checkLine(repos: Repositories, kind: (typeof KINDS)[number], line
   }
 }
 
-function checkAttachments(repos: Repositories, addresses: readonly string[], where: string): string[] {
+async function checkAttachments(repos: Repositories, addresses: readonly string[], where: string): Promise<string[]> {
   for (const address of addresses) {
     const match = ATTACHMENT_ADDRESS.exec(address)
-    if (!match || !repos.console.attachment(match[1]!)) refuse(`${where}：附件不存在，请重新上传`, ConsoleCodes.unknownAttachment)
+    if (!match || !(await repos.console.attachment(match[1]!))) refuse(`${where}：附件不存在，请重新上传`, ConsoleCodes.unknownAttachment)
   }
   return [...new Set(addresses)]
 }

@@ -25,16 +25,16 @@ export function decisionReason(decision: AuditDecision, reason: string | undefin
  * Approves or sends back a profile waiting for the audit and tells the supplier. `alongside`
  * runs in the same transaction (the console's log entry), so both are written or neither.
  */
-export function decideAudit(
+export async function decideAudit(
   engine: Queryable,
   repos: Repositories,
   supplierId: number,
   decision: AuditDecision,
   reason: string | null,
   now: number,
-  alongside?: (name: string) => unknown,
+  alongside?: (name: string) => void | Promise<void>,
 ): Promise<void> {
-  return engine.transaction(async () => {
+  await engine.transaction(async () => {
     // Read inside the write, the row locked: two staff members deciding at once cannot both pass this check.
     const record = (await repos.suppliers.findForUpdate(supplierId))!
     if (record.auditStatus !== 'toAudit') throw new Refusal(NOT_AWAITING_AUDIT, '该资料已审核或已撤回，请刷新后重试')

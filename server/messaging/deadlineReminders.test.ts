@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../auth/crypto.js'
 import { createPushHub } from './push.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
@@ -89,8 +89,8 @@ describe('deadline reminders', () => {
       hub.open((await t.app.repos.users.findById(account.id))!, hashToken(tokens.opened), { write: (c) => void chunks.push(c), end: () => undefined })
       t.clock.advance(3 * HOUR)
       await t.app.reminders.run()
-      await new Promise((resolve) => setImmediate(resolve))
-      expect(chunks.join('')).toContain('招标即将截止：')
+      // Sooner than the hub's own scan every second: the new notification itself set it off.
+      await vi.waitFor(() => expect(chunks.join('')).toContain('招标即将截止：'), { timeout: 500, interval: 5 })
     } finally {
       hub.close()
     }

@@ -56,8 +56,8 @@ export function auditResultNotice(supplierId: number, approved: boolean, reason?
 }
 
 /** Writes a notice for the account that owns the supplier record; undefined when there is no such record. */
-export function notifySupplier(repos: Repositories, supplierId: number, notice: Notice, now: number): number | undefined {
-  const supplier = repos.chats.supplier(supplierId)
+export async function notifySupplier(repos: Repositories, supplierId: number, notice: Notice, now: number): Promise<number | undefined> {
+  const supplier = await repos.chats.supplier(supplierId)
   if (!supplier) return undefined
   return repos.notifications.add(supplier.ownerUserId, notice.typ, notice.content, now)
 }
@@ -102,7 +102,7 @@ export async function sendSystemNotice(engine: Queryable, repos: Repositories, o
     const unknown: string[] = []
     let recipients: Array<{ supplierId: number; userId: number }>
     if (order.phones.length === 0) {
-      recipients = await engine.all<{ supplierId: number; userId: number }>('SELECT id AS "supplierId", owner_user_id AS "userId" FROM suppliers ORDER BY id')
+      recipients = await engine.all('SELECT id AS supplierId, owner_user_id AS userId FROM suppliers ORDER BY id')
     } else {
       recipients = []
       for (const phone of new Set(order.phones)) {

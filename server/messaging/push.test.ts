@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../auth/crypto.js'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
@@ -75,26 +75,31 @@ describe('push hub', () => {
     const theirs = recorder()
     hub.open(supplier.account, supplier.tokenHash, mine.stream)
     hub.open(staff.account, staff.tokenHash, theirs.stream)
-    const id = t.app.repos.notifications.add(supplier.account.id, 'winBid', '恭喜中标#PO:3#', t.clock.time)
-    await nextTurn()
+    const id = await t.app.repos.notifications.add(supplier.account.id, 'winBid', '恭喜中标#PO:3#', t.clock.time)
+    await vi.waitFor(() => expect(mine.events()).toHaveLength(1))
     expect(mine.events()).toEqual([{ id, typ: 'winBid', title: '中标通知', content: '恭喜中标#PO:3#' }])
     expect(theirs.events()).toEqual([])
   })
 
-  it('does not push a notification whose transaction was rolled back', async () => {
+  it('pushes a notification written in a transaction once it commits, never one rolled back', async () => {
     hub = hubOn()
     const supplier = await signedIn(DEMO.supplier)
     const mine = recorder()
     hub.open(supplier.account, supplier.tokenHash, mine.stream)
-    expect(() =>
-      t.app.db.transaction(() => {
-        t.app.repos.notifications.add(supplier.account.id, 'notify', '作废', t.clock.time)
-        throw new Error('undo')
-      })(),
-    ).toThrow('undo')
-    await nextTurn()
+    const inTransaction = (content: string, fail: boolean) =>
+      t.app.engine.transaction(async () => {
+        await t.app.repos.notifications.add(supplier.account.id, 'notify', content, t.clock.time)
+        // The scan that the new row set off runs meanwhile, while the transaction is still open.
+        await nextTurn()
+        await nextTurn()
+        expect(mine.events()).toEqual([])
+        if (fail) throw new Error('undo')
+      })
+    await expect(inTransaction('作废', true)).rejects.toThrow('undo')
     await hub.scan()
     expect(mine.events()).toEqual([])
+    await inTransaction('生效', false)
+    await vi.waitFor(() => expect(mine.events().map((e) => e.content)).toEqual(['生效']))
   })
 
   it('finds notifications another process wrote to the same database', async () => {
@@ -108,7 +113,7 @@ describe('push hub', () => {
       hub = hubOn(repos)
       const mine = recorder()
       hub.open((await repos.users.findById(userId))!, 'hash', mine.stream)
-      createRepositories(engineOver(admin), admin).notifications.add(userId, 'notify', '系统维护通知#AUDIT:1#', t.clock.time)
+      await createRepositories(engineOver(admin), admin).notifications.add(userId, 'notify', '系统维护通知#AUDIT:1#', t.clock.time)
       await hub.scan()
       expect(mine.events()).toEqual([expect.objectContaining({ typ: 'notify', title: '系统通知', content: '系统维护通知#AUDIT:1#' })])
     } finally {
@@ -159,14 +164,14 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
       const say = (side: 'supplier' | 'staff', content: string) =>
         repos.chats.add({ supplierId, typ: 'complain', side, senderUserId: supplier.account.id, senderName: 'x', content }, t.clock.time)
 
-      say('supplier', '还没有人负责我')
+      await say('supplier', '还没有人负责我')
       await hub.scan()
       expect(chatEvents(streams.root)).toEqual([expect.objectContaining({ supplierId, typ: 'complain', content: '还没有人负责我' })])
       expect(chatEvents(streams.staff)).toEqual([])
 
       await repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
-      say('staff', '员工的回复不推给员工')
-      say('supplier', '现在有了')
+      await say('staff', '员工的回复不推给员工')
+      await say('supplier', '现在有了')
       await hub.scan()
       expect(chatEvents(streams.staff).map((e) => e.content)).toEqual(['现在有了'])
       expect(chatEvents(streams.root)).toHaveLength(2)

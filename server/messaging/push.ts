@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks'
 import { createHash, randomBytes } from 'node:crypto'
 import type { SupplierMessageAdded } from '../db/chats.js'
 import type { AddedNotification, NotificationsRepo, NotifyType } from '../db/notifications.js'
@@ -34,8 +35,8 @@ export interface PushStream {
 
 /** Where the hub finds suppliers' new messages, and who may hear of them. */
 export interface ChatFeed {
-  maxId(): number
-  supplierMessagesSince(lastId: number, limit?: number): SupplierMessageAdded[]
+  maxId(): Promise<number>
+  supplierMessagesSince(lastId: number, limit?: number): Promise<SupplierMessageAdded[]>
   /** Whether the account looks after the supplier (root: every one). */
   manages(account: Account, supplierId: number): boolean | Promise<boolean>
 }
@@ -54,6 +55,8 @@ export interface PushHubOptions {
   heartbeatMs?: number
   /** Open streams one account may hold; opening one more ends its oldest. */
   maxStreamsPerAccount?: number
+  /** A scan that failed (the database away for a moment); the next one tries again. */
+  onScanError?: (error: unknown) => void
 }
 
 interface Ticket {
@@ -83,10 +86,24 @@ export function createPushHub(options: PushHubOptions) {
   const maxStreams = Math.max(1, options.maxStreamsPerAccount ?? 5)
   const tickets = new Map<string, Ticket>()
   const streams = new Set<OpenStream>()
-  let lastId = options.notifications.maxId()
-  let lastChatId = options.chats?.maxId() ?? 0
+  let lastId = 0
+  let lastChatId = 0
   let scanQueued = false
   let closed = false
+  // What was written before the hub opened is not news: delivery starts after the newest ids of
+  // then, read once (again after a failure).
+  let started: Promise<void> | undefined
+  const ready = () =>
+    (started ??= (async () => {
+      const [notification, chat] = await Promise.all([options.notifications.maxId(), options.chats?.maxId() ?? 0])
+      lastId = notification
+      lastChatId = chat
+    })().catch((error: unknown) => {
+      started = undefined
+      throw error
+    }))
+  // At once: a notification written from now on is news, even before the first scan.
+  ready().catch((error: unknown) => options.onScanError?.(error))
 
   function deliver(added: AddedNotification): void {
     const event: PushEvent = { id: added.id, typ: added.typ, title: PUSH_TITLES[added.typ], content: added.content }
@@ -96,10 +113,8 @@ export function createPushHub(options: PushHubOptions) {
     }
   }
 
-  // Who looks after a supplier is read from the database: each message waits for the one
-  // before it, so that a stream gets them in the order they were written.
-  let chatDeliveries: Promise<void> = Promise.resolve()
-
+  // Who looks after a supplier is read from the database: the scan delivers one message after
+  // the other, so that a stream gets them in the order they were written.
   async function deliverChat(added: SupplierMessageAdded): Promise<void> {
     const staff = [...streams].filter((open) => open.account.role !== 'supplier')
     if (staff.length === 0) return
@@ -126,39 +141,66 @@ export function createPushHub(options: PushHubOptions) {
     }
   }
 
-  /** Delivers what is new; resolves once the suppliers' messages found are delivered too. */
-  function scan(): Promise<void> {
-    if (closed) return chatDeliveries
+  async function scanOnce(): Promise<void> {
+    await ready()
     for (;;) {
-      const batch = options.notifications.since(lastId)
+      if (closed) return
+      const batch = await options.notifications.since(lastId)
       for (const added of batch) {
         lastId = added.id
         deliver(added)
       }
       if (batch.length < 100) break
     }
-    if (!options.chats) return chatDeliveries
+    if (!options.chats) return
     for (;;) {
-      const batch = options.chats.supplierMessagesSince(lastChatId)
+      if (closed) return
+      const batch = await options.chats.supplierMessagesSince(lastChatId)
       for (const added of batch) {
         lastChatId = added.id
         // A message whose staff cannot be read now is not pushed; the conversation still shows it.
-        chatDeliveries = chatDeliveries.then(() => deliverChat(added)).catch(() => {})
+        await deliverChat(added).catch(() => {})
       }
-      if (batch.length < 100) return chatDeliveries
+      if (batch.length < 100) return
     }
   }
 
-  // After the current synchronous work: a notification written inside a transaction that is
-  // then rolled back must not be pushed.
-  function queueScan(): void {
+  // One scan at a time, or two would deliver the same rows; asked for during one, it runs once more.
+  let scanning: Promise<void> | undefined
+  let again = false
+  function scan(): Promise<void> {
+    if (closed) return Promise.resolve()
+    if (scanning) {
+      again = true
+      return scanning
+    }
+    const run = async () => {
+      try {
+        do {
+          again = false
+          await scanOnce()
+        } while (again && !closed)
+      } finally {
+        scanning = undefined
+      }
+    }
+    return (scanning = run())
+  }
+  const scanInBackground = () => {
+    scan().catch((error: unknown) => options.onScanError?.(error))
+  }
+
+  // Not within the writer's own work: the notification may be written inside a transaction, and
+  // one that is rolled back must not be pushed. Bound to the hub's own context, the scan runs
+  // outside that transaction and so reads only what was committed.
+  const queueScan = AsyncResource.bind((): void => {
     if (scanQueued || closed) return
     scanQueued = true
     setImmediate(() => {
       scanQueued = false
-      void scan()
+      scanInBackground()
     })
-  }
+  })
 
   async function heartbeat(): Promise<void> {
     const now = options.now()
@@ -177,7 +219,7 @@ export function createPushHub(options: PushHubOptions) {
   }
 
   const unsubscribe = options.notifications.onAdded(queueScan)
-  const scanTimer = setInterval(scan, options.scanIntervalMs ?? 1000)
+  const scanTimer = setInterval(scanInBackground, options.scanIntervalMs ?? 1000)
   const heartbeatTimer = setInterval(beat, options.heartbeatMs ?? 25_000)
   scanTimer.unref()
   heartbeatTimer.unref()

@@ -102,7 +102,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     if (to !== undefined) filter.to = to + DAY_MS
     const keyword = body.keyword?.trim()
     if (keyword) filter.keyword = keyword
-    const { rows, total } = repos.console.orders(filter, page.pageSize, page.offset)
+    const { rows, total } = await repos.console.orders(filter, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
@@ -110,11 +110,11 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     const id = Number(request.body.id)
     const order = await repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })
     if (!order) throw new Refusal(ConsoleCodes.notFound, '采购订单不存在或已撤回')
-    const attachments = Object.fromEntries(
-      order.purchaseOrderDetails
-        .flatMap((d) => d.attachmentsPath)
-        .map((address) => [address, repos.console.attachment(address.split('/').pop() ?? '')?.name ?? address.split('/').pop() ?? '']),
-    )
+    const attachments: Record<string, string> = {}
+    for (const address of order.purchaseOrderDetails.flatMap((d) => d.attachmentsPath)) {
+      const file = address.split('/').pop() ?? ''
+      attachments[address] = (await repos.console.attachment(file))?.name ?? file
+    }
     return ok({ ...order, bids: undefined, attachmentNames: attachments })
   })
 
@@ -157,7 +157,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   async function comparison(id: number, account: Account) {
     await assertClosed(repos, id)
     const order = (await repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true }))!
-    const bids = repos.console.bids(id)
+    const bids = await repos.console.bids(id)
     // Retired stations too: the bids were made while they were live.
     const stationNames = new Map((await repos.stations.material.all()).map((station) => [station.id, station.name]))
     const managed = new Map<number, boolean>()
@@ -205,7 +205,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
       order.title,
       lines.map((line) => ({ comparison: line, title: line.productName })),
     )
-    repos.console.log({ userId: account.id, userName: account.nickname || account.phone, action: 'export', orderId: id, detail: `${lines.length}个工作表` }, settings.now())
+    await repos.console.log({ userId: account.id, userName: account.nickname || account.phone, action: 'export', orderId: id, detail: `${lines.length}个工作表` }, settings.now())
     const name = `比价-${order.id}.xlsx`
     reply.header('content-disposition', `attachment; filename="compare-${order.id}.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)
     reply.header('cache-control', 'no-store')
@@ -216,7 +216,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     const page = pageRequest(request.body)
     const orderId = request.body.purchaseOrderId === undefined ? null : Number(request.body.purchaseOrderId)
     if (orderId !== null) await orderOrRefuse(repos, orderId)
-    const { rows, total } = repos.console.actions(orderId, page.pageSize, page.offset)
+    const { rows, total } = await repos.console.actions(orderId, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
@@ -246,7 +246,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
           // The name is for display only and never part of a path.
           const name = [...typed].filter((c) => c >= ' ' && c !== '<' && c !== '>').join('').trim() || stored
           try {
-            repos.console.addAttachment({ file: stored, name, size: file.size, userId: account.id }, now)
+            await repos.console.addAttachment({ file: stored, name, size: file.size, userId: account.id }, now)
           } catch (err) {
             await rm(join(settings.uploadDir, ATTACHMENT_FOLDER, stored), { force: true })
             throw err

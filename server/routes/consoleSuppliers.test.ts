@@ -51,7 +51,10 @@ async function submitted(d: Desk, name = '湖州新澄建材有限公司') {
 
 const list = async (token: string, body: Record<string, unknown> = {}) => (await t.post('/api/srm/console/supplier/list', { current: 1, pageSize: 20, ...body }, token)).json()
 const ids = (reply: { data: Array<{ id: number }> }) => reply.data.map((r) => r.id)
-const actions = () => t.app.engine.all<{ action: string; detail: string; orderId: number | null }>('SELECT action, detail, purchase_order_id AS orderId FROM staff_actions ORDER BY id')
+const actions = () =>
+  t.app.engine.all<{ action: string; detail: string; orderId: number | null }>(
+    'SELECT action, detail, purchase_order_id AS orderId FROM staff_actions ORDER BY id',
+  )
 
 describe('staff only: every path of the console suppliers and inbox', () => {
   it.each([

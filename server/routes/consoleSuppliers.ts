@@ -127,7 +127,7 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
       businessLabels: await repos.labels.list(),
       customLabels: await repos.supplierMap.customLabels(),
       // Only root hands suppliers out, so only root needs the staff list.
-      staff: account.role === 'root' ? repos.staffDesk.staffMembers() : [],
+      staff: account.role === 'root' ? await repos.staffDesk.staffMembers() : [],
       auditReasonMaxChars: settings.auditReasonMaxChars,
       labelMaxChars: settings.customLabelMaxChars,
       labelsPerSupplier: settings.customLabelsPerSupplier,
@@ -186,7 +186,7 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
     const record = await repos.suppliers.findById(supplierId)
     if (!record) throw new Refusal(StaffCodes.supplierNotFound, '供应商不存在')
     const staffIds = [...new Set(request.body.staffIds.map(Number))]
-    const members = await Promise.all(staffIds.map(async (id) => repos.staffDesk.staffMember(id)))
+    const members = await Promise.all(staffIds.map((id) => repos.staffDesk.staffMember(id)))
     if (members.some((m) => m === undefined)) throw new Refusal(StaffCodes.staffNotFound, '员工不存在，请重新选择')
     const now = settings.now()
     await engine.transaction(async () => {

@@ -44,7 +44,7 @@ const forbidden = () => new Refusal(403, '无权查看该供应商的消息', 40
  * member only those of the suppliers it looks after (root: every supplier).
  */
 const message: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { engine, repos, settings } = app
 
   /** The supplier whose conversation a staff member names, once access is checked. */
   async function staffSupplier(account: Account, supplierId: number | string | undefined): Promise<number> {
@@ -73,38 +73,38 @@ const message: FastifyPluginAsync = async (app) => {
 
   // The newest page is what a reader sees on opening the conversation (and on every poll while
   // it stays open): the reader's side has now read up to there.
-  function list(account: Account, supplierId: number, typ: ChatType, body: { current?: number; pageSize?: number }) {
+  async function list(account: Account, supplierId: number, typ: ChatType, body: { current?: number; pageSize?: number }) {
     const page = pageRequest(body)
-    const { rows, total } = repos.chats.page(supplierId, typ, page.current, page.pageSize)
-    if (page.current === 1) repos.staffDesk.markRead(supplierId, typ, sideOf(account), settings.now())
+    const { rows, total } = await repos.chats.page(supplierId, typ, page.current, page.pageSize)
+    if (page.current === 1) await repos.staffDesk.markRead(supplierId, typ, sideOf(account), settings.now())
     return ok(rows, pageMeta(page, total))
   }
 
-  function post(account: Account, supplierId: number, typ: ChatType, text: string) {
+  async function post(account: Account, supplierId: number, typ: ChatType, text: string) {
     const content = messageText(text)
     const now = settings.now()
     const side = sideOf(account)
-    db.transaction(() => {
-      repos.chats.add({ supplierId, typ, side, senderUserId: account.id, senderName: account.nickname, content }, now)
+    await engine.transaction(async () => {
+      await repos.chats.add({ supplierId, typ, side, senderUserId: account.id, senderName: account.nickname, content }, now)
       // Whoever answers has read what came before.
-      repos.staffDesk.markRead(supplierId, typ, side, now)
-      if (side === 'staff') notifyReply(repos, supplierId, typ, content, now)
-    })()
+      await repos.staffDesk.markRead(supplierId, typ, side, now)
+      if (side === 'staff') await notifyReply(repos, supplierId, typ, content, now)
+    })
     return ok(null)
   }
 
   app.post('/supplier/msg/notify/brief-list', { schema: { body: NoBody } }, async (request) => {
-    return ok(repos.notifications.brief(signedIn(request).id))
+    return ok(await repos.notifications.brief(signedIn(request).id))
   })
 
   app.post<{ Body: Static<typeof NotifyListBody> }>('/supplier/msg/notify/list', { schema: { body: NotifyListBody } }, async (request) => {
     const page = pageRequest(request.body)
-    const { rows, total } = repos.notifications.page(signedIn(request).id, request.body.typ, page.current, page.pageSize)
+    const { rows, total } = await repos.notifications.page(signedIn(request).id, request.body.typ, page.current, page.pageSize)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post<{ Body: Static<typeof NotifyReadBody> }>('/supplier/msg/notify/read', { schema: { body: NotifyReadBody } }, async (request) => {
-    repos.notifications.markRead(signedIn(request).id, request.body.typ, settings.now())
+    await repos.notifications.markRead(signedIn(request).id, request.body.typ, settings.now())
     return ok(null)
   })
 

@@ -61,9 +61,9 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
   const { repos } = app
 
   // PDFs staff uploaded in the console: only names the database knows, of the stored shape.
-  const uploadedAttachment = (name: string) => {
+  const uploadedAttachment = async (name: string) => {
     if (!/^[0-9a-f]{32}\.pdf$/.test(name)) return undefined
-    const known = repos.console.attachment(name)
+    const known = await repos.console.attachment(name)
     if (!known) return undefined
     const path = join(resolve(app.settings.uploadDir), ATTACHMENT_FOLDER, name)
     return existsSync(path) ? { path, type: 'application/pdf', size: statSync(path).size } : undefined
@@ -87,7 +87,7 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
   // bearer token and opens the file it got.
   const files = attachmentFiles()
   app.get<{ Params: { file: string } }>(`${ATTACHMENT_PATH}/:file`, async (request, reply) => {
-    const file = files.get(request.params.file) ?? uploadedAttachment(request.params.file)
+    const file = files.get(request.params.file) ?? (await uploadedAttachment(request.params.file))
     if (!file) {
       const body: Envelope<null> = { code: Codes.notFound, message: '附件不存在', data: null }
       return reply.status(404).send(body)

@@ -23,6 +23,7 @@ const push: FastifyPluginAsync = async (app) => {
     sessionAccount: (tokenHash, now) => repos.sessions.account(tokenHash, now),
     now: settings.now,
     maxStreamsPerAccount: settings.pushMaxStreamsPerAccount,
+    onScanError: (error) => app.log.warn({ err: error }, 'looking for new notifications failed; trying again shortly'),
   })
   // Before the server waits for its connections to end: open streams never end on their own.
   app.addHook('preClose', async () => hub.close())

@@ -120,12 +120,12 @@ describe('POST /api/staff/inbox/list, /unread and /read', () => {
     const chatRow = async () => ((await inbox(d.staff)).data as Array<{ typ: string; supplierRead: boolean }>).find((r) => r.typ === 'chat')!
     expect(await chatRow()).toMatchObject({ lastSenderSide: 'staff', supplierRead: false })
     const reads = t.app.repos.staffDesk
-    const staffReply = t.app.repos.chats.maxId()
-    expect(reads.lastRead(d.supplierId, 'chat', 'supplier')).toBeLessThan(staffReply)
+    const staffReply = await t.app.repos.chats.maxId()
+    expect(await reads.lastRead(d.supplierId, 'chat', 'supplier')).toBeLessThan(staffReply)
     await t.post('/api/supplier/msg/chat/list', { typ: 'chat', current: 1, pageSize: 10 }, d.supplierToken)
-    expect(reads.lastRead(d.supplierId, 'chat', 'supplier')).toBe(staffReply)
+    expect(await reads.lastRead(d.supplierId, 'chat', 'supplier')).toBe(staffReply)
     expect((await chatRow()).supplierRead).toBe(true)
-    expect(reads.lastRead(d.supplierId, 'complain', 'supplier')).toBeLessThan(staffReply)
+    expect(await reads.lastRead(d.supplierId, 'complain', 'supplier')).toBeLessThan(staffReply)
 
     // An older page is no reading of the newest messages.
     await say(d.supplierToken, '投诉二', 'complain')

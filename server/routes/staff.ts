@@ -53,31 +53,31 @@ const staff: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof PagingBody> }>('/staff/inbox/list', { schema: { body: PagingBody } }, async (request) => {
     const account = staffOnly(request)
     const page = pageRequest(request.body)
-    const { rows, total } = repos.staffDesk.inbox(account, page.pageSize, page.offset)
+    const { rows, total } = await repos.staffDesk.inbox(account, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post('/staff/inbox/unread', { schema: { body: NoBody } }, async (request) => {
-    return ok({ unreadNum: repos.staffDesk.unreadTotal(staffOnly(request)) })
+    return ok({ unreadNum: await repos.staffDesk.unreadTotal(staffOnly(request)) })
   })
 
   app.post<{ Body: Static<typeof ConversationBody> }>('/staff/inbox/read', { schema: { body: ConversationBody } }, async (request) => {
     const account = staffOnly(request)
     const supplierId = await managedSupplier(account, request.body.supplierId)
-    repos.staffDesk.markRead(supplierId, request.body.typ, 'staff', settings.now())
+    await repos.staffDesk.markRead(supplierId, request.body.typ, 'staff', settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof PagingBody> }>('/staff/supplier/unassigned/list', { schema: { body: PagingBody } }, async (request) => {
     rootOnly(staffOnly(request))
     const page = pageRequest(request.body)
-    const { rows, total } = repos.staffDesk.unassigned(page.pageSize, page.offset)
+    const { rows, total } = await repos.staffDesk.unassigned(page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post('/staff/member/list', { schema: { body: NoBody } }, async (request) => {
     rootOnly(staffOnly(request))
-    return ok(repos.staffDesk.staffMembers())
+    return ok(await repos.staffDesk.staffMembers())
   })
 
   app.post<{ Body: Static<typeof AssignBody> }>('/staff/supplier/assign', { schema: { body: AssignBody } }, async (request) => {
@@ -85,7 +85,7 @@ const staff: FastifyPluginAsync = async (app) => {
     const supplierId = Number(request.body.supplierId)
     const staffId = Number(request.body.staffId)
     if (!(await repos.suppliers.findById(supplierId))) throw new Refusal(StaffCodes.supplierNotFound, '供应商不存在')
-    if (!repos.staffDesk.staffMember(staffId)) throw new Refusal(StaffCodes.staffNotFound, '员工不存在，请重新选择')
+    if (!(await repos.staffDesk.staffMember(staffId))) throw new Refusal(StaffCodes.staffNotFound, '员工不存在，请重新选择')
     await repos.suppliers.assign(supplierId, staffId, settings.now())
     return ok(null)
   })
@@ -93,7 +93,7 @@ const staff: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof PagingBody> }>('/staff/audit/list', { schema: { body: PagingBody } }, async (request) => {
     const account = staffOnly(request)
     const page = pageRequest(request.body)
-    const { rows, total } = repos.staffDesk.toAudit(account, page.pageSize, page.offset)
+    const { rows, total } = await repos.staffDesk.toAudit(account, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 

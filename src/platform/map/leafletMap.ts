@@ -3,6 +3,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import Supercluster from 'supercluster'
+import { MAP_OUTLINES_WAIT_MS } from '@/env'
 import { BaseLayer } from './baseLayer'
 import { CHINA_VIEW } from './geometry'
 import pinSvg from './pin.svg?raw'
@@ -102,7 +103,7 @@ export class LeafletMap {
       this.map.attributionControl?.setPrefix(false)
       L.tileLayer(tiles.url, { subdomains: tiles.subdomains, maxZoom: tiles.maxZoom, attribution: escapeText(tiles.attribution) }).addTo(this.map)
     } else {
-      this.base = new BaseLayer(this.map)
+      this.base = new BaseLayer(this.map, MAP_OUTLINES_WAIT_MS)
     }
     this.map.createPane('me').style.zIndex = '590'
     this.pins.addTo(this.map)
@@ -257,6 +258,8 @@ export class LeafletMap {
       bubble.on('add', () => bubble.getElement()?.setAttribute('data-cluster-count', String(props.point_count)))
       this.pins.addLayer(bubble)
     }
+    // The pins are in the view the map settles in: the outlines are drawn for it, in the same frame.
+    this.base?.start()
     if (this.unmarked !== null) afterPaint(this.unmarked, this.handlers.drawn)
     this.unmarked = null
   }
