@@ -53,6 +53,12 @@ export interface ListingOptions {
    * counter is read again: how late a change by another process can show. 0 reads it every time.
    */
   recheckMs: number
+  /**
+   * A number that moves whenever orders may have changed through this process or, on a shared
+   * database, through another one that said so; while it stands, what is kept needs no recheck
+   * for `recheckMs`. Left out, it is the count of this process's writes to its SQLite file.
+   */
+  changeMark?: () => number | undefined
   /** A keyword list holds at most this many orders: the newest that match, open ones first. */
   searchMaxResults: number
 }
@@ -301,7 +307,7 @@ export function orderListing(engine: Queryable, db: DB, options: ListingOptions 
   /** Drops everything kept once orders changed or an open order's deadline passed. */
   async function checkFresh(now: number): Promise<void> {
     if (now >= validUntil) checkedAt = -Infinity
-    const writes = writesThroughThisProcess(db)
+    const writes = options.changeMark ? options.changeMark() : writesThroughThisProcess(db)
     // A clock set back does not stretch the time the counter goes unread.
     if (writes !== undefined && writes === writesThen && now >= checkedAt && now < checkedAt + options.recheckMs) return
     const current = (await engine.get<{ value: number }>("SELECT value FROM change_counters WHERE name = 'orders'"))!.value

@@ -99,6 +99,11 @@ export function sessionsRepo(db: Queryable, cache: SessionCacheOptions = NO_CACH
     },
     /** Makes the next request of the account ask the database (it was disabled or changed). */
     forgetUser,
+    /** Makes every next request ask the database (what was heard of other instances may be incomplete). */
+    forgetAll(): void {
+      ended++
+      kept.clear()
+    },
     async countOf(userId: number): Promise<number> {
       return (await db.get<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE user_id = ?', [userId]))!.n
     },
