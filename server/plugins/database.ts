@@ -97,6 +97,8 @@ export const databasePlugin = shared('srm-database', async (app) => {
 function sqliteOnly(): DB {
   return new Proxy({} as DB, {
     get(_target, name) {
+      // Fastify looks for accessors on what it is given to decorate with.
+      if (name === 'getter' || name === 'setter') return undefined
       throw new Error(`this code uses the SQLite connection (${String(name)}) and cannot run on PostgreSQL`)
     },
   })
