@@ -232,6 +232,25 @@ test('zoomed into one city with the mouse, the offline map draws its outline and
   await page.context().close()
 })
 
+test('pins that come late are drawn over the outlines the map drew without them', async ({ page }) => {
+  await signIn(page, STAFF.phone, STAFF.password)
+  let letGo = () => {}
+  const held = new Promise<void>((resolve) => (letGo = resolve))
+  await page.route('**/api/srm/supplier/mine/pins', async (route) => {
+    await held
+    await route.continue()
+  })
+  const reply = page.waitForResponse(isPins)
+  await page.getByRole('tab', { name: '地图' }).click()
+  const map = page.locator('.map-view')
+  await expect(map).toHaveAttribute('data-province-outlines', '34')
+  await expect(map).not.toHaveAttribute('data-pins', /./)
+  letGo()
+  const count = ((await (await reply).json()) as { data: Pin[] }).data.length
+  await expect(map).toHaveAttribute('data-pins', String(count))
+  await expect.poll(() => drawnTotal(page)).toBe(count)
+})
+
 test('failed and expired requests on the map and the user list are reported, never thrown', async ({ page, context }) => {
   const pageErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(String(error)))
@@ -244,6 +263,8 @@ test('failed and expired requests on the map and the user list are reported, nev
   await page.getByRole('tab', { name: '地图' }).click()
   await expect(page).toHaveURL(/#\/pages\/main\/map\/Map$/)
   await expect(page.locator('.map-view')).toBeVisible()
+  // No pins to fit the view to: the outlines are drawn for the view the map has.
+  await expect(page.locator('.map-view')).toHaveAttribute('data-province-outlines', '34')
   await page.getByRole('button', { name: '查找供应商/筛选' }).click()
   await layer(page, 'mapSearchModal').getByRole('button', { name: '搜索', exact: true }).click()
   await expect(layer(page, 'mapSearchModal')).toBeVisible()

@@ -186,7 +186,7 @@ test('a recorded win shows as an unread "中标通知" whose "竞标详情" open
   let order: { id: number; title: string }
   try {
     order = db.prepare('SELECT id, title FROM purchase_orders WHERE title = ?').get('河砂（中砂）月度采购') as { id: number; title: string }
-    notifyBidResult(createRepositories(engineOver(db), db), await supplierId(), order, true, Date.now())
+    await notifyBidResult(createRepositories(engineOver(db), db), await supplierId(), order, true, Date.now())
   } finally {
     db.close()
   }

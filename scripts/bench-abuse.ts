@@ -31,9 +31,10 @@ const deadline = setTimeout(() => {
 // The accounts, written before the server starts (so it seeds no demo accounts).
 {
   const db = openDatabase(dbFile)
-  const repos = createRepositories(engineOver(db), db)
+  const engine = engineOver(db)
+  const repos = createRepositories(engine, db)
   const phones = [VICTIM, ...Array.from({ length: UPLOADERS }, (_, i) => `135000000${String(i).padStart(2, '0')}`)]
-  for (const phone of phones) await createAccount(db, repos, { phone, password: PASSWORD, role: 'supplier' }, Date.now())
+  for (const phone of phones) await createAccount(engine, repos, { phone, password: PASSWORD, role: 'supplier' }, Date.now())
   db.close()
 }
 

@@ -257,39 +257,40 @@ async function serveApp(): Promise<string> {
     sms: { send() {} },
   })
   closeServers.push(() => closeServer(app.server, () => app.close()))
-  const { db } = app
-  firstOrderId = db.prepare('SELECT id FROM purchase_orders ORDER BY id LIMIT 1').pluck().get() as number
-  const latest = db
-    .prepare(
-      `SELECT h.* FROM supplier_product_history h JOIN suppliers s ON s.id = h.supplier_id JOIN users u ON u.id = s.owner_user_id
-       WHERE u.phone = ? ORDER BY h.created_at DESC LIMIT 1`,
-    )
-    .get(SUPPLIER) as Record<string, unknown> | undefined
+  const { engine } = app
+  firstOrderId = (await engine.get<{ id: number }>('SELECT id FROM purchase_orders ORDER BY id LIMIT 1'))!.id
+  const latest = await engine.get<Record<string, string | number | null>>(
+    `SELECT h.* FROM supplier_product_history h JOIN suppliers s ON s.id = h.supplier_id JOIN users u ON u.id = s.owner_user_id
+     WHERE u.phone = ? ORDER BY h.created_at DESC LIMIT 1`,
+    [SUPPLIER],
+  )
   if (!latest) throw new Error('the demo supplier has no price history to show')
   history.supplierId = latest.supplier_id as number
   history.productId = latest.product_id as number
-  const insert = db.prepare(
-    `INSERT INTO supplier_product_history (supplier_id, product_id, supplier_product_id, exit_site_price, exit_tax_rate,
-       arrive_site_price, arrive_price, arrive_tax_rate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  db.transaction(() => {
+  await engine.transaction(async () => {
     for (let i = 1; i <= HISTORY_ROWS; i++) {
       const swing = (Math.sin(i / 7) * 6).toFixed(2)
       const price = (text: unknown) => (typeof text === 'string' ? (Number(text) + Number(swing)).toFixed(2) : null)
-      insert.run(
-        latest.supplier_id,
-        latest.product_id,
-        latest.supplier_product_id,
-        price(latest.exit_site_price),
-        latest.exit_tax_rate,
-        latest.arrive_site_price,
-        price(latest.arrive_price),
-        latest.arrive_tax_rate,
-        (latest.created_at as number) - i * 6 * 3600_000,
+      await engine.run(
+        `INSERT INTO supplier_product_history (supplier_id, product_id, supplier_product_id, exit_site_price, exit_tax_rate,
+           arrive_site_price, arrive_price, arrive_tax_rate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          latest.supplier_id!,
+          latest.product_id!,
+          latest.supplier_product_id!,
+          price(latest.exit_site_price),
+          latest.exit_tax_rate!,
+          latest.arrive_site_price,
+          price(latest.arrive_price),
+          latest.arrive_tax_rate!,
+          (latest.created_at as number) - i * 6 * 3600_000,
+        ],
       )
     }
-  })()
-  history.rows = db.prepare('SELECT count(*) FROM supplier_product_history WHERE supplier_id = ? AND product_id = ?').pluck().get(history.supplierId, history.productId) as number
+  })
+  history.rows = (
+    await engine.get<{ n: number }>('SELECT count(*) AS n FROM supplier_product_history WHERE supplier_id = ? AND product_id = ?', [history.supplierId, history.productId])
+  )!.n
   await app.listen({ port: 0, host: '127.0.0.1' })
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 }

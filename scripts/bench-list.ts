@@ -77,18 +77,22 @@ const app = await buildApp({
   sms: { send() {} },
 })
 try {
-  const { db, repos } = app
+  const { engine, repos } = app
   const started = performance.now()
   const now = Date.now()
-  const supplierId = repos.suppliers.findByOwner(repos.users.findByPhone('13800000001')!.id)!.id
-  const products = db.transaction(() => {
-    const category = repos.products.insertCategory({ name: '压测' }, 0)
-    const add = (names: string[], typ: 1 | 2 | 3) => names.map((name) => repos.products.insert({ categoryId: category, name, typ, unit: '吨' }, 0))
-    return [add(MATERIALS, 1), add(SHIPS, 2), add(TRUCKS, 3)]
-  })()
+  const supplierId = (await repos.suppliers.findByOwner((await repos.users.findByPhone('13800000001'))!.id))!.id
+  const products = await engine.transaction(async () => {
+    const category = await repos.products.insertCategory({ name: '压测' }, 0)
+    const add = async (names: string[], typ: 1 | 2 | 3) => {
+      const ids: number[] = []
+      for (const name of names) ids.push(await repos.products.insert({ categoryId: category, name, typ, unit: '吨' }, 0))
+      return ids
+    }
+    return [await add(MATERIALS, 1), await add(SHIPS, 2), await add(TRUCKS, 3)]
+  })
   const names = [MATERIALS, SHIPS, TRUCKS]
   let open = 0
-  db.transaction(() => {
+  await engine.transaction(async () => {
     for (let i = 0; i < ORDERS + DRAFTS; i++) {
       const kind = i % 3
       const draft = i % ((ORDERS + DRAFTS) / DRAFTS) === 0
@@ -99,7 +103,7 @@ try {
       if (isOpen && !draft) open++
       const status = draft ? 'draft' : recent ? 'bid' : CLOSED_STATUSES[i % CLOSED_STATUSES.length]!
       const bidEndAt = isOpen ? now + ((i * 37) % (14 * 24)) * HOUR + HOUR : now - (ORDERS - i) * 60_000
-      const id = repos.purchaseOrders.insert(
+      const id = await repos.purchaseOrders.insert(
         {
           title: `${STATIONS[Math.floor(i / 7) % STATIONS.length]}${names[kind]![product]}${PERIODS[i % PERIODS.length]}采购${i + 1}`,
           typ: KIND_KEYS[kind]!,
@@ -111,11 +115,11 @@ try {
         i,
       )
       if (i % 10 === 0) {
-        const [line] = repos.purchaseOrders.detailIds(id)
-        repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line!, supplierId, status: i % 20 === 0 && !recent ? 'win' : 'bid' }, i)
+        const [line] = await repos.purchaseOrders.detailIds(id)
+        await repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line!, supplierId, status: i % 20 === 0 && !recent ? 'win' : 'bid' }, i)
       }
     }
-  })()
+  })
   console.log(
     `${ORDERS} orders (+${DRAFTS} drafts, ${open} open), one line each, bids on every tenth, written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   )
@@ -123,7 +127,7 @@ try {
   // The same database behind a server that keeps one filter and one reply: requests that take
   // turns between two pages or keywords always meet it unprepared.
   // One after another, with the keyword index brought up to date here: each writes at start.
-  repos.purchaseOrders.refreshSearch()
+  await repos.purchaseOrders.refreshSearch()
   const base = await serve('app')
   const coldBase = await serve('app', { listCacheEntries: 1, listReplyEntries: 1 })
   const bareBase = await serve('bare')
@@ -168,16 +172,16 @@ try {
   }
 
   // What a page costs when it is not kept (the first request of a supplier after a change).
-  const cold = (offset: number, filter: OrderFilter) => {
+  const cold = async (offset: number, filter: OrderFilter) => {
     const runs = 300
     const startedAt = performance.now()
-    for (let i = 0; i < runs; i++) repos.purchaseOrders.list(filter, PAGE_SIZE, offset + (i % 3) * PAGE_SIZE, Date.now())
+    for (let i = 0; i < runs; i++) await repos.purchaseOrders.list(filter, PAGE_SIZE, offset + (i % 3) * PAGE_SIZE, Date.now())
     return ((performance.now() - startedAt) / runs) * 1000
   }
   const all: OrderFilter = { scope: 'all', supplierId }
   console.log(
-    `  server time of a page not kept (three neighbouring pages in turn): page 1 ${cold(0, all).toFixed(0)} µs, ` +
-      `page ${deepPage} ${cold((deepPage - 1) * PAGE_SIZE, all).toFixed(0)} µs`,
+    `  server time of a page not kept (three neighbouring pages in turn): page 1 ${(await cold(0, all)).toFixed(0)} µs, ` +
+      `page ${deepPage} ${(await cold((deepPage - 1) * PAGE_SIZE, all)).toFixed(0)} µs`,
   )
 
   // Each case takes turns between two requests on the server that keeps nothing: every request
@@ -223,7 +227,7 @@ try {
   ]
   console.log('\nquery plans, as the server runs them (no statistics):')
   for (const [name, filter] of plans) {
-    const plan = repos.purchaseOrders.plan(filter, Date.now())
+    const plan = await repos.purchaseOrders.plan(filter, Date.now())
     console.log(`  ${name.padEnd(8)} page:  ${[...new Set(plan.page)].join(' | ')}`)
     console.log(`  ${''.padEnd(8)} count: ${[...new Set(plan.count)].join(' | ')}`)
   }

@@ -105,32 +105,32 @@ const app = await buildApp({
 })
 const browser = await chromium.launch({ executablePath: (await findChromium()).executablePath, args: chromiumArgs() })
 try {
-  const { db, repos } = app
-  const staff = repos.users.findByPhone(STAFF_PHONE)!
-  const drawer = await createAccount(db, repos, { phone: '13900000002', password: 'bench1234', role: 'platform' }, 0)
-  await createAccount(db, repos, { phone: '13900000003', password: 'bench1234', role: 'platform' }, 0)
-  const label = repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
+  const { engine, repos } = app
+  const staff = (await repos.users.findByPhone(STAFF_PHONE))!
+  const drawer = await createAccount(engine, repos, { phone: '13900000002', password: 'bench1234', role: 'platform' }, 0)
+  await createAccount(engine, repos, { phone: '13900000003', password: 'bench1234', role: 'platform' }, 0)
+  const label = await repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
   const started = performance.now()
   let firstId = 0
-  db.transaction(() => {
+  await engine.transaction(async () => {
     let i = 0
     for (const [x, y] of positions(SUPPLIERS)) {
       i++
-      const userId = repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `压测${i}`, role: 'supplier' }, 0)
-      const supplierId = repos.suppliers.createForOwner(userId, { name: `压测供应商${i}`, auditStatus: 'audit' }, 0)
-      repos.suppliers.saveProfile(
+      const userId = await repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `压测${i}`, role: 'supplier' }, 0)
+      const supplierId = await repos.suppliers.createForOwner(userId, { name: `压测供应商${i}`, auditStatus: 'audit' }, 0)
+      await repos.suppliers.saveProfile(
         supplierId,
         { name: `压测供应商${i}`, placeOfProduct: '浙江湖州', province: null, city: null, address: null, legalPerson: null, legalPersonPhone: null, legalPersonIdFrontPath: null, legalPersonIdBackPath: null, businessLicensePath: null },
         [{ labelId: label, amount: '1000' }],
         'audit',
         0,
       )
-      repos.suppliers.setPosition(supplierId, x, y, 0)
-      repos.suppliers.assign(supplierId, staff.id, 0)
+      await repos.suppliers.setPosition(supplierId, x, y, 0)
+      await repos.suppliers.assign(supplierId, staff.id, 0)
       firstId ||= supplierId
-      if (i <= DRAWN) repos.suppliers.assign(supplierId, drawer, 0)
+      if (i <= DRAWN) await repos.suppliers.assign(supplierId, drawer, 0)
     }
-  })()
+  })
   console.log(`${SUPPLIERS} suppliers with positions written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -143,13 +143,14 @@ try {
   const supplierToken = await signIn('13800000001', defaultSettings.demoPassword)
   // A change to one of the staff member's suppliers: the next pins reply is built anew.
   let bump = 0
-  const touch = () => repos.suppliers.setPosition(firstId, `120.${String(++bump).padStart(5, '0')}`, '30.00000', 0)
+  const touch = async () => repos.suppliers.setPosition(firstId, `120.${String(++bump).padStart(5, '0')}`, '30.00000', 0)
   // A change in every slice of a thousand: the reply is built from every supplier again, as the
   // first one after a start is.
-  const touchAll = db.transaction(() => {
-    bump++
-    for (let id = firstId; id < firstId + SUPPLIERS; id += 1000) repos.suppliers.setPosition(id, `121.${String(bump).padStart(5, '0')}`, '31.00000', 0)
-  })
+  const touchAll = () =>
+    engine.transaction(async () => {
+      bump++
+      for (let id = firstId; id < firstId + SUPPLIERS; id += 1000) await repos.suppliers.setPosition(id, `121.${String(bump).padStart(5, '0')}`, '31.00000', 0)
+    })
 
   // --- The server at 50 000 suppliers ---------------------------------------------------------
   console.log(`\n${SUPPLIERS} suppliers of one staff member`)
@@ -157,12 +158,12 @@ try {
   for (let i = 0; i < 3; i++) whole.push(await post(base, '/api/srm/supplier/mine/list', token, 'gzip, deflate, br'))
   const rebuilt = [] as Array<{ bytes: number; ms: number }>
   for (let i = 0; i < 5; i++) {
-    touchAll()
+    await touchAll()
     rebuilt.push(await post(base, PINS_PATH, token, 'gzip, deflate, br'))
   }
   const cold = [] as Array<{ bytes: number; ms: number }>
   for (let i = 0; i < 5; i++) {
-    touch()
+    await touch()
     cold.push(await post(base, PINS_PATH, token, 'gzip, deflate, br'))
   }
   // A reply asked for a second time gets a smaller copy made, which takes a moment.
@@ -186,12 +187,12 @@ try {
   // Another user's profile request, idle and while staff members load their maps.
   const profile: CannonOptions = { url: `${base}/api/common/my/profile`, method: 'GET', headers: { authorization: `Bearer ${supplierToken}` }, connections: 4, duration: 4 }
   const idle = await cannon(profile)
-  const loadWhile = async (change?: () => void) => {
+  const loadWhile = async (change?: () => Promise<unknown>) => {
     let stop = false
     let maps = 0
     const loop = (async () => {
       while (!stop) {
-        change?.()
+        await change?.()
         await post(base, PINS_PATH, token, 'gzip, deflate, br')
         maps++
       }

@@ -35,35 +35,40 @@ const bare = Fastify({ logger: false })
 bare.post('/bare', async () => ({ code: 0, message: '', data: [] }))
 
 try {
-  const { db, repos } = app
+  const { engine, repos } = app
   const now = Date.now()
-  const ids = db.transaction(() => {
-    const category = repos.products.insertCategory({ name: '压测' }, 0)
-    const products = Array.from({ length: 10 }, (_, i) => repos.products.insert({ categoryId: category, name: `碎石 ${i + 5}-${i + 25}mm`, typ: 1, unit: '吨' }, 0))
-    return Array.from({ length: ORDERS }, (_, i) =>
-      repos.purchaseOrders.insert(
-        {
-          title: `${STATIONS[i % STATIONS.length]}骨料月度采购${i + 1}`,
-          typ: 'production',
-          status: 'bid',
-          bidStartAt: now - 24 * 3_600_000,
-          bidEndAt: now + (i + 1) * 24 * 3_600_000,
-          details: Array.from({ length: LINES }, (_, line) => ({
-            srmProductId: products[line % products.length]!,
-            num: 100 + line,
-            paymentWay: '月结',
-            requiredAt: now + (line + 3) * 24 * 3_600_000,
-            stationId: 1,
-            stationName: STATIONS[line % STATIONS.length],
-            address: `${STATIONS[line % STATIONS.length]}卸货区 ${line + 1} 号泊位，进场请走东门并提前一天预约`,
-            expressWay: '汽运',
-            remark: '含税到站价，质检合格后按月结算；每车附过磅单与出厂合格证',
-          })),
-        },
-        i,
-      ),
-    )
-  })()
+  const ids = await engine.transaction(async () => {
+    const category = await repos.products.insertCategory({ name: '压测' }, 0)
+    const products: number[] = []
+    for (let i = 0; i < 10; i++) products.push(await repos.products.insert({ categoryId: category, name: `碎石 ${i + 5}-${i + 25}mm`, typ: 1, unit: '吨' }, 0))
+    const orders: number[] = []
+    for (let i = 0; i < ORDERS; i++) {
+      orders.push(
+        await repos.purchaseOrders.insert(
+          {
+            title: `${STATIONS[i % STATIONS.length]}骨料月度采购${i + 1}`,
+            typ: 'production',
+            status: 'bid',
+            bidStartAt: now - 24 * 3_600_000,
+            bidEndAt: now + (i + 1) * 24 * 3_600_000,
+            details: Array.from({ length: LINES }, (_, line) => ({
+              srmProductId: products[line % products.length]!,
+              num: 100 + line,
+              paymentWay: '月结',
+              requiredAt: now + (line + 3) * 24 * 3_600_000,
+              stationId: 1,
+              stationName: STATIONS[line % STATIONS.length],
+              address: `${STATIONS[line % STATIONS.length]}卸货区 ${line + 1} 号泊位，进场请走东门并提前一天预约`,
+              expressWay: '汽运',
+              remark: '含税到站价，质检合格后按月结算；每车附过磅单与出厂合格证',
+            })),
+          },
+          i,
+        ),
+      )
+    }
+    return orders
+  })
 
   await app.listen({ port: 0, host: '127.0.0.1' })
   await bare.listen({ port: 0, host: '127.0.0.1' })

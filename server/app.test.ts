@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate, openDatabase, readMigrations } from './db/database.js'
 import { buildTestApp, DEMO, type TestApp } from './test/helper.js'
 
@@ -37,7 +37,8 @@ describe('unknown paths', () => {
 describe('server errors', () => {
   it('answer 500 without details', async () => {
     t = await buildTestApp()
-    t.app.db.close()
+    // A fault of the code, not of the database (which is answered 503).
+    vi.spyOn(t.app.repos.users, 'findByPhone').mockRejectedValue(new Error('no such column: secret_detail'))
     const res = await t.post('/api/auth/login', { phone: DEMO.supplier, password: DEMO.password })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 500, message: '服务器错误，请稍后再试', data: null })

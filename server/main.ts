@@ -26,7 +26,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const url = `http://${host}:${port}`
-  const lines = [`listening on ${url}`, ...demoAccountLines(app.repos, settings.demoPassword)]
+  const lines = [`listening on ${url}`, ...(await demoAccountLines(app.repos, settings.demoPassword))]
   if (app.clientRoot) lines.push(`client: ${app.clientRoot}`)
   else if (settings.staticDir) lines.push(`client: not built (no ${settings.staticDir}/); API only`)
   else lines.push('client: not served (SRM_STATIC_DIR=none); API only')

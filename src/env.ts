@@ -91,6 +91,12 @@ function count(value: unknown, fallback: number, max: number): number {
 /** Suppliers the location pop-up's picker offers at once; past this the list is narrowed by typing a name. */
 export const MAP_PICKER_ROWS: number = count(import.meta.env.VITE_MAP_PICKER_ROWS, 200, 5000)
 
+/**
+ * How long the offline map waits for its first pins before it draws the province outlines for
+ * the view it has: with the pins in time the outlines are drawn once, for the view fitted to them.
+ */
+export const MAP_OUTLINES_WAIT_MS: number = count(import.meta.env.VITE_MAP_OUTLINES_WAIT_MS, 400, 5000)
+
 /** Suppliers per page of the user list ("我的用户"). */
 export const USER_LIST_PAGE_SIZE: number = count(import.meta.env.VITE_USER_LIST_PAGE_SIZE, 20, 100)
 

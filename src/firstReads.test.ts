@@ -8,6 +8,7 @@ import { supplierMapApi } from '@/api/supplierMap'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { startFirstReads, takeFirstHistory, takeFirstOrder, takeFirstPins, takeFirstProduct, takeHomeRead } from './firstReads'
+import { loadPage } from './pageLoaders'
 
 vi.mock('@/api/supplierMap', () => ({ supplierMapApi: { supplierPins: vi.fn() } }))
 vi.mock('@/api/purchaseOrder', () => ({ purchaseOrderApi: { one: vi.fn(), list: vi.fn(), winlist: vi.fn() } }))
@@ -15,6 +16,7 @@ vi.mock('@/api/product', () => ({ productApi: { one: vi.fn(), supplierProductHis
 vi.mock('@/api/ad', () => ({ adApi: { list: vi.fn() } }))
 vi.mock('@/api/notice', () => ({ noticeApi: { list: vi.fn() } }))
 vi.mock('@/api/account', () => ({ accountApi: { brief: vi.fn() } }))
+vi.mock('./pageLoaders', () => ({ loadPage: vi.fn() }))
 
 const ok = (data: unknown) => ({ code: 0, message: '', data }) as never
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -27,13 +29,16 @@ describe('first reads', () => {
     for (const call of [purchaseOrderApi.list, purchaseOrderApi.winlist, adApi.list, noticeApi.list, productApi.supplierProductHistory]) vi.mocked(call).mockResolvedValue(ok([]))
     vi.mocked(accountApi.brief).mockResolvedValue(ok({}))
     vi.mocked(productApi.one).mockResolvedValue(ok({}))
+    vi.mocked(loadPage).mockResolvedValue({ default: {} })
   })
 
-  it("asks for the map's pins at start and hands them to the first load only", () => {
+  it("asks for the map's pins and the map page's code at start, and hands the pins to the first load only", async () => {
     startFirstReads('#/pages/main/map/Map')
     expect(supplierMapApi.supplierPins).toHaveBeenCalledTimes(1)
     expect(takeFirstPins()).toBeInstanceOf(Promise)
     expect(takeFirstPins()).toBeUndefined()
+    await tick()
+    expect(loadPage).toHaveBeenCalledWith('pages/main/map/Map')
   })
 
   it('asks for the order an address names, and hands it only to a load of that order', () => {
@@ -83,16 +88,19 @@ describe('first reads', () => {
 
   it.each(['#/pages/bid/BidInfo', '#/pages/bid/BidInfo?id=abc', '#/pages/bid/BidInfo?id=0', '#/pages/main/map/PriceRecord?supplierId=3', '#/pages/me/Me'])(
     'reads nothing for %j',
-    (hash) => {
+    async (hash) => {
       startFirstReads(hash)
       for (const call of [purchaseOrderApi.one, purchaseOrderApi.list, supplierMapApi.supplierPins, productApi.supplierProductHistory, adApi.list]) {
         expect(call).not.toHaveBeenCalled()
       }
+      await tick()
+      expect(loadPage).not.toHaveBeenCalled()
     },
   )
 
-  it('a failed read no page took is no unhandled rejection', async () => {
+  it('a failed read no page took, or page code that could not be fetched, is no unhandled rejection', async () => {
     vi.mocked(supplierMapApi.supplierPins).mockRejectedValue({ statusCode: 500 })
+    vi.mocked(loadPage).mockRejectedValue(new Error('offline'))
     startFirstReads('#/pages/main/map/Map')
     await tick()
     await expect(takeFirstPins()).rejects.toEqual({ statusCode: 500 })

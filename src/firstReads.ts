@@ -56,8 +56,12 @@ export function startFirstReads(hash: string): void {
       if (name === 'brief' && role !== 'supplier') continue
       begin(`home:${name}`, HOME_READS[name]())
     }
-  } else if (route === 'pages/main/map/Map') begin('pins', supplierMapApi.supplierPins())
-  else if (route === 'pages/bid/BidInfo' && ID.test(query.id ?? '')) {
+  } else if (route === 'pages/main/map/Map') {
+    begin('pins', supplierMapApi.supplierPins())
+    // The page's code and its drawing code are fetched beside the pins too, not once the app is
+    // mounted and asks for the page: pins that are in wait for no further fetch.
+    void import('./pageLoaders').then(({ loadPage }) => loadPage(route)).catch(() => undefined)
+  } else if (route === 'pages/bid/BidInfo' && ID.test(query.id ?? '')) {
     const id = Number(query.id)
     // The products of its lines are asked for the moment the order names them, each at once.
     begin(`order:${id}`, purchaseOrderApi.one(id, true)).then((res) => {

@@ -162,6 +162,7 @@ describe('root mounted', () => {
 
   it('reloads the profile and opens the notice stream when a token is stored', async () => {
     storage.set('token', 'abc')
+    storage.set('role', 'supplier')
     const update = vi.spyOn(usePermissionStore(), 'updatePermissions').mockResolvedValue(true)
     onRootMounted()
     // Both wait for the first frame: the first page draws from the role kept last time.
@@ -170,6 +171,13 @@ describe('root mounted', () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(update).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(connectPushStream).toHaveBeenCalledTimes(1))
+  })
+
+  it('reloads the profile at once when no role is kept, since the first page needs it', () => {
+    storage.set('token', 'abc')
+    const update = vi.spyOn(usePermissionStore(), 'updatePermissions').mockResolvedValue(true)
+    onRootMounted()
+    expect(update).toHaveBeenCalledTimes(1)
   })
 })
 

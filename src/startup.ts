@@ -95,8 +95,11 @@ export function onAppShow(): void {
 export function onRootMounted(): void {
   useConfigStore().setStatusBarHeight()
   if (hasToken()) {
-    // The first page reads the role kept from the last profile; the fresh one follows it.
-    timers.whenIdle(() => void usePermissionStore().updatePermissions())
+    // The first page reads the role kept from the last profile; the fresh one follows it. With
+    // no role kept yet, the first page cannot draw its menus and tabs without the profile.
+    const update = () => void usePermissionStore().updatePermissions()
+    if (storage.get(STORAGE_KEYS.role)) timers.whenIdle(update)
+    else update()
     // The notice stream brings nothing a first screen shows.
     timers.whenIdle(() => withPush(({ connectPush }) => connectPush()))
   }

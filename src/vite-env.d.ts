@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
   readonly VITE_MAP_TILE_MAX_ZOOM?: string
+  readonly VITE_MAP_OUTLINES_WAIT_MS?: string
   readonly VITE_GEOCODER_URL?: string
   readonly VITE_GEOCODER_FIELD?: string
   readonly VITE_SEARCH_MAX_CHARS?: string

@@ -5,32 +5,44 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin.js'
 import { verifyPassword } from '../auth/crypto.js'
-import { openDatabase } from '../db/database.js'
-import { createRepositories } from '../db/repositories.js'
-import { engineOver } from '../db/open.js'
+import type { AppEngine } from '../db/ambient.js'
+import { openStore } from '../db/open.js'
+import { createRepositories, type Repositories } from '../db/repositories.js'
+import { dropTestDatabase, testDatabaseUrl } from '../test/helper.js'
 
 let dir: string
 let out: string[]
 let err: string[]
 let env: Record<string, string>
+let databaseUrl: string | undefined
 const run = (...argv: string[]) => runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env })
 
-beforeEach(() => {
+// The commands run on the engine of the test run: on PostgreSQL through DATABASE_URL, as an
+// operator of such a server runs them.
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'srm-admin-'))
   out = []
   err = []
   env = { SRM_DB: join(dir, 'srm.sqlite'), SRM_DEMO_PASSWORD: 'demo-pass', SRM_UPLOAD_DIR: join(dir, 'uploads') }
+  databaseUrl = await testDatabaseUrl()
+  if (databaseUrl) env.DATABASE_URL = databaseUrl
 })
-afterEach(() => {
+afterEach(async () => {
+  await dropTestDatabase(databaseUrl)
   rmSync(dir, { recursive: true, force: true })
 })
 
-function users() {
-  const db = openDatabase(env.SRM_DB!)
-  const rows = db.prepare('SELECT phone, role, nickname, password_hash AS hash FROM users ORDER BY id').all() as Array<Record<string, string>>
-  db.close()
-  return rows
+/** Runs `fn` on the database the commands use, as a second process would, and closes it. */
+async function inStore<T>(fn: (engine: AppEngine, repos: Repositories) => Promise<T>): Promise<T> {
+  const store = await openStore({ dbFile: env.SRM_DB!, databaseUrl: env.DATABASE_URL })
+  try {
+    return await fn(store.engine, createRepositories(store.engine, store.sqlite!))
+  } finally {
+    await store.engine.close()
+  }
 }
+
+const users = () => inStore((engine) => engine.all<Record<string, string>>('SELECT phone, role, nickname, password_hash AS hash FROM users ORDER BY id'))
 
 describe('npm run admin -- seed', () => {
   it('creates the demo accounts and the demo data once', async () => {
@@ -43,7 +55,7 @@ describe('npm run admin -- seed', () => {
       'demo data already present (or other content exists); nothing to do',
     ])
     expect(existsSync(join(dir, 'uploads', 'demo', 'ad-platform.png'))).toBe(true)
-    const rows = users()
+    const rows = await users()
     expect(rows.slice(0, 3).map((r) => [r.phone, r.role])).toEqual([
       ['13800000001', 'supplier'],
       ['13800000002', 'platform'],
@@ -60,15 +72,13 @@ describe('npm run admin -- seed', () => {
 describe('npm run admin -- user:create', () => {
   it('creates an account with the given role and nickname', async () => {
     expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'platform', '--nickname', '张三')).toBe(0)
-    expect(users()).toEqual([expect.objectContaining({ phone: '13912345678', role: 'platform', nickname: '张三' })])
+    expect(await users()).toEqual([expect.objectContaining({ phone: '13912345678', role: 'platform', nickname: '张三' })])
   })
 
   it('gives a supplier a company record and a masked nickname', async () => {
     expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'supplier')).toBe(0)
-    expect(users()[0]!.nickname).toBe('139****5678')
-    const db = openDatabase(env.SRM_DB!)
-    expect(db.prepare('SELECT audit_status FROM suppliers').pluck().all()).toEqual(['anonymity'])
-    db.close()
+    expect((await users())[0]!.nickname).toBe('139****5678')
+    expect(await inStore((engine) => engine.all('SELECT audit_status FROM suppliers'))).toEqual([{ audit_status: 'anonymity' }])
   })
 
   it('refuses a phone that exists', async () => {
@@ -88,7 +98,7 @@ describe('npm run admin -- user:create', () => {
     expect(await run(...argv)).toBe(2)
     expect(err.join('\n')).toContain(message)
     expect(err.join('\n')).toContain('usage: npm run admin')
-    expect(users()).toEqual([])
+    expect(await users()).toEqual([])
   })
 })
 
@@ -99,18 +109,14 @@ describe('npm run admin', () => {
   })
 
   it('refuses an in-memory database', async () => {
+    delete env.DATABASE_URL
     env.SRM_DB = ':memory:'
     expect(await run('seed')).toBe(1)
     expect(err.join('\n')).toContain(':memory:')
   })
 })
 
-function count(table: string): number {
-  const db = openDatabase(env.SRM_DB!)
-  const n = db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
-  db.close()
-  return n
-}
+const count = (table: string) => inStore(async (engine) => (await engine.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n)
 
 function file(name: string, text: string): string {
   const path = join(dir, name)
@@ -123,9 +129,7 @@ describe('npm run admin -- notice:add', () => {
     const html = '<p>五一期间正常收货。</p>\n<img src="/uploads/demo/notice-platform.png">'
     expect(await run('notice:add', '--title', ' 收货安排 ', '--file', file('n.html', html))).toBe(0)
     expect(out).toEqual(['created notice 1: 收货安排'])
-    const db = openDatabase(env.SRM_DB!)
-    expect(db.prepare('SELECT title, content FROM notices').get()).toEqual({ title: '收货安排', content: html })
-    db.close()
+    expect(await inStore((engine) => engine.all('SELECT title, content FROM notices'))).toEqual([{ title: '收货安排', content: html }])
   })
 
   it.each([
@@ -136,7 +140,7 @@ describe('npm run admin -- notice:add', () => {
     const argv = args.map((a) => (a === 'EMPTY' ? file('empty.html', ' \n') : a))
     expect(await run('notice:add', ...argv)).toBe(code)
     expect(err.join('\n')).toContain(message)
-    expect(count('notices')).toBe(0)
+    expect(await count('notices')).toBe(0)
   })
 })
 
@@ -162,10 +166,7 @@ describe('npm run admin -- po:add', () => {
     expect(await run('po:add', '--file', file('po.json', JSON.stringify(order)))).toBe(0)
     expect(out).toEqual([expect.stringMatching(/^created purchase order \d+ \(production, bid\) with 2 lines: 四号站河砂采购$/)])
     const id = Number(/order (\d+)/.exec(out[0]!)![1])
-    const db = openDatabase(env.SRM_DB!)
-    const repos = createRepositories(engineOver(db), db)
-    const created = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: false })
-    db.close()
+    const created = await inStore(async (_engine, repos) => repos.purchaseOrders.find(id, { supplierId: null, withDrafts: false }))
     expect(created).toMatchObject({ status: 'bid', bidStartAt: '2025-03-01 09:00:00', bidEndAt: '2025-03-08 17:00:00' })
     expect(created!.purchaseOrderDetails.map((d) => [d.num, d.requiredAt, d.attachmentsPath])).toEqual([
       [2000, '2025-03-20 00:00:00', ['/uploads/x/a.pdf']],
@@ -188,10 +189,10 @@ describe('npm run admin -- po:add', () => {
     ],
     ['a line without its station', { ...order, purchaseOrderDetails: [{ srmProductId: 1, num: 1 }] }, '/purchaseOrderDetails/0/stationId: a production line needs it'],
   ])('refuses an order with %s and writes nothing', async (_name, content, message) => {
-    const before = count('purchase_orders')
+    const before = await count('purchase_orders')
     expect(await run('po:add', '--file', file('po.json', typeof content === 'string' ? content : JSON.stringify(content)))).toBe(1)
     expect(err.join('\n')).toContain(message)
-    expect(count('purchase_orders')).toBe(before)
+    expect(await count('purchase_orders')).toBe(before)
   })
 
   it('needs --file', async () => {
@@ -212,39 +213,49 @@ describe('npm run admin -- product:list', () => {
   })
 })
 
+describe('npm run admin -- backup with DATABASE_URL set', () => {
+  it('backs up the SQLite file of SRM_DB, says so, and does not reach for PostgreSQL', async () => {
+    delete env.DATABASE_URL
+    expect(await run('user:create', '--phone', '13912345678', '--password', 'lan-shan-42', '--role', 'root')).toBe(0)
+    out = []
+    // Nothing listens on port 1: a command that opened it would fail.
+    env.DATABASE_URL = 'postgres://srm:secret@127.0.0.1:1/srm'
+    expect(await run('backup', join(dir, 'copy.sqlite'))).toBe(0)
+    expect(out[0]).toBe(`note: DATABASE_URL is set, but backup works on the SQLite file SRM_DB (${env.SRM_DB}); PostgreSQL is backed up with pg_dump and restored with pg_restore`)
+    expect(out.at(-1)).toMatch(/^backup written: .*copy\.sqlite.*users 1/)
+    expect(out.join('\n')).not.toContain('secret')
+  })
+})
+
 describe('npm run admin -- uploads:prune', () => {
   it('removes pictures no record uses that are older than a day, and keeps the rest', async () => {
     expect(await run('seed')).toBe(0)
     const uploads = env.SRM_UPLOAD_DIR!
-    const db = openDatabase(env.SRM_DB!)
-    const repos = createRepositories(engineOver(db), db)
-    const supplier = repos.users.findByPhone('13800000001')!
-    const picture = (rel: string, daysOld: number) => {
+    const file = (rel: string, daysOld: number, text = 'x'.repeat(10)) => {
       const path = join(uploads, rel)
       mkdirSync(dirname(path), { recursive: true })
-      writeFileSync(path, 'x'.repeat(10))
+      writeFileSync(path, text)
       const at = new Date(Date.now() - daysOld * 24 * 60 * 60 * 1000)
       utimesSync(path, at, at)
-      repos.uploads.record(supplier.id, `uploads/${rel}`, 10, at.getTime())
-      return path
+      return { path, at: at.getTime() }
     }
-    const used = picture('srm/supplier/audit/aaaa.png', 3)
-    const inNotice = picture('cms/bbbb.jpg', 3)
-    const unused = picture('srm/supplier/audit/cccc.png', 3)
-    const fresh = picture('common/dddd.png', 0.5)
-    const leftover = join(uploads, '.incoming', 'half-received')
-    mkdirSync(dirname(leftover), { recursive: true })
-    writeFileSync(leftover, 'x')
-    utimesSync(leftover, new Date(Date.now() - 2 * 86_400_000), new Date(Date.now() - 2 * 86_400_000))
+    const pictures = {
+      used: file('srm/supplier/audit/aaaa.png', 3),
+      inNotice: file('cms/bbbb.jpg', 3),
+      unused: file('srm/supplier/audit/cccc.png', 3),
+      fresh: file('common/dddd.png', 0.5),
+    }
+    const leftover = file('.incoming/half-received', 2, 'x').path
     // A line names its PDF by download address, not by stored path: the attachment log keeps it.
-    const attachment = join(uploads, 'attachments', `${'e'.repeat(32)}.pdf`)
-    mkdirSync(dirname(attachment), { recursive: true })
-    writeFileSync(attachment, '%PDF-1.4')
-    utimesSync(attachment, new Date(Date.now() - 3 * 86_400_000), new Date(Date.now() - 3 * 86_400_000))
-    repos.console.addAttachment({ file: `${'e'.repeat(32)}.pdf`, name: '技术要求.pdf', size: 8, userId: supplier.id }, Date.now() - 3 * 86_400_000)
-    db.prepare('UPDATE suppliers SET legal_person_id_front_path = ? WHERE owner_user_id = ?').run('uploads/srm/supplier/audit/aaaa.png', supplier.id)
-    repos.notices.insert({ title: '带图公告', content: '<p><img src="/uploads/cms/bbbb.jpg"></p>' }, Date.now())
-    db.close()
+    const attachment = file(`attachments/${'e'.repeat(32)}.pdf`, 3, '%PDF-1.4').path
+    await inStore(async (engine, repos) => {
+      const supplier = (await repos.users.findByPhone('13800000001'))!
+      for (const { path, at } of Object.values(pictures)) await repos.uploads.record(supplier.id, `uploads/${path.slice(uploads.length + 1)}`, 10, at)
+      await repos.console.addAttachment({ file: `${'e'.repeat(32)}.pdf`, name: '技术要求.pdf', size: 8, userId: supplier.id }, Date.now() - 3 * 86_400_000)
+      await engine.run('UPDATE suppliers SET legal_person_id_front_path = ? WHERE owner_user_id = ?', ['uploads/srm/supplier/audit/aaaa.png', supplier.id])
+      await repos.notices.insert({ title: '带图公告', content: '<p><img src="/uploads/cms/bbbb.jpg"></p>' }, Date.now())
+    })
+    const [used, inNotice, unused, fresh] = [pictures.used, pictures.inNotice, pictures.unused, pictures.fresh].map((p) => p.path)
 
     out = []
     expect(await run('uploads:prune')).toBe(0)
@@ -253,12 +264,10 @@ describe('npm run admin -- uploads:prune', () => {
     expect([unused, leftover].map(existsSync)).toEqual([false, false])
     // The demo pictures are the server's own and stay.
     expect(readdirSync(join(uploads, 'demo')).length).toBeGreaterThan(0)
-    const check = openDatabase(env.SRM_DB!)
-    expect(check.prepare('SELECT path FROM uploads ORDER BY path').pluck().all()).toEqual([
-      'uploads/cms/bbbb.jpg',
-      'uploads/common/dddd.png',
-      'uploads/srm/supplier/audit/aaaa.png',
+    expect(await inStore((engine) => engine.all('SELECT path FROM uploads ORDER BY path'))).toEqual([
+      { path: 'uploads/cms/bbbb.jpg' },
+      { path: 'uploads/common/dddd.png' },
+      { path: 'uploads/srm/supplier/audit/aaaa.png' },
     ])
-    check.close()
   })
 })

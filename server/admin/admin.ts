@@ -6,9 +6,10 @@ import { createAccount, PhoneTakenError, seedDemo } from '../auth/accounts.js'
 import { parseBidCommand, runBidCommand } from '../console/bidBackOffice.js'
 import { BackupRefusal, sqliteBackup, type BackupSummary } from '../db/backup.js'
 import { CopyRefused, withoutSecrets } from '../db/copy.js'
-import { DatabaseOpenError, openDatabase } from '../db/database.js'
-import { createRepositories } from '../db/repositories.js'
-import { engineOver } from '../db/open.js'
+import type { AppEngine } from '../db/ambient.js'
+import { DatabaseOpenError, type DB } from '../db/database.js'
+import { createRepositories, type Repositories } from '../db/repositories.js'
+import { openStore } from '../db/open.js'
 import { assignSupplier, auditReason, auditSupplier, BackOfficeError, type AuditDecision } from '../db/supplierBackOffice.js'
 import { isRole, ROLES } from '../db/users.js'
 import { KINDS } from '../domain/kinds.js'
@@ -18,7 +19,7 @@ import { parsePurchaseOrder } from '../input/purchaseOrderInput.js'
 import { describeDemoData, ensureDemoPictures, seedDemoData } from '../seed/seed.js'
 import { pruneUploads } from '../uploads/uploadPrune.js'
 import { formatBytes } from '../plugins/envelope.js'
-import { settingsFromEnv, SettingsError } from '../settings.js'
+import { settingsFromEnv, SettingsError, type Settings } from '../settings.js'
 import { runDbCopy } from './dbCopy.js'
 
 const USAGE = `usage: npm run admin -- <command> [options]
@@ -60,7 +61,8 @@ commands:
                                 one transaction (the server's data stay in SRM_DB as they were)
   help                          show this text
 
-The database is the one the server uses: SRM_DB (default data/srm.sqlite).
+The database is the one the server uses: DATABASE_URL when it is set, else SRM_DB (default
+data/srm.sqlite). backup, restore and db:copy work on the SQLite file of SRM_DB in either case.
 The demo password is SRM_DEMO_PASSWORD (default demo1234).`
 
 export interface AdminIO {
@@ -75,6 +77,35 @@ class RefusedError extends Error {}
 
 const MAX_NOTICE_BYTES = 512 * 1024
 
+/** Commands that read or write the SQLite file of SRM_DB itself, whatever DATABASE_URL says. */
+const SQLITE_FILE_COMMANDS = new Set(['backup', 'restore', 'db:copy'])
+
+interface AdminStore {
+  engine: AppEngine
+  repos: Repositories
+  /** The SQLite connection, for code not yet written against the engine; on PostgreSQL using it is an error. */
+  db: DB
+}
+
+/** Opens the database the server uses (PostgreSQL when DATABASE_URL is set), runs `fn` on it and closes it. */
+async function withStore<T>(settings: Settings, fn: (store: AdminStore) => Promise<T>): Promise<T> {
+  const store = await openStore(settings)
+  try {
+    const db = store.sqlite ?? sqliteOnly()
+    return await fn({ engine: store.engine, repos: createRepositories(store.engine, db), db })
+  } finally {
+    await store.engine.close()
+  }
+}
+
+function sqliteOnly(): DB {
+  return new Proxy({} as DB, {
+    get(_target, name) {
+      throw new RefusedError(`this command cannot run on PostgreSQL yet: it uses the SQLite connection (${String(name)})`)
+    },
+  })
+}
+
 /** Runs one back-office command; returns the process exit code (0 done, 1 refused, 2 bad usage). */
 export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
   const [command, ...rest] = argv
@@ -84,76 +115,60 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
   }
   try {
     const settings = settingsFromEnv(io.env ?? process.env)
-    if (settings.dbFile === ':memory:') throw new SettingsError('SRM_DB is ":memory:"; the admin commands need the database file the server uses')
+    const onPostgres = Boolean(settings.databaseUrl)
+    if (settings.dbFile === ':memory:' && (!onPostgres || SQLITE_FILE_COMMANDS.has(command))) {
+      throw new SettingsError('SRM_DB is ":memory:"; the admin commands need the database file the server uses')
+    }
     if (command === 'seed') {
       if (rest.length > 0) throw new UsageError(`seed takes no options, got: ${rest.join(' ')}`)
-      const db = openDatabase(settings.dbFile)
-      try {
-        const repos = createRepositories(engineOver(db), db)
-        const created = await seedDemo(db, repos, settings.demoPassword, Date.now())
+      await withStore(settings, async ({ engine, repos }) => {
+        const created = await seedDemo(engine, repos, settings.demoPassword, Date.now())
         io.out(created.length ? `created demo accounts: ${created.join(', ')}` : 'demo accounts already present; nothing to do')
-        const data = seedDemoData(db, repos, Date.now())
+        const data = await seedDemoData(engine, repos, Date.now())
         io.out(data ? `created demo data: ${describeDemoData(data)}` : 'demo data already present (or other content exists); nothing to do')
         ensureDemoPictures(settings.uploadDir)
-      } finally {
-        db.close()
-      }
+      })
       return 0
     }
     if (command === 'user:create') {
       const options = parseUserCreate(rest)
-      const db = openDatabase(settings.dbFile)
-      try {
-        const id = await createAccount(db, createRepositories(engineOver(db), db), options, Date.now())
+      await withStore(settings, async ({ engine, repos }) => {
+        const id = await createAccount(engine, repos, options, Date.now())
         io.out(`created ${options.role} account ${options.phone} (id ${id})`)
-      } finally {
-        db.close()
-      }
+      })
       return 0
     }
     if (command === 'notice:add') {
       const { title, content } = readNotice(rest)
-      const db = openDatabase(settings.dbFile)
-      try {
-        const id = createRepositories(engineOver(db), db).notices.insert({ title, content }, Date.now())
+      await withStore(settings, async ({ repos }) => {
+        const id = await repos.notices.insert({ title, content }, Date.now())
         io.out(`created notice ${id}: ${title}`)
-      } finally {
-        db.close()
-      }
+      })
       return 0
     }
     if (command === 'po:add') {
       const input = readOrderFile(rest)
-      const db = openDatabase(settings.dbFile)
-      try {
-        const repos = createRepositories(engineOver(db), db)
-        const parsed = parsePurchaseOrder(input, (id) => {
-          // A retired product takes no new order.
-          const product = repos.products.find(id)
-          return product?.retired ? undefined : product
-        })
+      await withStore(settings, async ({ repos }) => {
+        // The products offered for new orders: a retired one takes none.
+        const offered = new Map((await repos.products.list()).map((product) => [product.id, product]))
+        const parsed = parsePurchaseOrder(input, (id) => offered.get(id))
         if ('errors' in parsed) throw new RefusedError(`the purchase order is not valid:\n  ${parsed.errors.join('\n  ')}`)
-        const id = repos.purchaseOrders.insert(parsed.order, Date.now())
+        const id = await repos.purchaseOrders.insert(parsed.order, Date.now())
         const lines = parsed.order.details.length
         io.out(`created purchase order ${id} (${parsed.order.typ}, ${parsed.order.status}) with ${lines} line${lines === 1 ? '' : 's'}: ${parsed.order.title}`)
-      } finally {
-        db.close()
-      }
+      })
       return 0
     }
     if (command === 'product:list') {
       if (rest.length > 0) throw new UsageError(`product:list takes no options, got: ${rest.join(' ')}`)
-      const db = openDatabase(settings.dbFile)
-      try {
-        const products = createRepositories(engineOver(db), db).products.list()
+      await withStore(settings, async ({ repos }) => {
+        const products = await repos.products.list()
         if (products.length === 0) io.out('no products yet; npm run admin -- seed adds the demo catalogue')
         for (const p of products) {
           const kind = KINDS.find((k) => k.num === p.typ)!.key
           io.out(`${String(p.id).padStart(4)}  ${kind.padEnd(10)}  ${p.categoryName} / ${p.name}${p.unit ? ` (${p.unit})` : ''}`)
         }
-      } finally {
-        db.close()
-      }
+      })
       return 0
     }
     if (command === 'supplier:audit' || command === 'supplier:assign') {
@@ -162,62 +177,52 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
       if (!first || !second || extra.length > 0) throw new UsageError(`${command} takes two arguments`)
       if (command === 'supplier:audit' && second !== 'audit' && second !== 'reject') throw new UsageError('the decision must be audit or reject')
       if (command === 'supplier:audit' && second === 'audit' && reason !== null) throw new UsageError('--reason goes with reject only')
-      const db = openDatabase(settings.dbFile)
-      try {
-        const repos = createRepositories(engineOver(db), db)
+      await withStore(settings, async ({ engine, repos }) => {
         if (command === 'supplier:audit') {
-          const done = auditSupplier(db, repos, first, second as AuditDecision, Date.now(), reason)
+          const done = await auditSupplier(engine, repos, first, second as AuditDecision, Date.now(), reason)
           io.out(`supplier ${first} (${done.name ?? 'no name'}) is now ${second}${reason === null ? '' : ` (reason: ${reason})`}; notified`)
         } else {
-          const added = assignSupplier(db, repos, first, second, Date.now())
+          const added = await assignSupplier(engine, repos, first, second, Date.now())
           io.out(added ? `supplier ${first} is now looked after by ${second}` : `supplier ${first} was already looked after by ${second}`)
         }
-      } finally {
-        db.close()
-      }
+      })
       return 0
     }
     if (command === 'notify:send') {
       const options = parseNotifySend(rest)
-      const db = openDatabase(settings.dbFile)
-      try {
-        const sent = sendSystemNotice(db, createRepositories(engineOver(db), db), options, Date.now())
+      await withStore(settings, async ({ engine, repos }) => {
+        const sent = await sendSystemNotice(engine, repos, options, Date.now())
         if (sent.unknown.length > 0) throw new RefusedError(`no supplier account with the phone ${sent.unknown.join(', ')}; nothing sent`)
         if (options.po !== undefined && !sent.orderFound) throw new RefusedError(`no purchase order ${options.po}; nothing sent`)
         io.out(`sent a system notice to ${sent.count} supplier${sent.count === 1 ? '' : 's'}`)
         if (options.po === undefined && !options.audit) {
           io.out('note: without --po or --audit the notice shows in the message hub only; the system message page lists notices that link somewhere')
         }
-      } finally {
-        db.close()
-      }
+      })
       return 0
     }
     if (command === 'po:status' || command === 'po:award' || command === 'po:deadline') {
       const parsed = parseBidCommand(command, rest)
       if (typeof parsed === 'string') throw new UsageError(parsed)
-      const db = openDatabase(settings.dbFile)
-      try {
-        for (const line of runBidCommand(db, createRepositories(engineOver(db), db), parsed, Date.now())) io.out(line)
-      } finally {
-        db.close()
-      }
+      await withStore(settings, async ({ engine, repos }) => {
+        for (const line of await runBidCommand(engine, repos, parsed, Date.now())) io.out(line)
+      })
       return 0
     }
     if (command === 'uploads:prune') {
       if (rest.length > 0) throw new UsageError('uploads:prune takes no arguments')
-      const db = openDatabase(settings.dbFile)
-      try {
-        const { removed, removedBytes, kept } = pruneUploads(db, settings.uploadDir, Date.now())
+      await withStore(settings, async ({ db }) => {
+        const { removed, removedBytes, kept } = await pruneUploads(db, settings.uploadDir, Date.now())
         io.out(`removed ${removed} unused picture${removed === 1 ? '' : 's'} (${formatBytes(removedBytes)}), kept ${kept}`)
-      } finally {
-        db.close()
-      }
+      })
       return 0
     }
     if (command === 'backup' || command === 'restore') {
       const [file, ...extra] = rest
       if (!file || file.startsWith('-') || extra.length > 0) throw new UsageError(`${command} takes one argument: the ${command === 'backup' ? 'new backup' : 'backup'} file`)
+      if (onPostgres) {
+        io.out(`note: DATABASE_URL is set, but ${command} works on the SQLite file SRM_DB (${settings.dbFile}); PostgreSQL is backed up with pg_dump and restored with pg_restore`)
+      }
       const engine = sqliteBackup(settings.dbFile)
       if (command === 'backup') {
         io.out(`backing up ${settings.dbFile} to ${file} ...`)
@@ -237,6 +242,7 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
         throw new UsageError(withoutSecrets(err instanceof Error ? err.message : String(err)))
       }
       if (!to) throw new UsageError('db:copy needs --to postgres://…')
+      if (onPostgres) io.out(`note: DATABASE_URL is set, but db:copy copies from the SQLite file SRM_DB (${settings.dbFile})`)
       await runDbCopy(settings.dbFile, to, io.out)
       return 0
     }

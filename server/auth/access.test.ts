@@ -64,11 +64,11 @@ beforeAll(async () => {
   t = await buildTestApp({ seedDemoData: true })
   const victimToken = await t.login(DEMO.supplier, DEMO.password)
   const supplierToken = await t.signUp('13900000011')
-  await createAccount(t.app.db, t.app.repos, { phone: '13900000012', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+  await createAccount(t.app.engine, t.app.repos, { phone: '13900000012', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
   const staffToken = await t.login('13900000012', 'lan-shan-42')
 
-  const victimUser = t.app.repos.users.findByPhone(DEMO.supplier)!
-  const victimSupplier = t.app.repos.suppliers.findByOwner(victimUser.id)!.id
+  const victimUser = (await t.app.repos.users.findByPhone(DEMO.supplier))!
+  const victimSupplier = (await t.app.repos.suppliers.findByOwner(victimUser.id))!.id
   const picture = await upload(victimToken)
   const saved = await t.post('/api/supplier/srm/supplier/info/patch', { legalPersonIdFrontPath: picture }, victimToken)
   expect(saved.json().code).toBe(0)
@@ -76,7 +76,7 @@ beforeAll(async () => {
   c = {
     tokens: { supplier: supplierToken, staff: staffToken },
     victim: { userId: victimUser.id, supplierId: victimSupplier },
-    own: { supplierId: t.app.repos.suppliers.findByOwner(t.app.repos.users.findByPhone('13900000011')!.id)!.id },
+    own: { supplierId: (await t.app.repos.suppliers.findByOwner((await t.app.repos.users.findByPhone('13900000011'))!.id))!.id },
     bid: one("SELECT id, detail_id AS detailId, purchase_order_id AS orderId FROM bids WHERE supplier_id = ? AND status = 'bid' LIMIT 1", victimSupplier),
     offer: one("SELECT id, product_id AS productId FROM supplier_products WHERE supplier_id = ? AND typ = 1 LIMIT 1", victimSupplier),
     reviewedOrder: one<{ id: number }>('SELECT purchase_order_id AS id FROM reviews WHERE supplier_id = ? LIMIT 1', victimSupplier).id,

@@ -1,5 +1,5 @@
 import { hashPassword } from './crypto.js'
-import type { DB } from '../db/database.js'
+import { UniqueViolation, type Queryable } from '../db/engine.js'
 import type { Repositories } from '../db/repositories.js'
 import type { Role } from '../db/users.js'
 import { defaultSettings } from '../settings.js'
@@ -27,29 +27,36 @@ export class PhoneTakenError extends Error {
 /**
  * Writes an account whose password is already hashed; a supplier account also gets its
  * company record, empty and anonymous unless `company` says otherwise. Call it inside a
- * transaction: the two rows belong together.
+ * transaction: the two rows belong together. Of two requests for one phone, the unique phone
+ * decides: the second is told the phone is taken.
  */
-export function insertAccount(
+export async function insertAccount(
   repos: Repositories,
   account: Omit<NewAccount, 'password'> & { passwordHash: string },
   now: number,
-): number {
-  if (repos.users.findByPhone(account.phone)) throw new PhoneTakenError(account.phone)
-  const id = repos.users.insert(
-    { phone: account.phone, passwordHash: account.passwordHash, nickname: account.nickname || maskPhone(account.phone), role: account.role },
-    now,
-  )
+): Promise<number> {
+  if (await repos.users.findByPhone(account.phone)) throw new PhoneTakenError(account.phone)
+  let id: number
+  try {
+    id = await repos.users.insert(
+      { phone: account.phone, passwordHash: account.passwordHash, nickname: account.nickname || maskPhone(account.phone), role: account.role },
+      now,
+    )
+  } catch (err) {
+    if (err instanceof UniqueViolation) throw new PhoneTakenError(account.phone)
+    throw err
+  }
   if (account.role === 'supplier') {
-    repos.suppliers.createForOwner(id, account.company ?? { name: null, auditStatus: 'anonymity' }, now)
+    await repos.suppliers.createForOwner(id, account.company ?? { name: null, auditStatus: 'anonymity' }, now)
   }
   return id
 }
 
 /** Hashes the password and writes the account in one transaction. */
-export async function createAccount(db: DB, repos: Repositories, account: NewAccount, now: number): Promise<number> {
+export async function createAccount(engine: Queryable, repos: Repositories, account: NewAccount, now: number): Promise<number> {
   const { password, ...rest } = account
   const passwordHash = await hashPassword(password)
-  return db.transaction(() => insertAccount(repos, { ...rest, passwordHash }, now))()
+  return engine.transaction(() => insertAccount(repos, { ...rest, passwordHash }, now))
 }
 
 export const DEMO_ACCOUNTS: ReadonlyArray<Omit<NewAccount, 'password'>> = [
@@ -59,20 +66,26 @@ export const DEMO_ACCOUNTS: ReadonlyArray<Omit<NewAccount, 'password'>> = [
 ]
 
 /** Creates the demo accounts that do not exist yet; returns the phones created. */
-export async function seedDemo(db: DB, repos: Repositories, password: string, now: number): Promise<string[]> {
-  const missing = DEMO_ACCOUNTS.filter((demo) => !repos.users.findByPhone(demo.phone))
+export async function seedDemo(engine: Queryable, repos: Repositories, password: string, now: number): Promise<string[]> {
+  const missing = await demoAccounts(repos, false)
   if (missing.length === 0) return []
   // The demo password is public, so one hash serves all demo accounts (scrypt is slow on purpose).
   const passwordHash = await hashPassword(password)
-  db.transaction(() => {
-    for (const demo of missing) insertAccount(repos, { ...demo, passwordHash }, now)
-  })()
+  await engine.transaction(async () => {
+    for (const demo of missing) await insertAccount(repos, { ...demo, passwordHash }, now)
+  })
   return missing.map((demo) => demo.phone)
 }
 
+/** The demo accounts that are in the database (or, with `present` false, those that are not). */
+async function demoAccounts(repos: Repositories, present: boolean): Promise<Array<(typeof DEMO_ACCOUNTS)[number]>> {
+  const found = await Promise.all(DEMO_ACCOUNTS.map((demo) => repos.users.findByPhone(demo.phone)))
+  return DEMO_ACCOUNTS.filter((_demo, i) => (found[i] !== undefined) === present)
+}
+
 /** The demo accounts present in the database, for the start-up banner. */
-export function demoAccountLines(repos: Repositories, password: string): string[] {
-  const present = DEMO_ACCOUNTS.filter((demo) => repos.users.findByPhone(demo.phone))
+export async function demoAccountLines(repos: Repositories, password: string): Promise<string[]> {
+  const present = await demoAccounts(repos, true)
   if (present.length === 0) return []
   // The documented default may be shown; a password someone chose stays out of the log.
   const which = password === defaultSettings.demoPassword ? `password "${password}"` : 'password as set in SRM_DEMO_PASSWORD'

@@ -21,23 +21,26 @@ const TOO_MANY = 429
 
 /**
  * The abuse limits of sign-in, registration, reset and text-message codes. Every counter lives
- * in the database: a restart or a second server process does not reset them.
+ * in the database: a restart or a second server process does not reset them. Each count and the
+ * write it decides run in one transaction that has the counted subject to itself.
  */
 export function createLimits(repos: Repositories, settings: Settings) {
   const { limits } = repos
   let prunedAt = 0
 
-  function prune(now: number): void {
+  async function prune(now: number): Promise<void> {
     if (now - prunedAt < PRUNE_EVERY_MS) return
     prunedAt = now
-    limits.prune(now - KEEP_MS, now)
+    await limits.prune(now - KEEP_MS, now)
   }
 
   /** Counts a try of a client address unless it already had its share of the window. */
-  function allowTry(kind: 'login-address' | 'auth-try-address', address: string, cap: number, windowMs: number, message: string, now: number): void {
-    prune(now)
-    if (limits.countSince(kind, address, since(now, windowMs)) >= cap) throw new Refusal(Codes.tooManyTries, message, TOO_MANY)
-    limits.record(kind, address, now)
+  async function allowTry(kind: 'login-address' | 'auth-try-address', address: string, cap: number, windowMs: number, message: string, now: number): Promise<void> {
+    await prune(now)
+    await limits.guarded([address], async () => {
+      if ((await limits.countSince(kind, address, since(now, windowMs))) >= cap) throw new Refusal(Codes.tooManyTries, message, TOO_MANY)
+      await limits.record(kind, address, now)
+    })
   }
 
   const lockMessage = () => `密码错误次数过多，请${settings.loginLockMinutes}分钟后再试，或通过忘记密码重置`
@@ -46,103 +49,105 @@ export function createLimits(repos: Repositories, settings: Settings) {
     throw new Refusal(Codes.signInLocked, lockMessage(), TOO_MANY)
   }
 
+  const failuresOf = (phone: string, now: number) => limits.countSince('login-failure', phone, since(now, settings.loginFailureWindowMinutes * MINUTE))
+
   return {
     lockMessage,
 
     /** Before a sign-in: the address's tries of the last minute, then the phone's lock. */
-    beforeSignIn(address: string, phone: string, now: number): void {
-      allowTry('login-address', address, settings.loginAddressPerMinute, MINUTE, '登录尝试过于频繁，请1分钟后再试', now)
-      const until = limits.lockedUntil(phone)
-      if (until !== undefined && until > now) refuseLocked()
-      // Counted before the password is checked, so that parallel guesses cannot all slip in
-      // before the first of them is known to be wrong; a right password takes it back.
-      // Tries still being checked count here but do not lock: right passwords sent at once
-      // (several devices of one account) are turned away for the moment, never locked out.
-      // The lock comes with the wrong password that fills the share, below.
-      const failures = limits.countSince('login-failure', phone, since(now, settings.loginFailureWindowMinutes * MINUTE))
-      if (failures >= settings.loginMaxFailures) refuseLocked()
-      limits.record('login-failure', phone, now)
+    async beforeSignIn(address: string, phone: string, now: number): Promise<void> {
+      // The address's try stays counted when the phone turns out to be locked.
+      await allowTry('login-address', address, settings.loginAddressPerMinute, MINUTE, '登录尝试过于频繁，请1分钟后再试', now)
+      await limits.guarded([phone], async () => {
+        const until = await limits.lockedUntil(phone)
+        if (until !== undefined && until > now) refuseLocked()
+        // Counted before the password is checked, so that parallel guesses cannot all slip in
+        // before the first of them is known to be wrong; a right password takes it back.
+        // Tries still being checked count here but do not lock: right passwords sent at once
+        // (several devices of one account) are turned away for the moment, never locked out.
+        // The lock comes with the wrong password that fills the share, below.
+        if ((await failuresOf(phone, now)) >= settings.loginMaxFailures) refuseLocked()
+        await limits.record('login-failure', phone, now)
+      })
     },
 
     /** After a wrong password: the phone is locked once it has had its share of failures. */
-    afterWrongPassword(phone: string, now: number): void {
-      const failures = limits.countSince('login-failure', phone, since(now, settings.loginFailureWindowMinutes * MINUTE))
-      if (failures >= settings.loginMaxFailures) {
-        lockPhone(phone, now)
-        refuseLocked()
-      }
+    async afterWrongPassword(phone: string, now: number): Promise<void> {
+      const locked = await limits.guarded([phone], async () => {
+        if ((await failuresOf(phone, now)) < settings.loginMaxFailures) return false
+        await limits.lock(phone, now + settings.loginLockMinutes * MINUTE)
+        // The lock is the penalty for these failures; after it the phone starts afresh.
+        await limits.clear('login-failure', phone)
+        return true
+      })
+      if (locked) refuseLocked()
     },
 
     /** A right password: earlier failures of the phone no longer count. */
-    afterSignIn(phone: string): void {
-      limits.clear('login-failure', phone)
+    async afterSignIn(phone: string): Promise<void> {
+      await limits.clear('login-failure', phone)
     },
 
     /** A password reset proves the phone: its lock and failures are gone. */
-    afterReset(phone: string): void {
-      limits.unlock(phone)
-      limits.clear('login-failure', phone)
+    async afterReset(phone: string): Promise<void> {
+      await limits.unlock(phone)
+      await limits.clear('login-failure', phone)
     },
 
     /** Before registration and reset, which take a code that has only 10 000 values. */
-    beforeCodeCheck(address: string, now: number): void {
-      allowTry('auth-try-address', address, settings.authAddressHourlyCap, HOUR, '操作过于频繁，请1小时后再试', now)
+    async beforeCodeCheck(address: string, now: number): Promise<void> {
+      await allowTry('auth-try-address', address, settings.authAddressHourlyCap, HOUR, '操作过于频繁，请1小时后再试', now)
     },
 
     /**
      * The address's and the server's share of text messages; inside the transaction that
-     * writes the code. Refuses without counting anything.
+     * writes the code, guarded on the address and on "". Refuses without counting anything.
      */
-    checkCodeSending(address: string, now: number): void {
-      prune(now)
-      if (limits.countSince('code-sent-address', address, since(now, HOUR)) >= settings.smsAddressHourlyCap) {
+    async checkCodeSending(address: string, now: number): Promise<void> {
+      await prune(now)
+      if ((await limits.countSince('code-sent-address', address, since(now, HOUR))) >= settings.smsAddressHourlyCap) {
         throw new Refusal(Codes.codeAddressCap, '获取验证码过于频繁，请1小时后再试', TOO_MANY)
       }
-      if (limits.countSince('code-sent-address', address, chinaDayStart(now)) >= settings.smsAddressDailyCap) {
+      if ((await limits.countSince('code-sent-address', address, chinaDayStart(now))) >= settings.smsAddressDailyCap) {
         throw new Refusal(Codes.codeAddressCap, '今日获取验证码次数已达上限，请明天再试', TOO_MANY)
       }
-      if (limits.countSince('code-sent-all', '', since(now, MINUTE)) >= settings.smsGlobalPerMinute) {
+      if ((await limits.countSince('code-sent-all', '', since(now, MINUTE))) >= settings.smsGlobalPerMinute) {
         throw new Refusal(Codes.codeBusy, '验证码发送繁忙，请1分钟后再试', TOO_MANY)
       }
     },
 
     /**
      * From the address's fourth code request within an hour on, a picture puzzle must be
-     * answered first. A puzzle is taken by its first answer, right or wrong.
+     * answered first. A puzzle is taken by its first answer, right or wrong, so a wrong answer
+     * is returned rather than thrown: the transaction around must keep the puzzle taken.
      */
-    checkPuzzle(address: string, now: number, captchaId: string | undefined, captchaCode: string | undefined): void {
-      const asked = limits.countSince('code-request', address, since(now, HOUR))
+    async checkPuzzle(address: string, now: number, captchaId: string | undefined, captchaCode: string | undefined): Promise<Refusal | undefined> {
+      const asked = await limits.countSince('code-request', address, since(now, HOUR))
       // Only the requests that can change the answer are kept: a flood adds no rows.
       if (asked < settings.captchaAfterRequests) {
-        limits.record('code-request', address, now)
-        return
+        await limits.record('code-request', address, now)
+        return undefined
       }
       if (!captchaId || !captchaCode) throw new Refusal(Codes.captchaRequired, '请先输入图片验证码')
-      const puzzle = limits.takeCaptcha(captchaId)
+      const puzzle = await limits.takeCaptcha(captchaId)
       const right =
         puzzle !== undefined && puzzle.address === address && puzzle.expiresAt > now && sameHash(puzzle.answerHash, answerHash(captchaId, captchaCode))
-      if (!right) throw new Refusal(Codes.captchaWrong, '图片验证码错误，请重新输入')
+      return right ? undefined : new Refusal(Codes.captchaWrong, '图片验证码错误，请重新输入')
     },
 
-    afterCodeSent(address: string, now: number): void {
-      limits.record('code-sent-address', address, now)
-      limits.record('code-sent-all', '', now)
+    async afterCodeSent(address: string, now: number): Promise<void> {
+      await limits.record('code-sent-address', address, now)
+      await limits.record('code-sent-all', '', now)
     },
 
     /** A new picture puzzle for the address: its id and the picture as SVG text. */
-    newPuzzle(address: string, now: number): { id: string; svg: string } {
-      prune(now)
+    async newPuzzle(address: string, now: number): Promise<{ id: string; svg: string }> {
+      await prune(now)
       const puzzle = settings.puzzles()
       const id = randomBytes(16).toString('base64url')
-      limits.addCaptcha(id, answerHash(id, puzzle.text), address, now, now + settings.captchaTtlSeconds * 1000, settings.captchaPerAddress)
+      await limits.addCaptcha(id, answerHash(id, puzzle.text), address, now, now + settings.captchaTtlSeconds * 1000, settings.captchaPerAddress)
       return { id, svg: puzzle.data }
     },
-  }
-
-  function lockPhone(phone: string, now: number): void {
-    limits.lock(phone, now + settings.loginLockMinutes * MINUTE)
-    // The lock is the penalty for these failures; after it the phone starts afresh.
-    limits.clear('login-failure', phone)
   }
 }
 

@@ -15,11 +15,11 @@ export interface Viewer {
 // keeps none), and goes with it.
 const supplierOfAccount = new WeakMap<Account, number | null>()
 
-export function viewerOf(app: FastifyInstance, request: FastifyRequest): Viewer {
+export async function viewerOf(app: FastifyInstance, request: FastifyRequest): Promise<Viewer> {
   const account = signedIn(request)
   let supplierId = supplierOfAccount.get(account)
   if (supplierId === undefined) {
-    supplierId = app.repos.suppliers.findByOwner(account.id)?.id ?? null
+    supplierId = (await app.repos.suppliers.findByOwner(account.id))?.id ?? null
     supplierOfAccount.set(account, supplierId)
   }
   return { supplierId, withDrafts: account.role !== 'supplier' }

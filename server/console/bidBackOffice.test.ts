@@ -21,57 +21,57 @@ describe('awardBid', () => {
     t = await buildTestApp()
     await t.signUp(OTHER)
     supplier = await t.login(DEMO.supplier, DEMO.password)
-    const p = addCatalogue(t.app.repos)
+    const p = await addCatalogue(t.app.repos)
     const { purchaseOrders: orders } = t.app.repos
-    order = orders.insert({ ...orderOf('production', 'evaBid', [p.sand, p.cement], { stationId: 1 }), title: '河砂<采购>#1' }, 1)
-    line = orders.detailIds(order)[0]!
+    order = await orders.insert({ ...orderOf('production', 'evaBid', [p.sand, p.cement], { stationId: 1 }), title: '河砂<采购>#1' }, 1)
+    line = (await orders.detailIds(order))[0]!
     for (const phone of [DEMO.supplier, OTHER]) {
-      orders.insertBid({ purchaseOrderId: order, detailId: line, supplierId: supplierIdOf(t.app.repos, phone), status: 'bid', priceType: 'exit', exitSitePrice: '1' }, 2)
+      await orders.insertBid({ purchaseOrderId: order, detailId: line, supplierId: (await supplierIdOf(t.app.repos, phone)), status: 'bid', priceType: 'exit', exitSitePrice: '1' }, 2)
     }
   })
   afterEach(async () => {
     await t.close()
   })
 
-  const notes = (phone: string) => {
-    const user = t.app.repos.users.findByPhone(phone)!
-    return t.app.db.prepare('SELECT typ, content FROM notifications WHERE user_id = ? ORDER BY id').all(user.id) as Array<{ typ: string; content: string }>
+  const notes = async (phone: string) => {
+    const user = (await t.app.repos.users.findByPhone(phone))!
+    return t.app.engine.all<{ typ: string; content: string }>('SELECT typ, content FROM notifications WHERE user_id = ? ORDER BY id', [user.id])
   }
 
   it('lets the chosen bid win and the others lose, marks the order won for the winner and tells both', async () => {
-    expect(awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 3)).toMatchObject({ orderId: order, newlyLost: 1, notified: 2 })
+    expect(await awardBid(t.app.engine, t.app.repos, line, DEMO.supplier, 3)).toMatchObject({ orderId: order, newlyLost: 1, notified: 2 })
     const detail = (await t.post('/api/supplier/srm/purchaseOrder/mybid/get', { id: order }, supplier)).json().data
     expect(detail.isWinBid).toBe(true)
     expect(detail.bids).toEqual([expect.objectContaining({ srmPurchaseOrderDetailId: line, status: 'win' })])
-    const [win] = notes(DEMO.supplier)
+    const [win] = await notes(DEMO.supplier)
     expect(win!.typ).toBe('winBid')
     // The link token of the order; the title can neither add markup nor open a token.
     expect(win!.content).toMatch(new RegExp(`#PO:${order}#$`))
     expect(win!.content).toContain('河砂&lt;采购&gt;＃1')
-    expect(notes(OTHER)).toEqual([{ typ: 'notify', content: expect.stringMatching(new RegExp(`^很遗憾，您未中标：.*#PO:${order}#$`)) }])
+    expect(await notes(OTHER)).toEqual([{ typ: 'notify', content: expect.stringMatching(new RegExp(`^很遗憾，您未中标：.*#PO:${order}#$`)) }])
   })
 
-  it('tells nobody again when the same winner is awarded twice, and both when the winner changes', () => {
-    awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 3)
-    expect(awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 4)).toMatchObject({ newlyLost: 0, notified: 0 })
-    expect(awardBid(t.app.db, t.app.repos, line, OTHER, 5)).toMatchObject({ newlyLost: 1, notified: 2 })
-    expect(notes(OTHER).map((n) => n.typ)).toEqual(['notify', 'winBid'])
+  it('tells nobody again when the same winner is awarded twice, and both when the winner changes', async () => {
+    await awardBid(t.app.engine, t.app.repos, line, DEMO.supplier, 3)
+    expect(await awardBid(t.app.engine, t.app.repos, line, DEMO.supplier, 4)).toMatchObject({ newlyLost: 0, notified: 0 })
+    expect(await awardBid(t.app.engine, t.app.repos, line, OTHER, 5)).toMatchObject({ newlyLost: 1, notified: 2 })
+    expect((await notes(OTHER)).map((n) => n.typ)).toEqual(['notify', 'winBid'])
   })
 
-  it.each<[string, () => [number, string], string]>([
-    ['a line that does not exist', () => [9999, DEMO.supplier], 'there is no requirement line 9999'],
-    ['a phone that is no supplier', () => [line, DEMO.platform], `${DEMO.platform} is not a supplier account`],
-    ['a supplier without a bid on the line', () => [t.app.repos.purchaseOrders.detailIds(order)[1]!, DEMO.supplier], `${DEMO.supplier} has not bid on line`],
+  it.each<[string, () => Promise<[number, string]>, string]>([
+    ['a line that does not exist', async () => [9999, DEMO.supplier], 'there is no requirement line 9999'],
+    ['a phone that is no supplier', async () => [line, DEMO.platform], `${DEMO.platform} is not a supplier account`],
+    ['a supplier without a bid on the line', async () => [(await t.app.repos.purchaseOrders.detailIds(order))[1]!, DEMO.supplier], `${DEMO.supplier} has not bid on line`],
   ])('refuses %s and changes nothing', async (_case, args, message) => {
-    const [lineId, phone] = args()
-    expect(() => awardBid(t.app.db, t.app.repos, lineId, phone, 3)).toThrow(message)
+    const [lineId, phone] = await args()
+    await expect(awardBid(t.app.engine, t.app.repos, lineId, phone, 3)).rejects.toThrow(message)
     expect(await t.count('notifications')).toBe(0)
-    expect(t.app.db.prepare("SELECT count(*) AS n FROM bids WHERE status <> 'bid'").get()).toEqual({ n: 0 })
+    expect(await t.app.engine.get("SELECT count(*) AS n FROM bids WHERE status <> 'bid'")).toEqual({ n: 0 })
   })
 
-  it('refuses a cancelled order', () => {
-    t.app.repos.bidding.setOrderStatus(order, 'cancel', 3)
-    expect(() => awardBid(t.app.db, t.app.repos, line, DEMO.supplier, 4)).toThrow(`purchase order ${order} is cancel`)
+  it('refuses a cancelled order', async () => {
+    await t.app.repos.bidding.setOrderStatus(order, 'cancel', 3)
+    await expect(awardBid(t.app.engine, t.app.repos, line, DEMO.supplier, 4)).rejects.toThrow(`purchase order ${order} is cancel`)
   })
 })
 

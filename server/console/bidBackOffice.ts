@@ -1,5 +1,5 @@
 import { isPurchaseOrderStatus, PURCHASE_ORDER_STATUSES, type BidStatus, type PurchaseOrderStatus } from '../domain/kinds.js'
-import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { Repositories } from '../db/repositories.js'
 import { BackOfficeError } from '../db/supplierBackOffice.js'
 import { notifyBidResult } from '../messaging/notify.js'
@@ -7,32 +7,33 @@ import { chinaDateTime, parseDateTime } from '../domain/time.js'
 
 // What the buyer's back office does to purchase orders once bids are in: move an order through
 // its statuses and award a requirement line to one of its bidders. The command line calls
-// these; so may tests.
+// these; so may tests. Each runs in one transaction of the app's engine (`engine`), its reads
+// holding the rows it decides on, so that two of them at once give one result.
 
 /** Sets the status of an order; returns the status it had. */
-export function setPurchaseOrderStatus(db: DB, repos: Repositories, orderId: number, status: PurchaseOrderStatus, now: number) {
-  return db.transaction(() => {
-    const order = repos.bidding.order(orderId)
+export function setPurchaseOrderStatus(engine: Queryable, repos: Repositories, orderId: number, status: PurchaseOrderStatus, now: number) {
+  return engine.transaction(async () => {
+    const order = await repos.bidding.order(orderId, true)
     if (!order) throw new BackOfficeError(`there is no purchase order ${orderId}`)
-    if (order.status !== status) repos.bidding.setOrderStatus(orderId, status, now)
+    if (order.status !== status) await repos.bidding.setOrderStatus(orderId, status, now)
     return { previous: order.status, title: order.title }
-  })()
+  })
 }
 
 /**
  * Sets the end of bidding of an order; returns the end it had. Bids, changes and withdrawals
  * are refused from that moment on, whatever the status says.
  */
-export function setBidDeadline(db: DB, repos: Repositories, orderId: number, bidEndAt: number, now: number) {
-  return db.transaction(() => {
-    const order = repos.bidding.order(orderId)
+export function setBidDeadline(engine: Queryable, repos: Repositories, orderId: number, bidEndAt: number, now: number) {
+  return engine.transaction(async () => {
+    const order = await repos.bidding.order(orderId, true)
     if (!order) throw new BackOfficeError(`there is no purchase order ${orderId}`)
     if (order.bidStartAt !== null && bidEndAt <= order.bidStartAt) {
       throw new BackOfficeError(`the end of bidding must be after its start, ${chinaDateTime(order.bidStartAt)}`)
     }
-    repos.bidding.setBidEndAt(orderId, bidEndAt, now)
+    await repos.bidding.setBidEndAt(orderId, bidEndAt, now)
     return { previous: order.bidEndAt, title: order.title, status: order.status }
-  })()
+  })
 }
 
 export interface AwardResult {
@@ -53,19 +54,20 @@ const NOT_AWARDABLE: readonly string[] = ['draft', 'cancel']
  * Awards a requirement line to the bid of one supplier: that bid wins, every other bid on the
  * line loses. Each bidder whose result changed is told: the winner with a win-bid notice, the
  * others with a system notice, both linking the order. Awarding the same winner again changes
- * nothing and tells nobody.
+ * nothing and tells nobody. The new results and their notices commit together.
  */
-export function awardBid(db: DB, repos: Repositories, lineId: number, supplierPhone: string, now: number): AwardResult {
-  return db.transaction(() => {
-    const line = repos.bidding.line(lineId)
+export function awardBid(engine: Queryable, repos: Repositories, lineId: number, supplierPhone: string, now: number): Promise<AwardResult> {
+  return engine.transaction(async () => {
+    const line = await repos.bidding.line(lineId)
     if (!line) throw new BackOfficeError(`there is no requirement line ${lineId}`)
     if (NOT_AWARDABLE.includes(line.orderStatus)) {
       throw new BackOfficeError(`purchase order ${line.orderId} is ${line.orderStatus}; nothing of it can be awarded`)
     }
-    const user = repos.users.findByPhone(supplierPhone)
-    const supplier = user && repos.suppliers.findByOwner(user.id)
+    const user = await repos.users.findByPhone(supplierPhone)
+    const supplier = user && (await repos.suppliers.findByOwner(user.id))
     if (!supplier) throw new BackOfficeError(`${supplierPhone} is not a supplier account`)
-    const bids = repos.bidding.bidsOfLine(lineId)
+    // Held until the end: a second award of the line waits, then sees this one's results.
+    const bids = await repos.bidding.bidsOfLine(lineId, true)
     const winner = bids.find((bid) => bid.supplierId === supplier.id)
     if (!winner) throw new BackOfficeError(`${supplierPhone} has not bid on line ${lineId}`)
     const order = { id: line.orderId, title: line.orderTitle }
@@ -74,12 +76,12 @@ export function awardBid(db: DB, repos: Repositories, lineId: number, supplierPh
     for (const bid of bids) {
       const result: BidStatus = bid === winner ? 'win' : 'lost'
       if (bid.status === result) continue
-      repos.bidding.setBidStatus(bid.id, result, now)
+      await repos.bidding.setBidStatus(bid.id, result, now)
       if (result === 'lost') newlyLost++
-      if (notifyBidResult(repos, bid.supplierId, order, result === 'win', now) !== undefined) notified++
+      if ((await notifyBidResult(repos, bid.supplierId, order, result === 'win', now)) !== undefined) notified++
     }
     return { orderId: line.orderId, orderTitle: line.orderTitle, orderStatus: line.orderStatus, winnerBidId: winner.id, newlyLost, notified }
-  })()
+  })
 }
 
 export type BidCommand =
@@ -116,22 +118,22 @@ export function parseBidCommand(command: 'po:status' | 'po:award' | 'po:deadline
 }
 
 /** Runs a parsed command; returns the lines to print. */
-export function runBidCommand(db: DB, repos: Repositories, order: BidCommand, now: number): string[] {
+export async function runBidCommand(engine: Queryable, repos: Repositories, order: BidCommand, now: number): Promise<string[]> {
   if (order.command === 'po:deadline') {
-    const { previous, title, status } = setBidDeadline(db, repos, order.orderId, order.bidEndAt, now)
+    const { previous, title, status } = await setBidDeadline(engine, repos, order.orderId, order.bidEndAt, now)
     const lines = [`purchase order ${order.orderId} (${title}): end of bidding ${chinaDateTime(previous) ?? 'none'} -> ${chinaDateTime(order.bidEndAt)}`]
     if (status === 'bid' && order.bidEndAt <= now) lines.push('note: the end of bidding has passed; bids, changes and withdrawals are refused from now on')
     return lines
   }
   if (order.command === 'po:status') {
-    const { previous, title } = setPurchaseOrderStatus(db, repos, order.orderId, order.status, now)
+    const { previous, title } = await setPurchaseOrderStatus(engine, repos, order.orderId, order.status, now)
     return [
       previous === order.status
         ? `purchase order ${order.orderId} (${title}) is already ${order.status}; nothing to do`
         : `purchase order ${order.orderId} (${title}): ${previous} -> ${order.status}`,
     ]
   }
-  const done = awardBid(db, repos, order.lineId, order.supplierPhone, now)
+  const done = await awardBid(engine, repos, order.lineId, order.supplierPhone, now)
   const lines = [
     `line ${order.lineId} of purchase order ${done.orderId} (${done.orderTitle}) awarded to ${order.supplierPhone} (bid ${done.winnerBidId}); ` +
       `${done.newlyLost} other bid${done.newlyLost === 1 ? '' : 's'} lost; ${done.notified} supplier${done.notified === 1 ? '' : 's'} notified`,

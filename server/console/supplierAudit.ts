@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { Repositories } from '../db/repositories.js'
 import { auditReason, recordAudit, type AuditDecision } from '../db/supplierBackOffice.js'
 import { Codes, Refusal } from '../http/envelope.js'
@@ -25,20 +25,20 @@ export function decisionReason(decision: AuditDecision, reason: string | undefin
  * Approves or sends back a profile waiting for the audit and tells the supplier. `alongside`
  * runs in the same transaction (the console's log entry), so both are written or neither.
  */
-export function decideAudit(
-  db: DB,
+export async function decideAudit(
+  engine: Queryable,
   repos: Repositories,
   supplierId: number,
   decision: AuditDecision,
   reason: string | null,
   now: number,
-  alongside?: (name: string) => void,
-): void {
-  db.transaction(() => {
-    // Read inside the write: two staff members deciding at once cannot both pass this check.
-    const record = repos.suppliers.findById(supplierId)!
+  alongside?: (name: string) => void | Promise<void>,
+): Promise<void> {
+  await engine.transaction(async () => {
+    // Read inside the write, the row locked: two staff members deciding at once cannot both pass this check.
+    const record = (await repos.suppliers.findForUpdate(supplierId))!
     if (record.auditStatus !== 'toAudit') throw new Refusal(NOT_AWAITING_AUDIT, '该资料已审核或已撤回，请刷新后重试')
-    recordAudit(repos, supplierId, decision, reason, now)
-    alongside?.(record.name ?? '')
-  })()
+    await recordAudit(repos, supplierId, decision, reason, now)
+    await alongside?.(record.name ?? '')
+  })
 }

@@ -1,5 +1,6 @@
 import type { BidStatus } from '../domain/kinds.js'
-import type { DB } from './database.js'
+import { forShareOf, forUpdate, jsonObject } from './dialect.js'
+import type { Queryable } from './engine.js'
 
 // Bidding: the requirement line a bid names, with what the checks need of its order, the
 // supplier's own bid on a line, and the writes of bidding and of the award. Bids are inserted
@@ -70,102 +71,111 @@ export interface BidHistoryEntry {
   createdAt: number
 }
 
-export function biddingRepo(db: DB) {
-  const line = db.prepare<[number], BidLine>(
-    `SELECT d.id, d.purchase_order_id AS orderId, po.title AS orderTitle, po.typ AS orderTyp, po.status AS orderStatus,
-            d.station_id AS stationId, d.start_station_id AS startStationId, d.end_station_id AS endStationId,
-            d.cartage_station_id AS cartageStationId, d.distance, po.bid_end_at AS bidEndAt
-       FROM purchase_order_details d JOIN purchase_orders po ON po.id = d.purchase_order_id
-      WHERE d.id = ?`,
-  )
-  const ownOnLine = db.prepare<[number, number], OwnBid>(
-    'SELECT id, purchase_order_id AS purchaseOrderId, detail_id AS detailId, status FROM bids WHERE detail_id = ? AND supplier_id = ?',
-  )
-  const ownById = db.prepare<[number, number], OwnBid>(
-    'SELECT id, purchase_order_id AS purchaseOrderId, detail_id AS detailId, status FROM bids WHERE id = ? AND supplier_id = ?',
-  )
-  const writePrices = db.prepare<PriceRow>(
-    `UPDATE bids SET price_type = @priceType, exit_site_price = @exitSitePrice, exit_tax_rate = @exitTaxRate,
-            exit_purchase_way = @exitPurchaseWay, arrive_price = @arrivePrice, arrive_tax_rate = @arriveTaxRate,
-            arrive_purchase_way = @arrivePurchaseWay, price_remark = @priceRemark, start_station_id = @startStationId,
-            end_station_id = @endStationId, shipment_price = @shipmentPrice, cartage_price = @cartagePrice,
-            max_distance = @maxDistance, distance_increase_price = @distanceIncreasePrice, updated_at = @now
-      WHERE id = @id AND supplier_id = @supplierId`,
-  )
-  const bidsOfLine = db.prepare<[number], LineBid>('SELECT id, supplier_id AS supplierId, status FROM bids WHERE detail_id = ? ORDER BY id')
-  const setStatus = db.prepare<[string, number, number]>('UPDATE bids SET status = ?, updated_at = ? WHERE id = ?')
-  const orderStatus = db.prepare<[number], { id: number; title: string; status: string; bidStartAt: number | null; bidEndAt: number | null }>(
-    'SELECT id, title, status, bid_start_at AS bidStartAt, bid_end_at AS bidEndAt FROM purchase_orders WHERE id = ?',
-  )
-  const setEnd = db.prepare<[number, number, number]>('UPDATE purchase_orders SET bid_end_at = ?, updated_at = ? WHERE id = ?')
-  const setOrderStatus = db.prepare<[string, number, number]>('UPDATE purchase_orders SET status = ?, updated_at = ? WHERE id = ?')
+const OWN_BID = 'SELECT id, purchase_order_id AS purchaseOrderId, detail_id AS detailId, status FROM bids'
 
+/** The bid's price fields as they stand, the keys its history keeps them under. */
+const SNAPSHOT_FIELDS: ReadonlyArray<readonly [string, string]> = [
+  ['status', 'status'],
+  ['priceType', 'price_type'],
+  ['exitSitePrice', 'exit_site_price'],
+  ['exitTaxRate', 'exit_tax_rate'],
+  ['exitPurchaseWay', 'exit_purchase_way'],
+  ['arrivePrice', 'arrive_price'],
+  ['arriveTaxRate', 'arrive_tax_rate'],
+  ['arrivePurchaseWay', 'arrive_purchase_way'],
+  ['priceRemark', 'price_remark'],
+  ['startStationId', 'start_station_id'],
+  ['endStationId', 'end_station_id'],
+  ['shipmentPrice', 'shipment_price'],
+  ['cartagePrice', 'cartage_price'],
+  ['maxDistance', 'max_distance'],
+  ['distanceIncreasePrice', 'distance_increase_price'],
+]
+
+export function biddingRepo(db: Queryable) {
   // The bid's price fields as they stand, copied by the database itself so that the history
   // can never disagree with what the bids table held at that moment.
-  const snapshot = db.prepare<{ bidId: number; action: BidAction; now: number }>(
-    `INSERT INTO bid_history (bid_id, purchase_order_id, detail_id, supplier_id, action, prices, created_at)
-     SELECT id, purchase_order_id, detail_id, supplier_id, @action,
-            json_object('status', status, 'priceType', price_type, 'exitSitePrice', exit_site_price,
-              'exitTaxRate', exit_tax_rate, 'exitPurchaseWay', exit_purchase_way, 'arrivePrice', arrive_price,
-              'arriveTaxRate', arrive_tax_rate, 'arrivePurchaseWay', arrive_purchase_way, 'priceRemark', price_remark,
-              'startStationId', start_station_id, 'endStationId', end_station_id, 'shipmentPrice', shipment_price,
-              'cartagePrice', cartage_price, 'maxDistance', max_distance, 'distanceIncreasePrice', distance_increase_price),
-            @now
-       FROM bids WHERE id = @bidId`,
-  )
-  const removeBid = db.prepare<[number, number]>('DELETE FROM bids WHERE id = ? AND supplier_id = ?')
-  const withdrawnById = db.prepare<[number, number], { n: number }>(
-    "SELECT count(*) AS n FROM bid_history WHERE bid_id = ? AND supplier_id = ? AND action = 'withdraw'",
-  )
-  const historyOf = db.prepare<[number], Omit<BidHistoryEntry, 'prices'> & { prices: string }>(
-    `SELECT id, bid_id AS bidId, detail_id AS detailId, supplier_id AS supplierId, action, prices, created_at AS createdAt
-       FROM bid_history WHERE detail_id = ? ORDER BY id`,
-  )
+  const snapshot = `INSERT INTO bid_history (bid_id, purchase_order_id, detail_id, supplier_id, action, prices, created_at)
+     SELECT id, purchase_order_id, detail_id, supplier_id, @action, ${jsonObject(db.dialect, SNAPSHOT_FIELDS)}, @now
+       FROM bids WHERE id = @bidId`
 
   return {
-    line: (detailId: number) => line.get(detailId),
+    /**
+     * The line with what the checks need of its order. With `holdOrder` the order's row is held
+     * until the transaction ends, so that it cannot close between the checks and the bid's write.
+     */
+    line: (detailId: number, holdOrder = false) =>
+      db.get<BidLine>(
+        `SELECT d.id, d.purchase_order_id AS orderId, po.title AS orderTitle, po.typ AS orderTyp, po.status AS orderStatus,
+                d.station_id AS stationId, d.start_station_id AS startStationId, d.end_station_id AS endStationId,
+                d.cartage_station_id AS cartageStationId, d.distance, po.bid_end_at AS bidEndAt
+           FROM purchase_order_details d JOIN purchase_orders po ON po.id = d.purchase_order_id
+          WHERE d.id = ? ${holdOrder ? forShareOf(db.dialect, 'po') : ''}`,
+        [detailId],
+      ),
     /** Writes the bid's present state into its history. */
-    recordHistory(bidId: number, action: BidAction, now: number): void {
-      snapshot.run({ bidId, action, now })
+    async recordHistory(bidId: number, action: BidAction, now: number): Promise<void> {
+      await db.run(snapshot, { bidId, action, now })
     },
     /** Keeps the bid's last state in its history, then removes the live bid; false when it is not the supplier's. */
-    withdraw: db.transaction((bidId: number, supplierId: number, now: number): boolean => {
-      if (!ownById.get(bidId, supplierId)) return false
-      snapshot.run({ bidId, action: 'withdraw', now })
-      return removeBid.run(bidId, supplierId).changes === 1
-    }),
+    withdraw(bidId: number, supplierId: number, now: number): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        // Held until the bid is gone: a second withdrawal waits here, then finds nothing.
+        if (!(await tx.get(`${OWN_BID} WHERE id = ? AND supplier_id = ? ${forUpdate(tx.dialect)}`, [bidId, supplierId]))) return false
+        await tx.run(snapshot, { bidId, action: 'withdraw', now })
+        return (await tx.run('DELETE FROM bids WHERE id = ? AND supplier_id = ?', [bidId, supplierId])).changes === 1
+      })
+    },
     /** Whether this bid of the supplier was withdrawn. */
-    wasWithdrawn: (bidId: number, supplierId: number) => withdrawnById.get(bidId, supplierId)!.n > 0,
+    wasWithdrawn: async (bidId: number, supplierId: number) =>
+      (await db.get<{ n: number }>("SELECT count(*) AS n FROM bid_history WHERE bid_id = ? AND supplier_id = ? AND action = 'withdraw'", [
+        bidId,
+        supplierId,
+      ]))!.n > 0,
     /** Every recorded state of the bids on a line, oldest first. */
-    historyOfLine: (detailId: number): BidHistoryEntry[] =>
-      historyOf.all(detailId).map((row) => ({ ...row, prices: JSON.parse(row.prices) as Record<string, unknown> })),
+    historyOfLine: async (detailId: number): Promise<BidHistoryEntry[]> =>
+      (
+        await db.all<Omit<BidHistoryEntry, 'prices'> & { prices: string }>(
+          `SELECT id, bid_id AS bidId, detail_id AS detailId, supplier_id AS supplierId, action, prices, created_at AS createdAt
+             FROM bid_history WHERE detail_id = ? ORDER BY id`,
+          [detailId],
+        )
+      ).map((row) => ({ ...row, prices: JSON.parse(row.prices) as Record<string, unknown> })),
     /** The supplier's bid on the line; there is at most one. */
-    ownBidOnLine: (detailId: number, supplierId: number) => ownOnLine.get(detailId, supplierId),
+    ownBidOnLine: (detailId: number, supplierId: number) => db.get<OwnBid>(`${OWN_BID} WHERE detail_id = ? AND supplier_id = ?`, [detailId, supplierId]),
     /** The bid with this id when it is the supplier's own. */
-    ownBid: (bidId: number, supplierId: number) => ownById.get(bidId, supplierId),
+    ownBid: (bidId: number, supplierId: number) => db.get<OwnBid>(`${OWN_BID} WHERE id = ? AND supplier_id = ?`, [bidId, supplierId]),
     /** Replaces every price field of the supplier's own bid; false when it is not the supplier's. */
-    updatePrices(bidId: number, supplierId: number, prices: BidPrices, now: number): boolean {
-      return (
-        writePrices.run({
-          ...prices,
-          exitTaxRate: prices.exitTaxRate ? 1 : 0,
-          arriveTaxRate: prices.arriveTaxRate ? 1 : 0,
-          id: bidId,
-          supplierId,
-          now,
-        }).changes === 1
+    async updatePrices(bidId: number, supplierId: number, prices: BidPrices, now: number): Promise<boolean> {
+      const row: PriceRow = { ...prices, exitTaxRate: prices.exitTaxRate ? 1 : 0, arriveTaxRate: prices.arriveTaxRate ? 1 : 0, id: bidId, supplierId, now }
+      const result = await db.run(
+        `UPDATE bids SET price_type = @priceType, exit_site_price = @exitSitePrice, exit_tax_rate = @exitTaxRate,
+                exit_purchase_way = @exitPurchaseWay, arrive_price = @arrivePrice, arrive_tax_rate = @arriveTaxRate,
+                arrive_purchase_way = @arrivePurchaseWay, price_remark = @priceRemark, start_station_id = @startStationId,
+                end_station_id = @endStationId, shipment_price = @shipmentPrice, cartage_price = @cartagePrice,
+                max_distance = @maxDistance, distance_increase_price = @distanceIncreasePrice, updated_at = @now
+          WHERE id = @id AND supplier_id = @supplierId`,
+        { ...row },
       )
+      return result.changes === 1
     },
-    bidsOfLine: (detailId: number) => bidsOfLine.all(detailId),
-    setBidStatus(bidId: number, status: BidStatus, now: number): void {
-      setStatus.run(status, now, bidId)
+    /** The bids on a line, oldest first. With `locked` they are held until the transaction ends (the award). */
+    bidsOfLine: (detailId: number, locked = false) =>
+      db.all<LineBid>(`SELECT id, supplier_id AS supplierId, status FROM bids WHERE detail_id = ? ORDER BY id ${locked ? forUpdate(db.dialect) : ''}`, [detailId]),
+    async setBidStatus(bidId: number, status: BidStatus, now: number): Promise<void> {
+      await db.run('UPDATE bids SET status = ?, updated_at = ? WHERE id = ?', [status, now, bidId])
     },
-    order: (orderId: number) => orderStatus.get(orderId),
-    setBidEndAt(orderId: number, bidEndAt: number, now: number): boolean {
-      return setEnd.run(bidEndAt, now, orderId).changes === 1
+    /** The order's status and bidding period; with `locked` the row is held until the transaction ends. */
+    order: (orderId: number, locked = false) =>
+      db.get<{ id: number; title: string; status: string; bidStartAt: number | null; bidEndAt: number | null }>(
+        `SELECT id, title, status, bid_start_at AS bidStartAt, bid_end_at AS bidEndAt FROM purchase_orders WHERE id = ? ${locked ? forUpdate(db.dialect) : ''}`,
+        [orderId],
+      ),
+    async setBidEndAt(orderId: number, bidEndAt: number, now: number): Promise<boolean> {
+      return (await db.run('UPDATE purchase_orders SET bid_end_at = ?, updated_at = ? WHERE id = ?', [bidEndAt, now, orderId])).changes === 1
     },
-    setOrderStatus(orderId: number, status: string, now: number): boolean {
-      return setOrderStatus.run(status, now, orderId).changes === 1
+    async setOrderStatus(orderId: number, status: string, now: number): Promise<boolean> {
+      return (await db.run('UPDATE purchase_orders SET status = ?, updated_at = ? WHERE id = ?', [status, now, orderId])).changes === 1
     },
   }
 }

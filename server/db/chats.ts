@@ -1,5 +1,5 @@
 import { chinaDateTime } from '../domain/time.js'
-import type { DB } from './database.js'
+import type { Queryable } from './engine.js'
 
 /** The two conversations every supplier has with the buyer. */
 export const CHAT_TYPES = ['chat', 'complain'] as const
@@ -50,47 +50,45 @@ const record = (row: Row): ChatRecord => ({ ...row, createdAt: chinaDateTime(row
 const COLUMNS = `id, typ, supplier_id AS supplierId, sender_user_id AS senderId, sender_side AS senderSide,
                  sender_name AS senderName, content, created_at AS createdAt`
 
-export function chatsRepo(db: DB) {
-  const insert = db.prepare<[number, ChatType, SenderSide, number, string, string, number]>(
-    `INSERT INTO chat_messages (supplier_id, typ, sender_side, sender_user_id, sender_name, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byId = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE id = ?`)
-  const page = db.prepare<[number, ChatType, number, number], Row>(
-    `SELECT ${COLUMNS} FROM chat_messages WHERE supplier_id = ? AND typ = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  const count = db.prepare<[number, ChatType], { n: number }>('SELECT count(*) AS n FROM chat_messages WHERE supplier_id = ? AND typ = ?')
-  const supplier = db.prepare<[number], { id: number; ownerUserId: number; name: string | null }>(
-    'SELECT id, owner_user_id AS ownerUserId, name FROM suppliers WHERE id = ?',
-  )
-
-  const maxId = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM chat_messages')
-  const supplierSince = db.prepare<[number, number], Omit<SupplierMessageAdded, 'createdAt'> & { createdAt: number }>(
-    `SELECT m.id, m.supplier_id AS supplierId, m.typ, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, m.content,
-            m.created_at AS createdAt
-       FROM chat_messages m JOIN suppliers s ON s.id = m.supplier_id JOIN users u ON u.id = s.owner_user_id
-      WHERE m.id > ? AND m.sender_side = 'supplier' ORDER BY m.id LIMIT ?`,
-  )
-
+export function chatsRepo(db: Queryable) {
   return {
     /** The newest message id, 0 for none. */
-    maxId: () => maxId.get()!.id ?? 0,
+    async maxId(): Promise<number> {
+      return (await db.get<{ id: number | null }>('SELECT max(id) AS id FROM chat_messages'))?.id ?? 0
+    },
     /** Supplier messages after `lastId`, oldest first, at most `limit`. */
-    supplierMessagesSince: (lastId: number, limit = 100): SupplierMessageAdded[] =>
-      supplierSince.all(lastId, limit).map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt)! })),
-    add(message: NewChatMessage, now: number): ChatRecord {
-      const id = Number(
-        insert.run(message.supplierId, message.typ, message.side, message.senderUserId, message.senderName, message.content, now).lastInsertRowid,
+    async supplierMessagesSince(lastId: number, limit = 100): Promise<SupplierMessageAdded[]> {
+      const rows = await db.all<Omit<SupplierMessageAdded, 'createdAt'> & { createdAt: number }>(
+        `SELECT m.id, m.supplier_id AS supplierId, m.typ, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, m.content,
+                m.created_at AS createdAt
+           FROM chat_messages m JOIN suppliers s ON s.id = m.supplier_id JOIN users u ON u.id = s.owner_user_id
+          WHERE m.id > ? AND m.sender_side = 'supplier' ORDER BY m.id LIMIT ?`,
+        [lastId, limit],
       )
-      return record(byId.get(id)!)
+      return rows.map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt)! }))
+    },
+    async add(message: NewChatMessage, now: number): Promise<ChatRecord> {
+      const row = await db.get<Row>(
+        `INSERT INTO chat_messages (supplier_id, typ, sender_side, sender_user_id, sender_name, content, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
+        [message.supplierId, message.typ, message.side, message.senderUserId, message.senderName, message.content, now],
+      )
+      return record(row!)
     },
     /** One page of a conversation, newest first. */
-    page(supplierId: number, typ: ChatType, current: number, pageSize: number): { rows: ChatRecord[]; total: number } {
-      const rows = page.all(supplierId, typ, pageSize, (current - 1) * pageSize).map(record)
-      return { rows, total: count.get(supplierId, typ)!.n }
+    async page(supplierId: number, typ: ChatType, current: number, pageSize: number): Promise<{ rows: ChatRecord[]; total: number }> {
+      const rows = await db.all<Row>(
+        `SELECT ${COLUMNS} FROM chat_messages WHERE supplier_id = ? AND typ = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [supplierId, typ, pageSize, (current - 1) * pageSize],
+      )
+      const count = await db.get<{ n: number }>('SELECT count(*) AS n FROM chat_messages WHERE supplier_id = ? AND typ = ?', [supplierId, typ])
+      return { rows: rows.map(record), total: count!.n }
     },
     /** The supplier record a conversation belongs to, with the account that owns it. */
-    supplier: (supplierId: number) => supplier.get(supplierId),
+    supplier: (supplierId: number) =>
+      db.get<{ id: number; ownerUserId: number; name: string | null }>('SELECT id, owner_user_id AS ownerUserId, name FROM suppliers WHERE id = ?', [
+        supplierId,
+      ]),
   }
 }
 

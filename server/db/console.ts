@@ -1,6 +1,7 @@
 import type { KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
 import { chinaDateTime } from '../domain/time.js'
-import type { DB } from './database.js'
+import { groupConcat, indexedBy, position } from './dialect.js'
+import type { Queryable } from './engine.js'
 import { BID_COLUMNS, bidRecord, detailRow, INSERT_DETAIL, type BidRow, type NewPurchaseOrderDetail, type PurchaseOrderBidRecord } from './purchaseOrders.js'
 
 // What the buyer's console reads and writes beyond the records the phone shares: the staff's
@@ -74,91 +75,37 @@ export function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function consoleRepo(db: DB) {
-  const where = `(@status IS NULL OR po.status = @status)
-        AND (@typ IS NULL OR po.typ = @typ)
-        AND (@productId IS NULL OR po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d WHERE d.srm_product_id = @productId))
-        AND (@from IS NULL OR po.bid_end_at >= @from)
-        AND (@to IS NULL OR po.bid_start_at < @to)
-        AND (@like IS NULL OR po.title LIKE @like ESCAPE '\\' OR CAST(po.id AS TEXT) = @keyword
+export function consoleRepo(db: Queryable) {
+  const { dialect } = db
+  // A word of the title or of a product name matches whatever its letter case, on both engines.
+  const where = `(CAST(@status AS TEXT) IS NULL OR po.status = @status)
+        AND (CAST(@typ AS TEXT) IS NULL OR po.typ = @typ)
+        AND (CAST(@productId AS BIGINT) IS NULL OR po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d WHERE d.srm_product_id = @productId))
+        AND (CAST(@from AS BIGINT) IS NULL OR po.bid_end_at >= @from)
+        AND (CAST(@to AS BIGINT) IS NULL OR po.bid_start_at < @to)
+        AND (CAST(@like AS TEXT) IS NULL OR lower(po.title) LIKE lower(@like) ESCAPE '\\' OR CAST(po.id AS TEXT) = @keyword
              OR po.id IN (SELECT d.purchase_order_id FROM purchase_order_details d JOIN products p ON p.id = d.srm_product_id
-                           WHERE p.name LIKE @like ESCAPE '\\'))`
+                           WHERE lower(p.name) LIKE lower(@like) ESCAPE '\\'))`
   type RawOrder = Omit<ConsoleOrderRow, 'bidStartAt' | 'bidEndAt' | 'createdAt' | 'updatedAt'> & {
     bidStartAt: number | null
     bidEndAt: number | null
     createdAt: number | null
     updatedAt: number | null
   }
-  const page = db.prepare<Record<string, unknown>, RawOrder>(
-    `SELECT po.id, po.title, po.typ, po.status, po.bid_start_at AS bidStartAt, po.bid_end_at AS bidEndAt,
+  const pageSql = `SELECT po.id, po.title, po.typ, po.status, po.bid_start_at AS bidStartAt, po.bid_end_at AS bidEndAt,
             po.created_at AS createdAt, po.updated_at AS updatedAt,
             (SELECT count(*) FROM purchase_order_details d WHERE d.purchase_order_id = po.id) AS lineCount,
             (SELECT count(*) FROM bids b WHERE b.purchase_order_id = po.id) AS bidCount,
             (SELECT count(DISTINCT b.supplier_id) FROM bids b WHERE b.purchase_order_id = po.id) AS supplierCount,
-            coalesce((SELECT group_concat(name, '、') FROM (
+            coalesce((SELECT ${groupConcat(dialect, 'names.name', "'、'")} FROM (
               SELECT p.name FROM purchase_order_details d JOIN products p ON p.id = d.srm_product_id
-               WHERE d.purchase_order_id = po.id ORDER BY d.position)), '') AS productNames
+               WHERE d.purchase_order_id = po.id ORDER BY d.position) AS names), '') AS productNames
        FROM purchase_orders po
       WHERE ${where}
-      ORDER BY po.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const count = db.prepare<Record<string, unknown>, { n: number }>(`SELECT count(*) AS n FROM purchase_orders po WHERE ${where}`)
+      ORDER BY po.id DESC LIMIT @limit OFFSET @offset`
 
-  const updateOrder = db.prepare<{ id: number; title: string; bidStartAt: number; bidEndAt: number; now: number }>(
-    'UPDATE purchase_orders SET title = @title, bid_start_at = @bidStartAt, bid_end_at = @bidEndAt, updated_at = @now WHERE id = @id',
-  )
-  const removeLines = db.prepare<[number]>('DELETE FROM purchase_order_details WHERE purchase_order_id = ?')
-  const insertLine = db.prepare(INSERT_DETAIL)
-
-  const bidsOfOrder = db.prepare<[number], BidRow & { supplierId: number; supplierName: string | null; supplierPhone: string; nickname: string }>(
-    `SELECT x.*, s.name AS supplierName, u.phone AS supplierPhone, u.nickname
-       FROM (SELECT ${BID_COLUMNS}, supplier_id AS supplierId FROM bids WHERE purchase_order_id = ?) x
-       JOIN suppliers s ON s.id = x.supplierId JOIN users u ON u.id = s.owner_user_id
-      ORDER BY x.srmPurchaseOrderDetailId, x.id`,
-  )
-  const changesOfOrder = db.prepare<[number], { bidId: number; changedAt: number; prices: string }>(
-    `SELECT c.bid_id AS bidId, c.changed_at AS changedAt, c.prices FROM bid_changes c
-      WHERE c.bid_id IN (SELECT id FROM bids WHERE purchase_order_id = ?) ORDER BY c.bid_id, c.id`,
-  )
-
-  const logAction = db.prepare<{ userId: number | null; userName: string; action: string; orderId: number | null; detail: string; now: number }>(
-    `INSERT INTO staff_actions (user_id, user_name, action, purchase_order_id, detail, created_at)
-     VALUES (@userId, @userName, @action, @orderId, @detail, @now)`,
-  )
   const actionColumns = `a.id, a.user_id AS userId, a.user_name AS userName, a.action, a.purchase_order_id AS purchaseOrderId,
             po.title AS orderTitle, a.detail, a.created_at AS createdAt`
-  const actions = db.prepare<{ orderId: number | null; limit: number; offset: number }, Omit<StaffActionRow, 'createdAt'> & { createdAt: number }>(
-    `SELECT ${actionColumns} FROM staff_actions a LEFT JOIN purchase_orders po ON po.id = a.purchase_order_id
-      WHERE @orderId IS NULL OR a.purchase_order_id = @orderId
-      ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const actionCount = db.prepare<{ orderId: number | null }, { n: number }>(
-    'SELECT count(*) AS n FROM staff_actions WHERE @orderId IS NULL OR purchase_order_id = @orderId',
-  )
-
-  const insertAttachment = db.prepare<{ file: string; name: string; size: number; userId: number; now: number }>(
-    'INSERT INTO po_attachments (file, name, size, user_id, created_at) VALUES (@file, @name, @size, @userId, @now)',
-  )
-  const attachment = db.prepare<[string], { file: string; name: string; size: number }>('SELECT file, name, size FROM po_attachments WHERE file = ?')
-
-  const expired = db.prepare<[number], { id: number; title: string }>(
-    "SELECT id, title FROM purchase_orders INDEXED BY purchase_orders_open_by_deadline WHERE status = 'bid' AND bid_end_at <= ?",
-  )
-
-  // Suppliers whose business labels name one of the order's products or its category:
-  // the label "碎石" matches "碎石 5-25mm", "水泥" the category 水泥, "船运" every ship type.
-  const matchingSuppliers = db.prepare<[number], { supplierId: number; userId: number }>(
-    `SELECT DISTINCT s.id AS supplierId, s.owner_user_id AS userId
-       FROM suppliers s
-       JOIN supplier_business_labels sl ON sl.supplier_id = s.id
-       JOIN business_labels l ON l.id = sl.label_id
-       JOIN purchase_order_details d ON d.purchase_order_id = ?
-       JOIN products p ON p.id = d.srm_product_id
-       JOIN product_categories c ON c.id = p.category_id
-       JOIN users u ON u.id = s.owner_user_id AND u.role = 'supplier'
-      WHERE l.name <> '' AND (instr(p.name, l.name) > 0 OR instr(c.name, l.name) > 0)
-      ORDER BY s.id`,
-  )
 
   const bindFilter = (filter: ConsoleOrderFilter) => ({
     status: filter.status ?? null,
@@ -171,10 +118,10 @@ export function consoleRepo(db: DB) {
   })
 
   return {
-    orders(filter: ConsoleOrderFilter, limit: number, offset: number): { rows: ConsoleOrderRow[]; total: number } {
+    async orders(filter: ConsoleOrderFilter, limit: number, offset: number): Promise<{ rows: ConsoleOrderRow[]; total: number }> {
       const values = bindFilter(filter)
-      const total = count.get(values)!.n
-      const rows = page.all({ ...values, limit, offset }).map((row) => ({
+      const total = (await db.get<{ n: number }>(`SELECT count(*) AS n FROM purchase_orders po WHERE ${where}`, values))!.n
+      const rows = (await db.all<RawOrder>(pageSql, { ...values, limit, offset })).map((row) => ({
         ...row,
         bidStartAt: chinaDateTime(row.bidStartAt),
         bidEndAt: chinaDateTime(row.bidEndAt),
@@ -185,23 +132,44 @@ export function consoleRepo(db: DB) {
     },
 
     /** Replaces a draft's head and lines. */
-    replaceDraft(id: number, head: { title: string; bidStartAt: number; bidEndAt: number }, lines: NewPurchaseOrderDetail[], now: number): void {
-      updateOrder.run({ id, ...head, now })
-      removeLines.run(id)
-      lines.forEach((d, position) => {
-        insertLine.run(detailRow(id, position, d))
+    async replaceDraft(
+      id: number,
+      head: { title: string; bidStartAt: number; bidEndAt: number },
+      lines: NewPurchaseOrderDetail[],
+      now: number,
+    ): Promise<void> {
+      await db.run('UPDATE purchase_orders SET title = @title, bid_start_at = @bidStartAt, bid_end_at = @bidEndAt, updated_at = @now WHERE id = @id', {
+        id,
+        title: head.title,
+        bidStartAt: head.bidStartAt,
+        bidEndAt: head.bidEndAt,
+        now,
       })
+      await db.run('DELETE FROM purchase_order_details WHERE purchase_order_id = ?', [id])
+      for (const [position, d] of lines.entries()) await db.run(INSERT_DETAIL, detailRow(id, position, d))
     },
 
     /** Every supplier's bids on the order, by line, with their history. */
-    bids(orderId: number): ConsoleBid[] {
+    async bids(orderId: number): Promise<ConsoleBid[]> {
       const changes = new Map<number, ConsoleBid['changes']>()
-      for (const c of changesOfOrder.all(orderId)) {
+      const history = await db.all<{ bidId: number; changedAt: number; prices: string }>(
+        `SELECT c.bid_id AS bidId, c.changed_at AS changedAt, c.prices FROM bid_changes c
+          WHERE c.bid_id IN (SELECT id FROM bids WHERE purchase_order_id = ?) ORDER BY c.bid_id, c.id`,
+        [orderId],
+      )
+      for (const c of history) {
         const list = changes.get(c.bidId) ?? []
         list.push({ changedAt: chinaDateTime(c.changedAt), prices: JSON.parse(c.prices) as Record<string, unknown> })
         changes.set(c.bidId, list)
       }
-      return bidsOfOrder.all(orderId).map(({ supplierId, supplierName, supplierPhone, nickname, ...row }) => ({
+      const rows = await db.all<BidRow & { supplierId: number; supplierName: string | null; supplierPhone: string; nickname: string }>(
+        `SELECT x.*, s.name AS supplierName, u.phone AS supplierPhone, u.nickname
+           FROM (SELECT ${BID_COLUMNS}, supplier_id AS supplierId FROM bids WHERE purchase_order_id = ?) x
+           JOIN suppliers s ON s.id = x.supplierId JOIN users u ON u.id = s.owner_user_id
+          ORDER BY x.srmPurchaseOrderDetailId, x.id`,
+        [orderId],
+      )
+      return rows.map(({ supplierId, supplierName, supplierPhone, nickname, ...row }) => ({
         ...bidRecord(row),
         supplierId,
         supplierName: supplierName || nickname,
@@ -210,24 +178,62 @@ export function consoleRepo(db: DB) {
       }))
     },
 
-    log(entry: { userId: number | null; userName: string; action: StaffAction; orderId: number | null; detail?: string }, now: number): void {
-      logAction.run({ ...entry, detail: entry.detail ?? '', now })
+    async log(
+      entry: { userId: number | null; userName: string; action: StaffAction; orderId: number | null; detail?: string },
+      now: number,
+    ): Promise<void> {
+      await db.run(
+        `INSERT INTO staff_actions (user_id, user_name, action, purchase_order_id, detail, created_at)
+         VALUES (@userId, @userName, @action, @orderId, @detail, @now)`,
+        { userId: entry.userId, userName: entry.userName, action: entry.action, orderId: entry.orderId, detail: entry.detail ?? '', now },
+      )
     },
-    actions(orderId: number | null, limit: number, offset: number): { rows: StaffActionRow[]; total: number } {
-      return {
-        rows: actions.all({ orderId, limit, offset }).map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt) })),
-        total: actionCount.get({ orderId })!.n,
-      }
+    async actions(orderId: number | null, limit: number, offset: number): Promise<{ rows: StaffActionRow[]; total: number }> {
+      const rows = await db.all<Omit<StaffActionRow, 'createdAt'> & { createdAt: number }>(
+        `SELECT ${actionColumns} FROM staff_actions a LEFT JOIN purchase_orders po ON po.id = a.purchase_order_id
+          WHERE CAST(@orderId AS BIGINT) IS NULL OR a.purchase_order_id = @orderId
+          ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
+        { orderId, limit, offset },
+      )
+      const count = await db.get<{ n: number }>('SELECT count(*) AS n FROM staff_actions WHERE CAST(@orderId AS BIGINT) IS NULL OR purchase_order_id = @orderId', {
+        orderId,
+      })
+      return { rows: rows.map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt) })), total: count!.n }
     },
 
-    addAttachment(entry: { file: string; name: string; size: number; userId: number }, now: number): void {
-      insertAttachment.run({ ...entry, now })
+    async addAttachment(entry: { file: string; name: string; size: number; userId: number }, now: number): Promise<void> {
+      await db.run('INSERT INTO po_attachments (file, name, size, user_id, created_at) VALUES (@file, @name, @size, @userId, @now)', {
+        file: entry.file,
+        name: entry.name,
+        size: entry.size,
+        userId: entry.userId,
+        now,
+      })
     },
-    attachment: (file: string) => attachment.get(file),
+    attachment: (file: string) => db.get<{ file: string; name: string; size: number }>('SELECT file, name, size FROM po_attachments WHERE file = ?', [file]),
 
     /** Open orders whose bidding period is over. */
-    expiredOpenOrders: (now: number) => expired.all(now),
-    matchingSuppliers: (orderId: number) => matchingSuppliers.all(orderId),
+    expiredOpenOrders: (now: number) =>
+      db.all<{ id: number; title: string }>(
+        `SELECT id, title FROM purchase_orders ${indexedBy(dialect, 'purchase_orders_open_by_deadline')} WHERE status = 'bid' AND bid_end_at <= ?`,
+        [now],
+      ),
+    // Suppliers whose business labels name one of the order's products or its category:
+    // the label "碎石" matches "碎石 5-25mm", "水泥" the category 水泥, "船运" every ship type.
+    matchingSuppliers: (orderId: number) =>
+      db.all<{ supplierId: number; userId: number }>(
+        `SELECT DISTINCT s.id AS supplierId, s.owner_user_id AS userId
+           FROM suppliers s
+           JOIN supplier_business_labels sl ON sl.supplier_id = s.id
+           JOIN business_labels l ON l.id = sl.label_id
+           JOIN purchase_order_details d ON d.purchase_order_id = ?
+           JOIN products p ON p.id = d.srm_product_id
+           JOIN product_categories c ON c.id = p.category_id
+           JOIN users u ON u.id = s.owner_user_id AND u.role = 'supplier'
+          WHERE l.name <> '' AND (${position(dialect, 'p.name', 'l.name')} > 0 OR ${position(dialect, 'c.name', 'l.name')} > 0)
+          ORDER BY s.id`,
+        [orderId],
+      ),
   }
 }
 

@@ -1,5 +1,6 @@
 import { chinaDateTime } from '../domain/time.js'
-import type { DB } from './database.js'
+import { jsonIdList, position } from './dialect.js'
+import type { Dialect, Queryable } from './engine.js'
 import type { CustomLabel } from './supplierMap.js'
 import type { Account } from './users.js'
 
@@ -78,76 +79,38 @@ type SqlRow = Omit<ConsoleSupplierRow, 'staff' | 'businessLabels' | 'customLabel
 
 // One statement for every combination of filters: an absent filter is a null that lets every
 // row through, so no SQL is ever put together from the request.
-const FROM = `FROM suppliers s JOIN users u ON u.id = s.owner_user_id LEFT JOIN supplier_activity a ON a.supplier_id = s.id
+const from = (dialect: Dialect) => {
+  const has = (haystack: string) => `${position(dialect, haystack, '@keyword')} > 0`
+  return `FROM suppliers s JOIN users u ON u.id = s.owner_user_id LEFT JOIN supplier_activity a ON a.supplier_id = s.id
   WHERE (@root = 1 OR EXISTS (SELECT 1 FROM supplier_staff v WHERE v.supplier_id = s.id AND v.staff_user_id = @viewer))
-    AND (@keyword IS NULL OR instr(lower(coalesce(s.name, '')), @keyword) > 0 OR instr(lower(u.nickname), @keyword) > 0
-         OR instr(u.phone, @keyword) > 0 OR instr(lower(coalesce(s.legal_person, '')), @keyword) > 0)
-    AND (@auditStatus IS NULL OR s.audit_status = @auditStatus)
-    AND (@staffId IS NULL
+    AND (CAST(@keyword AS TEXT) IS NULL OR ${has("lower(coalesce(s.name, ''))")} OR ${has('lower(u.nickname)')}
+         OR ${has('u.phone')} OR ${has("lower(coalesce(s.legal_person, ''))")})
+    AND (CAST(@auditStatus AS TEXT) IS NULL OR s.audit_status = @auditStatus)
+    AND (CAST(@staffId AS BIGINT) IS NULL
          OR (@staffId = 0 AND NOT EXISTS (SELECT 1 FROM supplier_staff t WHERE t.supplier_id = s.id))
          OR (@staffId > 0 AND EXISTS (SELECT 1 FROM supplier_staff t WHERE t.supplier_id = s.id AND t.staff_user_id = @staffId)))
-    AND (@province IS NULL OR s.province = @province)
-    AND (@city IS NULL OR s.city = @city)
-    AND (@business IS NULL OR EXISTS (SELECT 1 FROM supplier_business_labels b WHERE b.supplier_id = s.id AND b.label_id = @business))
-    AND (@custom IS NULL OR EXISTS (SELECT 1 FROM supplier_custom_labels c WHERE c.supplier_id = s.id AND c.label_id = @custom))
-    AND (@from IS NULL OR s.created_at >= @from)
-    AND (@to IS NULL OR s.created_at < @to)`
+    AND (CAST(@province AS TEXT) IS NULL OR s.province = @province)
+    AND (CAST(@city AS TEXT) IS NULL OR s.city = @city)
+    AND (CAST(@business AS BIGINT) IS NULL OR EXISTS (SELECT 1 FROM supplier_business_labels b WHERE b.supplier_id = s.id AND b.label_id = @business))
+    AND (CAST(@custom AS BIGINT) IS NULL OR EXISTS (SELECT 1 FROM supplier_custom_labels c WHERE c.supplier_id = s.id AND c.label_id = @custom))
+    AND (CAST(@from AS BIGINT) IS NULL OR s.created_at >= @from)
+    AND (CAST(@to AS BIGINT) IS NULL OR s.created_at < @to)`
+}
 
-const COLUMNS = `s.id, coalesce(s.name, '') AS name, u.nickname, u.phone, s.audit_status AS auditStatus,
-  coalesce(s.province, '') AS province, coalesce(s.city, '') AS city, coalesce(s.place_of_product, '') AS placeOfProduct,
-  s.created_at AS createdAt, a.last_at AS lastActiveAt`
+// Aliases are quoted: PostgreSQL folds unquoted names to lower case.
+const COLUMNS = `s.id, coalesce(s.name, '') AS name, u.nickname, u.phone, s.audit_status AS "auditStatus",
+  coalesce(s.province, '') AS province, coalesce(s.city, '') AS city, coalesce(s.place_of_product, '') AS "placeOfProduct",
+  s.created_at AS "createdAt", a.last_at AS "lastActiveAt"`
 
 const ORDER: Readonly<Record<SupplierSort, string>> = {
   createdAt: 'ORDER BY s.id DESC',
-  lastActiveAt: 'ORDER BY a.last_at IS NULL, a.last_at DESC, s.id DESC',
+  lastActiveAt: 'ORDER BY CASE WHEN a.last_at IS NULL THEN 1 ELSE 0 END, a.last_at DESC, s.id DESC',
 }
 
-export function consoleSuppliersRepo(db: DB) {
-  type PageParams = FilterParams & { limit: number; offset: number }
-  const pages = {
-    createdAt: db.prepare<PageParams, SqlRow>(`SELECT ${COLUMNS} ${FROM} ${ORDER.createdAt} LIMIT @limit OFFSET @offset`),
-    lastActiveAt: db.prepare<PageParams, SqlRow>(`SELECT ${COLUMNS} ${FROM} ${ORDER.lastActiveAt} LIMIT @limit OFFSET @offset`),
-  }
-  const count = db.prepare<FilterParams, { n: number }>(`SELECT count(*) AS n ${FROM}`)
-  const one = db.prepare<{ id: number }, SqlRow>(
-    `SELECT ${COLUMNS} FROM suppliers s JOIN users u ON u.id = s.owner_user_id LEFT JOIN supplier_activity a ON a.supplier_id = s.id
-      WHERE s.id = @id`,
-  )
-
-  const staffOfMany = db.prepare<[string], NamedRef & { supplierId: number }>(
-    `SELECT t.supplier_id AS supplierId, u.id, u.nickname AS name FROM supplier_staff t JOIN users u ON u.id = t.staff_user_id
-      WHERE t.supplier_id IN (SELECT value FROM json_each(?)) ORDER BY t.supplier_id, t.created_at, u.id`,
-  )
-  const businessOfMany = db.prepare<[string], NamedRef & { supplierId: number }>(
-    `SELECT b.supplier_id AS supplierId, l.id, l.name FROM supplier_business_labels b JOIN business_labels l ON l.id = b.label_id
-      WHERE b.supplier_id IN (SELECT value FROM json_each(?)) ORDER BY b.supplier_id, b.position`,
-  )
-  const customOfMany = db.prepare<[string], NamedRef & { supplierId: number }>(
-    `SELECT c.supplier_id AS supplierId, l.id, l.name FROM supplier_custom_labels c JOIN custom_labels l ON l.id = c.label_id
-      WHERE c.supplier_id IN (SELECT value FROM json_each(?)) ORDER BY c.supplier_id, l.sort, l.id`,
-  )
-
-  const unassignStaff = db.prepare<[number, string]>(
-    'DELETE FROM supplier_staff WHERE supplier_id = ? AND staff_user_id NOT IN (SELECT value FROM json_each(?))',
-  )
-  const assignStaff = db.prepare<[number, number, number]>(
-    'INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  const untag = db.prepare<[number, string]>('DELETE FROM supplier_custom_labels WHERE supplier_id = ? AND label_id NOT IN (SELECT value FROM json_each(?))')
-  const tag = db.prepare<[number, number, number]>(
-    'INSERT INTO supplier_custom_labels (supplier_id, label_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  const insertLabel = db.prepare<[string, number]>(
-    'INSERT INTO custom_labels (name, sort, created_at) VALUES (?, (SELECT coalesce(max(sort), 0) + 1 FROM custom_labels), ?) ON CONFLICT (name) DO NOTHING',
-  )
-  const labelByName = db.prepare<[string], CustomLabel>('SELECT id, name FROM custom_labels WHERE name = ?')
-
-  const reviewsPage = db.prepare<[number, number, number], Omit<GivenReview, 'createdAt'> & { createdAt: number }>(
-    `SELECT r.id, r.purchase_order_id AS orderId, coalesce(po.title, '') AS orderTitle, r.star, r.content, r.created_at AS createdAt
-       FROM reviews r LEFT JOIN purchase_orders po ON po.id = r.purchase_order_id
-      WHERE r.supplier_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-  )
-  const reviewsCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM reviews WHERE supplier_id = ?')
+export function consoleSuppliersRepo(db: Queryable) {
+  const FROM = from(db.dialect)
+  const ids = jsonIdList(db.dialect, '?')
+  const namedRefs = (sql: string, list: string) => db.all<NamedRef & { supplierId: number }>(sql, [list])
 
   function grouped(rows: Array<NamedRef & { supplierId: number }>): Map<number, NamedRef[]> {
     const map = new Map<number, NamedRef[]>()
@@ -160,12 +123,30 @@ export function consoleSuppliersRepo(db: DB) {
   }
 
   /** The rows with their staff and labels, three queries for the whole page. */
-  function complete(rows: SqlRow[]): ConsoleSupplierRow[] {
+  async function complete(rows: SqlRow[]): Promise<ConsoleSupplierRow[]> {
     if (rows.length === 0) return []
-    const ids = JSON.stringify(rows.map((r) => r.id))
-    const staff = grouped(staffOfMany.all(ids))
-    const business = grouped(businessOfMany.all(ids))
-    const custom = grouped(customOfMany.all(ids))
+    const list = JSON.stringify(rows.map((r) => r.id))
+    const staff = grouped(
+      await namedRefs(
+        `SELECT t.supplier_id AS "supplierId", u.id, u.nickname AS name FROM supplier_staff t JOIN users u ON u.id = t.staff_user_id
+          WHERE t.supplier_id IN (${ids}) ORDER BY t.supplier_id, t.created_at, u.id`,
+        list,
+      ),
+    )
+    const business = grouped(
+      await namedRefs(
+        `SELECT b.supplier_id AS "supplierId", l.id, l.name FROM supplier_business_labels b JOIN business_labels l ON l.id = b.label_id
+          WHERE b.supplier_id IN (${ids}) ORDER BY b.supplier_id, b.position`,
+        list,
+      ),
+    )
+    const custom = grouped(
+      await namedRefs(
+        `SELECT c.supplier_id AS "supplierId", l.id, l.name FROM supplier_custom_labels c JOIN custom_labels l ON l.id = c.label_id
+          WHERE c.supplier_id IN (${ids}) ORDER BY c.supplier_id, l.sort, l.id`,
+        list,
+      ),
+    )
     return rows.map((row) => ({
       ...row,
       createdAt: chinaDateTime(row.createdAt)!,
@@ -178,13 +159,13 @@ export function consoleSuppliersRepo(db: DB) {
 
   return {
     /** One page of the suppliers the account looks after that pass the filter, with their number. */
-    list(
+    async list(
       viewer: Pick<Account, 'id' | 'role'>,
       filter: ConsoleSupplierFilter,
       sort: SupplierSort,
       limit: number,
       offset: number,
-    ): { rows: ConsoleSupplierRow[]; total: number } {
+    ): Promise<{ rows: ConsoleSupplierRow[]; total: number }> {
       const params: FilterParams = {
         root: viewer.role === 'root' ? 1 : 0,
         viewer: viewer.id,
@@ -198,38 +179,65 @@ export function consoleSuppliersRepo(db: DB) {
         from: filter.from ?? null,
         to: filter.to ?? null,
       }
-      return { rows: complete(pages[sort].all({ ...params, limit, offset })), total: count.get(params)!.n }
+      const rows = await db.all<SqlRow>(`SELECT ${COLUMNS} ${FROM} ${ORDER[sort]} LIMIT @limit OFFSET @offset`, { ...params, limit, offset })
+      const total = (await db.get<{ n: number }>(`SELECT count(*) AS n ${FROM}`, { ...params }))!.n
+      return { rows: await complete(rows), total }
     },
     /** One supplier as a row of the table; undefined for an unknown id. */
-    row(supplierId: number): ConsoleSupplierRow | undefined {
-      const found = one.get({ id: supplierId })
-      return found ? complete([found])[0] : undefined
+    async row(supplierId: number): Promise<ConsoleSupplierRow | undefined> {
+      const found = await db.get<SqlRow>(
+        `SELECT ${COLUMNS} FROM suppliers s JOIN users u ON u.id = s.owner_user_id LEFT JOIN supplier_activity a ON a.supplier_id = s.id
+          WHERE s.id = @id`,
+        { id: supplierId },
+      )
+      return found ? (await complete([found]))[0] : undefined
     },
 
     /**
      * Exactly these staff members look after the supplier from now on (none: nobody); those
-     * who already did keep the date they were given it.
+     * who already did keep the date they were given it. Call inside a transaction.
      */
-    setStaff(supplierId: number, staffIds: readonly number[], now: number): void {
-      unassignStaff.run(supplierId, JSON.stringify(staffIds))
-      for (const id of staffIds) assignStaff.run(supplierId, id, now)
+    async setStaff(supplierId: number, staffIds: readonly number[], now: number): Promise<void> {
+      await db.run(`DELETE FROM supplier_staff WHERE supplier_id = ? AND staff_user_id NOT IN (${ids})`, [supplierId, JSON.stringify(staffIds)])
+      for (const id of staffIds) {
+        await db.run('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [supplierId, id, now])
+      }
     },
 
-    /** Gives the supplier exactly these custom labels, by name; names not known yet become labels. */
-    setCustomLabels(supplierId: number, names: readonly string[], now: number): CustomLabel[] {
-      const labels = names.map((name) => {
-        insertLabel.run(name, now)
-        return labelByName.get(name)!
-      })
-      untag.run(supplierId, JSON.stringify(labels.map((l) => l.id)))
-      for (const label of labels) tag.run(supplierId, label.id, now)
+    /** Gives the supplier exactly these custom labels, by name; names not known yet become labels. Call inside a transaction. */
+    async setCustomLabels(supplierId: number, names: readonly string[], now: number): Promise<CustomLabel[]> {
+      const labels: CustomLabel[] = []
+      for (const name of names) {
+        await db.run(
+          'INSERT INTO custom_labels (name, sort, created_at) VALUES (?, (SELECT coalesce(max(sort), 0) + 1 FROM custom_labels), ?) ON CONFLICT (name) DO NOTHING',
+          [name, now],
+        )
+        labels.push((await db.get<CustomLabel>('SELECT id, name FROM custom_labels WHERE name = ?', [name]))!)
+      }
+      await db.run(`DELETE FROM supplier_custom_labels WHERE supplier_id = ? AND label_id NOT IN (${ids})`, [
+        supplierId,
+        JSON.stringify(labels.map((l) => l.id)),
+      ])
+      for (const label of labels) {
+        await db.run('INSERT INTO supplier_custom_labels (supplier_id, label_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+          supplierId,
+          label.id,
+          now,
+        ])
+      }
       return labels
     },
 
     /** The reviews the supplier gave, newest first. */
-    reviews(supplierId: number, limit: number, offset: number): { rows: GivenReview[]; total: number } {
-      const rows = reviewsPage.all(supplierId, limit, offset).map((r) => ({ ...r, createdAt: chinaDateTime(r.createdAt)! }))
-      return { rows, total: reviewsCount.get(supplierId)!.n }
+    async reviews(supplierId: number, limit: number, offset: number): Promise<{ rows: GivenReview[]; total: number }> {
+      const rows = await db.all<Omit<GivenReview, 'createdAt'> & { createdAt: number }>(
+        `SELECT r.id, r.purchase_order_id AS "orderId", coalesce(po.title, '') AS "orderTitle", r.star, r.content, r.created_at AS "createdAt"
+           FROM reviews r LEFT JOIN purchase_orders po ON po.id = r.purchase_order_id
+          WHERE r.supplier_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+        [supplierId, limit, offset],
+      )
+      const total = await db.get<{ n: number }>('SELECT count(*) AS n FROM reviews WHERE supplier_id = ?', [supplierId])
+      return { rows: rows.map((r) => ({ ...r, createdAt: chinaDateTime(r.createdAt)! })), total: total!.n }
     },
   }
 }

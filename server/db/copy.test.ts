@@ -130,8 +130,8 @@ describe.skipIf(!clusterUrl)('npm run admin -- db:copy', () => {
 
       // The keyword index is there at once and finds what SQLite's finds.
       const writable = new Database(env.SRM_DB!)
-      searchIndex(writable).refresh()
       const liteEngine = sqliteEngine(writable)
+      await searchIndex(liteEngine).refresh()
       const names = (lite.prepare('SELECT DISTINCT p.name FROM purchase_order_details d JOIN products p ON p.id = d.srm_product_id').all() as Array<{ name: string }>).map((r) => r.name)
       const titles = (lite.prepare('SELECT title FROM purchase_orders').all() as Array<{ title: string }>).map((r) => r.title)
       const keywords = [...names, ...titles.map((t) => t.slice(1, 4)), '不存在的词']

@@ -46,7 +46,65 @@ export function keywordCondition(dialect: Dialect, idColumn: string): string {
     : `${idColumn} IN (SELECT order_id FROM purchase_order_search WHERE body LIKE @match ESCAPE '\\')`
 }
 
+/**
+ * Holds the rows of `table` (its name or alias in the query) that a read returns against change
+ * until the transaction ends, while other readers may hold them too: bids on an order go on side
+ * by side, and closing the order waits for them. SQLite's writer holds the whole file already.
+ */
+export function forShareOf(dialect: Dialect, table: string): string {
+  return dialect === 'sqlite' ? '' : `FOR SHARE OF ${table}`
+}
+
 /** Locks the rows a read returns until the transaction ends; SQLite's writer holds the whole file already. */
 export function forUpdate(dialect: Dialect): string {
   return dialect === 'sqlite' ? '' : 'FOR UPDATE'
+}
+
+/**
+ * The items of a JSON list held in a text column, as a FROM item named `alias` with one column
+ * `value`; a text that is no list gives no items.
+ */
+export function jsonListItems(dialect: Dialect, column: string, alias: string): string {
+  return dialect === 'sqlite'
+    ? `json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE '[]' END) AS ${alias}`
+    : `json_array_elements(CASE WHEN ltrim(${column}) LIKE '[%' THEN CAST(${column} AS json) ELSE CAST('[]' AS json) END) AS ${alias}(value)`
+}
+
+/** The field `key` (a plain name) of a JSON object value, as SQL text or number. */
+export function jsonField(dialect: Dialect, value: string, key: string): string {
+  return dialect === 'sqlite' ? `json_extract(${value}, '$.${key}')` : `(${value} ->> '${key}')`
+}
+
+/**
+ * The keyword index joined to the orders it finds, as a FROM text with its condition (alias `s`
+ * for the index, `po` for the orders), and the index's order id column: a keyword list reads the
+ * newest matches in that column's order. `@match` as for `keywordCondition`.
+ */
+export function keywordMatches(dialect: Dialect): { from: string; id: string } {
+  return dialect === 'sqlite'
+    ? { from: 'purchase_order_search s CROSS JOIN purchase_orders po ON po.id = s.rowid WHERE purchase_order_search MATCH @match', id: 's.rowid' }
+    : { from: "purchase_order_search s JOIN purchase_orders po ON po.id = s.order_id WHERE s.body LIKE @match ESCAPE '\\'", id: 's.order_id' }
+}
+
+/**
+ * `coalesce(a, b)`, spelled on SQLite as the expression indexes of the order list were made
+ * (`ifnull`): SQLite finds an expression index only through the same text.
+ */
+export function ifNull(dialect: Dialect, a: string, b: string): string {
+  return dialect === 'sqlite' ? `ifnull(${a}, ${b})` : `coalesce(${a}, ${b})`
+}
+
+/** A JSON object text of the given keys (plain words) and SQL values, made by the database. */
+export function jsonObject(dialect: Dialect, entries: ReadonlyArray<readonly [string, string]>): string {
+  const args = entries.map(([key, value]) => `'${key}', ${value}`).join(', ')
+  return dialect === 'sqlite' ? `json_object(${args})` : `CAST(json_build_object(${args}) AS TEXT)`
+}
+
+/**
+ * A statement that makes every other transaction naming the same key (an SQL text parameter)
+ * wait until this one ends, or undefined where transactions never overlap: SQLite runs one
+ * writing transaction at a time already.
+ */
+export function transactionLock(dialect: Dialect, key: string): string | undefined {
+  return dialect === 'sqlite' ? undefined : `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${key} AS TEXT), 0))`
 }

@@ -24,3 +24,15 @@ export async function runAlone<T>(engine: Queryable, job: string, fn: () => Prom
     return fn()
   })
 }
+
+/**
+ * Runs `fn` in one transaction once no other instance runs the same work: on PostgreSQL it waits
+ * for the others' turn (the demo seed of instances starting together). On SQLite the transaction
+ * alone keeps others out.
+ */
+export async function runInTurn<T>(engine: Queryable, job: string, fn: () => Promise<T>): Promise<T> {
+  return engine.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS BIGINT))', [jobLockKey(job)])
+    return fn()
+  })
+}

@@ -1,4 +1,4 @@
-import type { DB } from './database.js'
+import type { Queryable } from './engine.js'
 
 /** A business label: what a supplier can supply, and the unit of its monthly amount. */
 export interface BusinessLabel {
@@ -8,19 +8,18 @@ export interface BusinessLabel {
 }
 
 /** The buyer's catalogue of business labels. */
-export function labelsRepo(db: DB) {
-  const list = db.prepare<[], BusinessLabel>('SELECT id, name, unit FROM business_labels ORDER BY sort, id')
-  const insert = db.prepare<[string, string, number, number]>(
-    'INSERT INTO business_labels (name, unit, sort, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
-  )
-  const byName = db.prepare<[string], BusinessLabel>('SELECT id, name, unit FROM business_labels WHERE name = ?')
-
+export function labelsRepo(db: Queryable) {
   return {
-    list: () => list.all(),
+    list: () => db.all<BusinessLabel>('SELECT id, name, unit FROM business_labels ORDER BY sort, id'),
     /** Adds the label unless one of that name exists; returns the label's id either way. */
-    ensure(label: { name: string; unit: string; sort?: number }, now: number): number {
-      insert.run(label.name, label.unit, label.sort ?? 0, now)
-      return byName.get(label.name)!.id
+    async ensure(label: { name: string; unit: string; sort?: number }, now: number): Promise<number> {
+      await db.run('INSERT INTO business_labels (name, unit, sort, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING', [
+        label.name,
+        label.unit,
+        label.sort ?? 0,
+        now,
+      ])
+      return (await db.get<{ id: number }>('SELECT id FROM business_labels WHERE name = ?', [label.name]))!.id
     },
   }
 }

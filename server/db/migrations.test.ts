@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate, readMigrations } from './database.js'
 import { createRepositories } from './repositories.js'
 import { engineOver } from './open.js'
+import { UniqueViolation } from './engine.js'
 
 function databaseOfTheFirstShape() {
   const db = new Database(':memory:')
@@ -17,30 +18,30 @@ function databaseOfTheFirstShape() {
 }
 
 describe('the purchase order migrations', () => {
-  it('keep the bids of a database of the first shape, wins included', () => {
+  it('keep the bids of a database of the first shape, wins included', async () => {
     const db = databaseOfTheFirstShape()
     migrate(db)
     expect(db.prepare('SELECT status FROM bids ORDER BY id').pluck().all()).toEqual(['win', 'bid'])
-    expect(createRepositories(engineOver(db), db).reports.brief(1)).toMatchObject({ allBidNum: 2, winBidNum: 1, winPoNum: 1 })
+    expect(await createRepositories(engineOver(db), db).reports.brief(1)).toMatchObject({ allBidNum: 2, winBidNum: 1, winPoNum: 1 })
     db.close()
   })
 
-  it('refuse a bid on a line of another order', () => {
+  it('refuse a bid on a line of another order', async () => {
     const db = databaseOfTheFirstShape()
     migrate(db)
     const repos = createRepositories(engineOver(db), db)
-    const category = repos.products.insertCategory({ name: '骨料' }, 0)
-    const product = repos.products.insert({ categoryId: category, name: '河砂', typ: 1, unit: '吨' }, 0)
+    const category = await repos.products.insertCategory({ name: '骨料' }, 0)
+    const product = await repos.products.insert({ categoryId: category, name: '河砂', typ: 1, unit: '吨' }, 0)
     const order = (title: string) =>
       repos.purchaseOrders.insert({ title, typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [{ srmProductId: product }] }, 0)
-    const [a, b] = [order('甲'), order('乙')]
-    const lineOfB = repos.purchaseOrders.detailIds(b)[0]!
-    expect(() => repos.purchaseOrders.insertBid({ purchaseOrderId: a, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)).toThrow(
+    const [a, b] = [await order('甲'), await order('乙')]
+    const lineOfB = (await repos.purchaseOrders.detailIds(b))[0]!
+    await expect(repos.purchaseOrders.insertBid({ purchaseOrderId: a, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)).rejects.toThrow(
       'bid names a requirement line of another purchase order',
     )
-    repos.purchaseOrders.insertBid({ purchaseOrderId: b, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)
+    await repos.purchaseOrders.insertBid({ purchaseOrderId: b, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)
     // One bid per supplier and line.
-    expect(() => repos.purchaseOrders.insertBid({ purchaseOrderId: b, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)).toThrow(/UNIQUE/)
+    await expect(repos.purchaseOrders.insertBid({ purchaseOrderId: b, detailId: lineOfB, supplierId: 1, status: 'bid' }, 0)).rejects.toThrow(UniqueViolation)
     db.close()
   })
 })

@@ -1,6 +1,7 @@
 import type { BidStatus, KindKey } from '../domain/kinds.js'
 import { chinaDateTime } from '../domain/time.js'
-import type { DB } from './database.js'
+import { jsonIdList } from './dialect.js'
+import type { Queryable } from './engine.js'
 import { BID_COLUMNS, bidRecord, type BidRow, type PurchaseOrderBidRecord } from './purchaseOrders.js'
 
 // A supplier's own bids, one row per bid, each with the order and the product it answers.
@@ -58,46 +59,33 @@ function listSql(filter: MyBidFilter): { page: string; count: string } {
   return { page: `SELECT b.id ${from} ORDER BY b.id DESC LIMIT @limit OFFSET @offset`, count: `SELECT count(*) AS n ${from}` }
 }
 
-export function myBidsRepo(db: DB) {
-  const bidsByIds = db.prepare<{ ids: string; supplierId: number }, BidRow>(
-    `SELECT ${BID_COLUMNS} FROM bids WHERE supplier_id = @supplierId AND id IN (SELECT value FROM json_each(@ids)) ORDER BY id DESC`,
-  )
-  const ordersByIds = db.prepare<[string], OrderSummaryRow>(
-    `SELECT id, title, status, typ, bid_start_at AS bidStartAt, bid_end_at AS bidEndAt
-       FROM purchase_orders WHERE id IN (SELECT value FROM json_each(?))`,
-  )
-  const linesByIds = db.prepare<[string], LineRow>(
-    `SELECT d.id, d.srm_product_id AS srmProductId, p.name AS productName
+export function myBidsRepo(db: Queryable) {
+  const ids = (param: string) => jsonIdList(db.dialect, param)
+  const bidsByIds = `SELECT ${BID_COLUMNS} FROM bids WHERE supplier_id = @supplierId AND id IN (${ids('@ids')}) ORDER BY id DESC`
+  const ordersByIds = `SELECT id, title, status, typ, bid_start_at AS bidStartAt, bid_end_at AS bidEndAt
+       FROM purchase_orders WHERE id IN (${ids('?')})`
+  const linesByIds = `SELECT d.id, d.srm_product_id AS srmProductId, p.name AS productName
        FROM purchase_order_details d LEFT JOIN products p ON p.id = d.srm_product_id
-      WHERE d.id IN (SELECT value FROM json_each(?))`,
-  )
-
-  const statements = new Map<string, { page: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
-  function statementsFor(filter: MyBidFilter) {
-    const key = [filter.status !== undefined, filter.typ !== undefined, filter.srmPurchaseOrderId !== undefined].join()
-    let found = statements.get(key)
-    if (!found) {
-      const sql = listSql(filter)
-      found = { page: db.prepare(sql.page), count: db.prepare(sql.count) }
-      statements.set(key, found)
-    }
-    return found
-  }
+      WHERE d.id IN (${ids('?')})`
 
   return {
     /** One page of the supplier's bids, newest first, and their number over all pages. */
-    list(filter: MyBidFilter, limit: number, offset: number): { rows: MyBidRecord[]; total: number } {
+    async list(filter: MyBidFilter, limit: number, offset: number): Promise<{ rows: MyBidRecord[]; total: number }> {
       const values: Record<string, string | number> = { supplierId: filter.supplierId }
       if (filter.status !== undefined) values.status = filter.status
       if (filter.typ !== undefined) values.typ = filter.typ
       if (filter.srmPurchaseOrderId !== undefined) values.srmPurchaseOrderId = filter.srmPurchaseOrderId
-      const { page, count } = statementsFor(filter)
-      const total = (count.get(values) as { n: number }).n
-      const ids = (page.all({ ...values, limit, offset }) as Array<{ id: number }>).map((r) => r.id)
-      if (ids.length === 0) return { rows: [], total }
-      const bids = bidsByIds.all({ ids: JSON.stringify(ids), supplierId: filter.supplierId }).map(bidRecord)
-      const orders = new Map(ordersByIds.all(JSON.stringify([...new Set(bids.map((b) => b.srmPurchaseOrderId))])).map((o) => [o.id, o]))
-      const lines = new Map(linesByIds.all(JSON.stringify(bids.map((b) => b.srmPurchaseOrderDetailId).filter((id) => id !== null))).map((l) => [l.id, l]))
+      const { page, count } = listSql(filter)
+      const total = (await db.get<{ n: number }>(count, values))!.n
+      const pageIds = (await db.all<{ id: number }>(page, { ...values, limit, offset })).map((r) => r.id)
+      if (pageIds.length === 0) return { rows: [], total }
+      const bids = (await db.all<BidRow>(bidsByIds, { ids: JSON.stringify(pageIds), supplierId: filter.supplierId })).map(bidRecord)
+      const orders = new Map(
+        (await db.all<OrderSummaryRow>(ordersByIds, [JSON.stringify([...new Set(bids.map((b) => b.srmPurchaseOrderId))])])).map((o) => [o.id, o]),
+      )
+      const lines = new Map(
+        (await db.all<LineRow>(linesByIds, [JSON.stringify(bids.map((b) => b.srmPurchaseOrderDetailId).filter((id) => id !== null))])).map((l) => [l.id, l]),
+      )
       const rows = bids.map((bid): MyBidRecord => {
         const order = orders.get(bid.srmPurchaseOrderId)!
         const line = bid.srmPurchaseOrderDetailId === null ? undefined : lines.get(bid.srmPurchaseOrderDetailId)

@@ -1,7 +1,9 @@
-import { searchMatch } from '../search/grams.js'
+import { searchMatch, searchPattern } from '../search/grams.js'
 import { searchIndex } from '../search/searchIndex.js'
 import type { KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
 import { writesThroughThisProcess, type DB } from './database.js'
+import { ifNull, indexedBy, keywordCondition, keywordMatches } from './dialect.js'
+import type { Dialect, Queryable } from './engine.js'
 
 // Which orders a list shows and in which order: open orders (status "bid" and the deadline not
 // passed) first, the nearest deadline first; then the rest, newest first. A page is cut from
@@ -51,6 +53,12 @@ export interface ListingOptions {
    * counter is read again: how late a change by another process can show. 0 reads it every time.
    */
   recheckMs: number
+  /**
+   * A number that moves whenever orders may have changed through this process or, on a shared
+   * database, through another one that said so; while it stands, what is kept needs no recheck
+   * for `recheckMs`. Left out, it is the count of this process's writes to its SQLite file.
+   */
+  changeMark?: () => number | undefined
   /** A keyword list holds at most this many orders: the newest that match, open ones first. */
   searchMaxResults: number
 }
@@ -59,9 +67,26 @@ export const DEFAULT_LISTING_OPTIONS: ListingOptions = { cacheEntries: 500, repl
 
 /** Stands for "no deadline": such an order stays open and sorts after every real deadline. */
 const NO_DEADLINE = 9007199254740991
-const DEADLINE = `ifnull(po.bid_end_at, ${NO_DEADLINE})`
-const OPEN = `po.status = 'bid' AND ${DEADLINE} > @now`
-const CLOSED = `(po.status <> 'bid' OR ${DEADLINE} <= @now)`
+
+/** The texts that differ by engine: the deadline as the indexes spell it, and the keyword search. */
+interface Sql {
+  dialect: Dialect
+  deadline: string
+  open: string
+  closed: string
+  keyword: string
+}
+
+function sqlFor(dialect: Dialect): Sql {
+  const deadline = ifNull(dialect, 'po.bid_end_at', String(NO_DEADLINE))
+  return {
+    dialect,
+    deadline,
+    open: `po.status = 'bid' AND ${deadline} > @now`,
+    closed: `(po.status <> 'bid' OR ${deadline} <= @now)`,
+    keyword: keywordCondition(dialect, 'po.id'),
+  }
+}
 
 // Each condition is a fixed text; only their values are bound.
 const CONDITIONS = {
@@ -72,7 +97,6 @@ const CONDITIONS = {
   won: "po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.status = 'win')",
   mine: 'po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.supplier_id = @supplierId)',
   mineWon: "po.id IN (SELECT b.purchase_order_id FROM bids b WHERE b.supplier_id = @supplierId AND b.status = 'win')",
-  keyword: 'po.id IN (SELECT rowid FROM purchase_order_search WHERE purchase_order_search MATCH @match)',
 } as const
 
 /** One of the two runs a list is made of. */
@@ -87,24 +111,27 @@ interface Run {
   after: string
 }
 
-const RUNS: readonly [Run, Run] = [
-  {
-    name: 'open',
-    condition: OPEN,
-    key: `${DEADLINE} AS k1, po.id AS id`,
-    forward: `${DEADLINE} ASC, po.id DESC`,
-    backward: `${DEADLINE} DESC, po.id ASC`,
-    after: `(${DEADLINE} > @k1 OR (${DEADLINE} = @k1 AND po.id < @kid))`,
-  },
-  {
-    name: 'rest',
-    condition: CLOSED,
-    key: 'NULL AS k1, po.id AS id',
-    forward: 'po.id DESC',
-    backward: 'po.id ASC',
-    after: 'po.id < @kid',
-  },
-]
+function runsFor(sql: Sql): readonly [Run, Run] {
+  const deadline = sql.deadline
+  return [
+    {
+      name: 'open',
+      condition: sql.open,
+      key: `${deadline} AS k1, po.id AS id`,
+      forward: `${deadline} ASC, po.id DESC`,
+      backward: `${deadline} DESC, po.id ASC`,
+      after: `(${deadline} > @k1 OR (${deadline} = @k1 AND po.id < @kid))`,
+    },
+    {
+      name: 'rest',
+      condition: sql.closed,
+      key: 'NULL AS k1, po.id AS id',
+      forward: 'po.id DESC',
+      backward: 'po.id ASC',
+      after: 'po.id < @kid',
+    },
+  ]
+}
 
 interface Key {
   k1: number | null
@@ -116,14 +143,14 @@ function needsSupplier(filter: OrderFilter): boolean {
   return filter.scope === 'mine' || filter.scope === 'mineWon' || filter.state === 'joined'
 }
 
-function conditionsOf(filter: OrderFilter): string[] {
+function conditionsOf(sql: Sql, filter: OrderFilter): string[] {
   const where: string[] = [CONDITIONS.visible]
   if (filter.typ !== undefined) where.push(CONDITIONS.typ)
   if (filter.status !== undefined) where.push(CONDITIONS.status)
   if (filter.srmProductId !== undefined) where.push(CONDITIONS.product)
   if (filter.scope !== 'all') where.push(CONDITIONS[filter.scope])
   if (filter.state === 'joined' && filter.scope !== 'mine' && filter.scope !== 'mineWon') where.push(CONDITIONS.mine)
-  if (filter.keyword !== undefined) where.push(CONDITIONS.keyword)
+  if (filter.keyword !== undefined) where.push(sql.keyword)
   return where
 }
 
@@ -136,18 +163,26 @@ function runApplies(run: Run, filter: OrderFilter): boolean {
 // The planner, left alone, walks the table when it has no statistics; each run names the one
 // index that answers its order and conditions. A keyword list starts from the keyword's matches
 // instead: they are few next to the table, and sorting them is cheaper than walking past the rest.
-function fromClause(run: Run, filter: OrderFilter): string {
+function fromClause(sql: Sql, run: Run, filter: OrderFilter): string {
   if (filter.keyword !== undefined) return 'FROM purchase_orders po'
   let index: string
   if (run.name === 'open') index = filter.typ !== undefined ? 'purchase_orders_open_by_typ' : 'purchase_orders_open'
   else if (filter.typ !== undefined) index = 'purchase_orders_visible_by_typ'
   else index = filter.status !== undefined ? 'purchase_orders_by_status' : 'purchase_orders_visible'
-  return `FROM purchase_orders po INDEXED BY ${index}`
+  return `FROM purchase_orders po ${indexedBy(sql.dialect, index)}`
 }
 
-function runSql(run: Run, filter: OrderFilter) {
-  const where = [...conditionsOf(filter), run.condition]
-  const from = `${fromClause(run, filter)} WHERE ${where.join(' AND ')}`
+/** The statements of one run under one filter's shape. */
+interface RunSql {
+  count: string
+  forward: string
+  after: string
+  backward: string
+}
+
+function runSql(sql: Sql, run: Run, filter: OrderFilter): RunSql {
+  const where = [...conditionsOf(sql, filter), run.condition]
+  const from = `${fromClause(sql, run, filter)} WHERE ${where.join(' AND ')}`
   const select = `SELECT ${run.key} ${from}`
   return {
     count: `SELECT count(*) AS n ${from}`,
@@ -180,15 +215,6 @@ function valueKey(filter: OrderFilter): string {
   ])
 }
 
-type Statement = ReturnType<DB['prepare']>
-
-interface RunStatements {
-  count: Statement
-  forward: Statement
-  after: Statement
-  backward: Statement
-}
-
 /** What is kept of one filter: the sizes of its runs and positions whose keys are known. */
 interface Entry {
   sizes: [number, number]
@@ -196,35 +222,39 @@ interface Entry {
   cursors: [Map<number, Key>, Map<number, Key>]
 }
 
-export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_OPTIONS) {
-  const counter = db.prepare<[], { value: number }>("SELECT value FROM change_counters WHERE name = 'orders'")
+type Values = Record<string, string | number | null>
+
+/**
+ * `engine` runs the statements; `db` is the SQLite connection whose own writes tell that nothing
+ * else changed (on PostgreSQL it counts nothing and the change counter is read every time).
+ */
+export function orderListing(engine: Queryable, db: DB, options: ListingOptions = DEFAULT_LISTING_OPTIONS) {
+  const sql = sqlFor(engine.dialect)
+  const runs = runsFor(sql)
   // The next moment an open order stops being open: the split between the runs moves then.
-  const nextDeadline = db.prepare<{ now: number }, { at: number | null }>(
-    `SELECT min(${DEADLINE}) AS at FROM purchase_orders po INDEXED BY purchase_orders_open WHERE po.status = 'bid' AND ${DEADLINE} > @now`,
-  )
-  const search = searchIndex(db)
+  const nextDeadlineSql = `SELECT min(${sql.deadline}) AS at FROM purchase_orders po ${indexedBy(sql.dialect, 'purchase_orders_open')}
+    WHERE po.status = 'bid' AND ${sql.deadline} > @now`
+  const search = searchIndex(engine)
   // A keyword list: the newest matches, read from the keyword index in id order (no sort of
   // every match, however common the word), filtered, then put in list order here.
-  const keywordStatements = new Map<string, Statement>()
-  function keywordStatement(filter: OrderFilter): Statement {
+  const keywordStatements = new Map<string, string>()
+  function keywordStatement(filter: OrderFilter): string {
     const key = shapeKey(filter)
     let found = keywordStatements.get(key)
     if (!found) {
-      const where = conditionsOf({ ...filter, keyword: undefined })
-      if (filter.state === 'open') where.push(OPEN)
-      if (filter.state === 'ended') where.push(CLOSED)
-      found = db.prepare(
-        `SELECT po.id AS id, ${DEADLINE} AS deadline, (${OPEN}) AS open
-           FROM purchase_order_search s CROSS JOIN purchase_orders po ON po.id = s.rowid
-          WHERE purchase_order_search MATCH @match AND ${where.join(' AND ')}
-          ORDER BY s.rowid DESC LIMIT @cap`,
-      )
+      const where = conditionsOf(sql, { ...filter, keyword: undefined })
+      if (filter.state === 'open') where.push(sql.open)
+      if (filter.state === 'ended') where.push(sql.closed)
+      const matches = keywordMatches(sql.dialect)
+      found = `SELECT po.id AS id, ${sql.deadline} AS deadline, CASE WHEN ${sql.open} THEN 1 ELSE 0 END AS open
+           FROM ${matches.from} AND ${where.join(' AND ')}
+          ORDER BY ${matches.id} DESC LIMIT @cap`
       keywordStatements.set(key, found)
     }
     return found
   }
   const keywordLists = new Map<string, number[]>()
-  function keywordList(filter: OrderFilter, values: Record<string, string | number>): number[] {
+  async function keywordList(filter: OrderFilter, values: Values): Promise<number[]> {
     const key = valueKey(filter)
     const found = keywordLists.get(key)
     if (found) {
@@ -232,14 +262,17 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
       keywordLists.set(key, found)
       return found
     }
-    const rows = keywordStatement(filter).all({ ...values, cap: options.searchMaxResults }) as Array<{ id: number; deadline: number; open: 0 | 1 }>
+    const made = generation
+    const rows = await engine.all<{ id: number; deadline: number; open: 0 | 1 }>(keywordStatement(filter), { ...values, cap: options.searchMaxResults })
     const open = rows.filter((row) => row.open === 1).sort((a, b) => a.deadline - b.deadline || b.id - a.id)
     const ids = [...open.map((row) => row.id), ...rows.filter((row) => row.open !== 1).map((row) => row.id)]
-    keywordLists.set(key, ids)
-    while (keywordLists.size > options.cacheEntries) keywordLists.delete(keywordLists.keys().next().value!)
+    if (made === generation) {
+      keywordLists.set(key, ids)
+      while (keywordLists.size > options.cacheEntries) keywordLists.delete(keywordLists.keys().next().value!)
+    }
     return ids
   }
-  const statements = new Map<string, [RunStatements, RunStatements]>()
+  const statements = new Map<string, [RunSql, RunSql]>()
   const entries = new Map<string, Entry>()
   const replies = new Map<string, unknown>()
   let version = -1
@@ -247,48 +280,50 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
   // When the counter was last read, and this process's writes then.
   let checkedAt = -Infinity
   let writesThen: number | undefined
+  // Moves whenever what is kept is dropped. Between the awaits of one request another may meet
+  // a change and drop everything; what the first read before that is then not kept.
+  let generation = 0
 
-  function statementsFor(filter: OrderFilter): [RunStatements, RunStatements] {
+  function statementsFor(filter: OrderFilter): [RunSql, RunSql] {
     const key = shapeKey(filter)
     let found = statements.get(key)
     if (!found) {
-      found = RUNS.map((run) => {
-        const sql = runSql(run, filter)
-        return { count: db.prepare(sql.count), forward: db.prepare(sql.forward), after: db.prepare(sql.after), backward: db.prepare(sql.backward) }
-      }) as [RunStatements, RunStatements]
+      found = runs.map((run) => runSql(sql, run, filter)) as [RunSql, RunSql]
       statements.set(key, found)
     }
     return found
   }
 
-  function bindings(filter: OrderFilter, now: number): Record<string, string | number> {
-    const values: Record<string, string | number> = { now }
+  function bindings(filter: OrderFilter, now: number): Values {
+    const values: Values = { now }
     if (filter.typ !== undefined) values.typ = filter.typ
     if (filter.status !== undefined) values.status = filter.status
     if (filter.srmProductId !== undefined) values.srmProductId = filter.srmProductId
     if (needsSupplier(filter) && filter.supplierId !== null) values.supplierId = filter.supplierId
-    if (filter.keyword !== undefined) values.match = searchMatch(filter.keyword)!
+    if (filter.keyword !== undefined) values.match = (sql.dialect === 'sqlite' ? searchMatch(filter.keyword) : searchPattern(filter.keyword))!
     return values
   }
 
   /** Drops everything kept once orders changed or an open order's deadline passed. */
-  function checkFresh(now: number): void {
+  async function checkFresh(now: number): Promise<void> {
     if (now >= validUntil) checkedAt = -Infinity
-    const writes = writesThroughThisProcess(db)
+    const writes = options.changeMark ? options.changeMark() : writesThroughThisProcess(db)
     // A clock set back does not stretch the time the counter goes unread.
     if (writes !== undefined && writes === writesThen && now >= checkedAt && now < checkedAt + options.recheckMs) return
-    const current = counter.get()!.value
+    const current = (await engine.get<{ value: number }>("SELECT value FROM change_counters WHERE name = 'orders'"))!.value
     checkedAt = now
     writesThen = writes
     if (current === version && now < validUntil) return
+    const next = (await engine.get<{ at: number | null }>(nextDeadlineSql, { now }))!.at ?? Infinity
     entries.clear()
     replies.clear()
     keywordLists.clear()
+    generation++
     version = current
-    validUntil = nextDeadline.get({ now })!.at ?? Infinity
+    validUntil = next
   }
 
-  function entryFor(filter: OrderFilter, runs: [RunStatements, RunStatements], values: Record<string, string | number>): Entry {
+  async function entryFor(filter: OrderFilter, run: [RunSql, RunSql], values: Values): Promise<Entry> {
     const key = valueKey(filter)
     const found = entries.get(key)
     if (found) {
@@ -297,10 +332,16 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
       entries.set(key, found)
       return found
     }
-    const sizes = RUNS.map((run, i) => (runApplies(run, filter) ? (runs[i]!.count.get(values) as { n: number }).n : 0)) as [number, number]
+    const made = generation
+    const sizes: [number, number] = [0, 0]
+    for (const i of [0, 1] as const) {
+      if (runApplies(runs[i], filter)) sizes[i] = (await engine.get<{ n: number }>(run[i].count, values))!.n
+    }
     const entry: Entry = { sizes, cursors: [new Map(), new Map()] }
-    entries.set(key, entry)
-    while (entries.size > options.cacheEntries) entries.delete(entries.keys().next().value!)
+    if (made === generation) {
+      entries.set(key, entry)
+      while (entries.size > options.cacheEntries) entries.delete(entries.keys().next().value!)
+    }
     return entry
   }
 
@@ -315,20 +356,20 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
    * The row in front of the page is read along and remembered, so that the same page asked
    * again (a reload, another supplier on the same filter) starts right at it.
    */
-  function readRun(run: RunStatements, entry: Entry, index: 0 | 1, values: Record<string, string | number>, start: number, count: number): Key[] {
+  async function readRun(run: RunSql, entry: Entry, index: 0 | 1, values: Values, start: number, count: number): Promise<Key[]> {
     if (start === 0) return readKeys(run, entry, index, values, 0, count)
     const before = entry.cursors[index].get(start - 1)
     if (before) {
-      const keys = run.after.all({ ...values, k1: before.k1, kid: before.id, limit: count, offset: 0 }) as Key[]
+      const keys = await engine.all<Key>(run.after, { ...values, k1: before.k1, kid: before.id, limit: count, offset: 0 })
       if (keys.length > 0) remember(entry.cursors[index], start + keys.length - 1, keys[keys.length - 1]!)
       return keys
     }
-    const keys = readKeys(run, entry, index, values, start - 1, count + 1)
+    const keys = await readKeys(run, entry, index, values, start - 1, count + 1)
     if (keys.length > 0) remember(entry.cursors[index], start - 1, keys[0]!)
     return keys.slice(1)
   }
 
-  function readKeys(run: RunStatements, entry: Entry, index: 0 | 1, values: Record<string, string | number>, start: number, count: number): Key[] {
+  async function readKeys(run: RunSql, entry: Entry, index: 0 | 1, values: Values, start: number, count: number): Promise<Key[]> {
     const size = entry.sizes[index]
     const cursors = entry.cursors[index]
     let best: { position: number; key: Key } | undefined
@@ -340,58 +381,64 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
     const fromEnd = size - (start + count)
     let keys: Key[]
     if (fromEnd < Math.min(fromStart, fromCursor)) {
-      keys = (run.backward.all({ ...values, limit: count, offset: fromEnd }) as Key[]).reverse()
+      keys = (await engine.all<Key>(run.backward, { ...values, limit: count, offset: fromEnd })).reverse()
     } else if (best && fromCursor < fromStart) {
-      keys = run.after.all({ ...values, k1: best.key.k1, kid: best.key.id, limit: count, offset: fromCursor }) as Key[]
+      keys = await engine.all<Key>(run.after, { ...values, k1: best.key.k1, kid: best.key.id, limit: count, offset: fromCursor })
     } else {
-      keys = run.forward.all({ ...values, limit: count, offset: fromStart }) as Key[]
+      keys = await engine.all<Key>(run.forward, { ...values, limit: count, offset: fromStart })
     }
     if (keys.length > 0) remember(cursors, start + keys.length - 1, keys[keys.length - 1]!)
     return keys
   }
 
+  async function explain(text: string, values: Values): Promise<string[]> {
+    if (sql.dialect === 'sqlite') return (await engine.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, values)).map((r) => r.detail)
+    return (await engine.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, values)).map((r) => r['QUERY PLAN'])
+  }
+
   return {
     /** The ids of one page in list order, and the number of orders over all pages. */
-    page(filter: OrderFilter, limit: number, offset: number, now: number): { ids: number[]; total: number } {
+    async page(filter: OrderFilter, limit: number, offset: number, now: number): Promise<{ ids: number[]; total: number }> {
       if (needsSupplier(filter) && filter.supplierId === null) return { ids: [], total: 0 }
       // Remaking tokens moves no counter: orders noted stale already moved it when they changed.
-      if (filter.keyword !== undefined) search.refresh()
-      checkFresh(now)
+      if (filter.keyword !== undefined) await search.refresh()
+      await checkFresh(now)
       const values = bindings(filter, now)
       if (filter.keyword !== undefined) {
-        const all = keywordList(filter, values)
+        const all = await keywordList(filter, values)
         return { ids: all.slice(offset, offset + limit), total: all.length }
       }
-      const runs = statementsFor(filter)
-      const entry = entryFor(filter, runs, values)
+      const run = statementsFor(filter)
+      const entry = await entryFor(filter, run, values)
       const [open, rest] = entry.sizes
       const ids: number[] = []
       if (offset < open) {
-        for (const key of readRun(runs[0], entry, 0, values, offset, Math.min(limit, open - offset))) ids.push(key.id)
+        for (const key of await readRun(run[0], entry, 0, values, offset, Math.min(limit, open - offset))) ids.push(key.id)
       }
       const restStart = Math.max(0, offset - open)
       const restCount = Math.min(limit - ids.length, rest - restStart)
       if (restCount > 0 && offset + ids.length >= open) {
-        for (const key of readRun(runs[1], entry, 1, values, restStart, restCount)) ids.push(key.id)
+        for (const key of await readRun(run[1], entry, 1, values, restStart, restCount)) ids.push(key.id)
       }
       return { ids, total: open + rest }
     },
 
     /** The query plans of both runs, for checking that they stay on indexes. */
-    plan(filter: OrderFilter, now: number): { page: string[]; count: string[] } {
+    async plan(filter: OrderFilter, now: number): Promise<{ page: string[]; count: string[] }> {
       const values = bindings(filter, now)
-      const explain = (text: string, extra: Record<string, number> = {}) =>
-        (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all({ ...values, ...extra }) as Array<{ detail: string }>).map((r) => r.detail)
       const page: string[] = []
       const count: string[] = []
       if (filter.keyword !== undefined) {
-        page.push(...explain(keywordStatement(filter).source, { cap: 10 }))
+        page.push(...(await explain(keywordStatement(filter), { ...values, cap: 10 })))
         return { page, count }
       }
-      for (const run of RUNS) {
-        const sql = runSql(run, filter)
-        page.push(...explain(sql.forward, { limit: 20, offset: 0 }), ...explain(sql.after, { limit: 20, offset: 0, k1: 0, kid: 0 }))
-        count.push(...explain(sql.count))
+      for (const run of runs) {
+        const text = runSql(sql, run, filter)
+        page.push(
+          ...(await explain(text.forward, { ...values, limit: 20, offset: 0 })),
+          ...(await explain(text.after, { ...values, limit: 20, offset: 0, k1: 0, kid: 0 })),
+        )
+        count.push(...(await explain(text.count, values)))
       }
       return { page, count }
     },
@@ -401,19 +448,22 @@ export function orderListing(db: DB, options: ListingOptions = DEFAULT_LISTING_O
      * before the next deadline) is kept under `key`, which must name everything the reply
      * depends on: the filter, the page and the signed-in supplier.
      */
-    reply<T>(key: string, now: number, make: () => T): T {
-      checkFresh(now)
+    async reply<T>(key: string, now: number, make: () => Promise<T>): Promise<T> {
+      await checkFresh(now)
       const found = replies.get(key) as T | undefined
       if (found !== undefined) {
         replies.delete(key)
         replies.set(key, found)
         return found
       }
-      const made = make()
-      // make() may have met a change and cleared everything; what it made is still current.
-      replies.set(key, made)
-      while (replies.size > options.replyEntries) replies.delete(replies.keys().next().value!)
-      return made
+      const made = generation
+      const reply = await make()
+      // Kept only when nothing was dropped while it was made: it may hold rows read before a change.
+      if (made === generation) {
+        replies.set(key, reply)
+        while (replies.size > options.replyEntries) replies.delete(replies.keys().next().value!)
+      }
+      return reply
     },
 
     /** The cache key part of a filter, with the supplier whose marks a reply carries. */

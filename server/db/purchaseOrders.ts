@@ -2,6 +2,8 @@ import type { BidStatus, KindKey, PurchaseOrderStatus } from '../domain/kinds.js
 import { chinaDateTime } from '../domain/time.js'
 import { uploadUrl } from '../uploads/uploads.js'
 import type { DB } from './database.js'
+import { jsonIdList } from './dialect.js'
+import type { Queryable } from './engine.js'
 import { DEFAULT_LISTING_OPTIONS, orderListing, type ListingOptions, type OrderFilter } from './orderListing.js'
 
 // Purchase orders, their requirement lines and bids, in the shapes the client reads. Times are
@@ -241,10 +243,11 @@ export type BidRow = Omit<PurchaseOrderBidRecord, 'exitTaxRate' | 'arriveTaxRate
 
 const ORDER_COLUMNS = `po.id, po.title, po.status, po.typ, po.bid_start_at AS bidStartAt, po.bid_end_at AS bidEndAt,
   po.station_id AS stationId, po.created_at AS createdAt, po.updated_at AS updatedAt,
-  EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id AND b.status = 'win') AS isWinBid,
-  EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id) AS hasBid,
-  (po.status = 'finish' AND @supplierId IS NOT NULL AND NOT EXISTS (
-    SELECT 1 FROM reviews r WHERE r.supplier_id = @supplierId AND r.purchase_order_id = po.id)) AS canReview`
+  CASE WHEN EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id AND b.status = 'win')
+    THEN 1 ELSE 0 END AS isWinBid,
+  CASE WHEN EXISTS (SELECT 1 FROM bids b WHERE b.supplier_id = @supplierId AND b.purchase_order_id = po.id) THEN 1 ELSE 0 END AS hasBid,
+  CASE WHEN po.status = 'finish' AND CAST(@supplierId AS BIGINT) IS NOT NULL AND NOT EXISTS (
+    SELECT 1 FROM reviews r WHERE r.supplier_id = @supplierId AND r.purchase_order_id = po.id) THEN 1 ELSE 0 END AS canReview`
 
 const DETAIL_COLUMNS = `id, purchase_order_id AS srmPurchaseOrderId, srm_product_id AS srmProductId, num,
   payment_way AS paymentWay, required_at AS requiredAt, station_id AS stationId, station_name AS stationName,
@@ -310,110 +313,85 @@ function orderRecord<L extends PurchaseOrderDetailRecord | ListLineRecord>(row: 
   }
 }
 
-export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFAULT_LISTING_OPTIONS) {
-  const listing = orderListing(db, listingOptions)
-  const insertOrder = db.prepare(
-    `INSERT INTO purchase_orders (title, typ, status, bid_start_at, bid_end_at, station_id, created_at, updated_at)
-     VALUES (@title, @typ, @status, @bidStartAt, @bidEndAt, @stationId, @now, @now)`,
-  )
-  const insertDetail = db.prepare(INSERT_DETAIL)
-  const insertBid = db.prepare(
-    `INSERT INTO bids (purchase_order_id, detail_id, supplier_id, status, price_type, exit_site_price, exit_tax_rate,
-       exit_purchase_way, arrive_price, arrive_tax_rate, arrive_purchase_way, price_remark, start_station_id,
-       end_station_id, shipment_price, cartage_price, max_distance, distance_increase_price, created_at, updated_at)
-     VALUES (@purchaseOrderId, @detailId, @supplierId, @status, @priceType, @exitSitePrice, @exitTaxRate,
-       @exitPurchaseWay, @arrivePrice, @arriveTaxRate, @arrivePurchaseWay, @priceRemark, @startStationId,
-       @endStationId, @shipmentPrice, @cartagePrice, @maxDistance, @distanceIncreasePrice, @now, @now)`,
-  )
-  const ordersByIds = db.prepare<{ ids: string; supplierId: number | null }, OrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id IN (SELECT value FROM json_each(@ids))`,
-  )
-  const firstLines = db.prepare<[string], ListLineRecord & { orderId: number }>(
-    `SELECT d.id, d.purchase_order_id AS orderId, d.srm_product_id AS srmProductId, d.station_name AS stationName,
+const INSERT_ORDER = `INSERT INTO purchase_orders (title, typ, status, bid_start_at, bid_end_at, station_id, created_at, updated_at)
+  VALUES (@title, @typ, @status, @bidStartAt, @bidEndAt, @stationId, @now, @now) RETURNING id`
+
+const INSERT_BID = `INSERT INTO bids (purchase_order_id, detail_id, supplier_id, status, price_type, exit_site_price, exit_tax_rate,
+    exit_purchase_way, arrive_price, arrive_tax_rate, arrive_purchase_way, price_remark, start_station_id,
+    end_station_id, shipment_price, cartage_price, max_distance, distance_increase_price, created_at, updated_at)
+  VALUES (@purchaseOrderId, @detailId, @supplierId, @status, @priceType, @exitSitePrice, @exitTaxRate,
+    @exitPurchaseWay, @arrivePrice, @arriveTaxRate, @arrivePurchaseWay, @priceRemark, @startStationId,
+    @endStationId, @shipmentPrice, @cartagePrice, @maxDistance, @distanceIncreasePrice, @now, @now) RETURNING id`
+
+/**
+ * `engine` is the app's engine (an order and its lines are written in one of its transactions);
+ * `db` is the SQLite connection the list's caches watch for writes of this process.
+ */
+export function purchaseOrdersRepo(engine: Queryable, db: DB, listingOptions: ListingOptions = DEFAULT_LISTING_OPTIONS) {
+  const listing = orderListing(engine, db, listingOptions)
+  const ids = (param: string) => jsonIdList(engine.dialect, param)
+  const ordersByIds = `SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id IN (${ids('@ids')})`
+  const firstLines = `SELECT d.id, d.purchase_order_id AS orderId, d.srm_product_id AS srmProductId, d.station_name AS stationName,
             d.start_station AS startStation, d.end_station AS endStation
-       FROM json_each(?) j CROSS JOIN purchase_order_details d
-      WHERE d.id = (SELECT f.id FROM purchase_order_details f WHERE f.purchase_order_id = j.value ORDER BY f.position LIMIT 1)`,
-  )
-  const ownBidsOf = db.prepare<{ ids: string; supplierId: number }, OwnBidRow>(
-    `SELECT b.id, b.purchase_order_id AS orderId, b.detail_id AS srmPurchaseOrderDetailId, b.status, b.price_type AS priceType,
+       FROM (${ids('?')}) j CROSS JOIN purchase_order_details d
+      WHERE d.id = (SELECT f.id FROM purchase_order_details f WHERE f.purchase_order_id = j.value ORDER BY f.position LIMIT 1)`
+  const ownBidsOf = `SELECT b.id, b.purchase_order_id AS orderId, b.detail_id AS srmPurchaseOrderDetailId, b.status, b.price_type AS priceType,
             b.exit_site_price AS exitSitePrice, b.exit_tax_rate AS exitTaxRate, b.arrive_price AS arrivePrice,
             b.arrive_tax_rate AS arriveTaxRate, b.shipment_price AS shipmentPrice, b.cartage_price AS cartagePrice,
             b.max_distance AS maxDistance, b.distance_increase_price AS distanceIncreasePrice,
             b.created_at AS createdAt, b.updated_at AS updatedAt, p.name AS productName, p.unit, d.station_name AS stationName
        FROM bids b LEFT JOIN purchase_order_details d ON d.id = b.detail_id LEFT JOIN products p ON p.id = d.srm_product_id
-      WHERE b.supplier_id = @supplierId AND b.purchase_order_id IN (SELECT value FROM json_each(@ids))
-      ORDER BY b.purchase_order_id, d.position, b.id`,
-  )
-  const orderById = db.prepare<{ id: number; supplierId: number | null }, OrderRow>(`SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id = @id`)
-  const detailsOf = db.prepare<[string], DetailRow>(
-    `SELECT ${DETAIL_COLUMNS} FROM purchase_order_details
-      WHERE purchase_order_id IN (SELECT value FROM json_each(?)) ORDER BY purchase_order_id, position`,
-  )
-  const bidsOf = db.prepare<[number, number], BidRow>(
-    `SELECT ${BID_COLUMNS} FROM bids WHERE purchase_order_id = ? AND supplier_id = ? ORDER BY detail_id, id`,
-  )
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM purchase_orders')
-
-  function withDetails(rows: OrderRow[]) {
-    const byOrder = new Map<number, PurchaseOrderDetailRecord[]>()
-    for (const row of detailsOf.all(JSON.stringify(rows.map((r) => r.id)))) {
-      const record = detailRecord(row)
-      const list = byOrder.get(record.srmPurchaseOrderId)
-      if (list) list.push(record)
-      else byOrder.set(record.srmPurchaseOrderId, [record])
-    }
-    return rows.map((row) => orderRecord(row, byOrder.get(row.id) ?? []))
-  }
+      WHERE b.supplier_id = @supplierId AND b.purchase_order_id IN (${ids('@ids')})
+      ORDER BY b.purchase_order_id, d.position, b.id`
+  const orderById = `SELECT ${ORDER_COLUMNS} FROM purchase_orders po WHERE po.id = @id`
+  const detailsOf = `SELECT ${DETAIL_COLUMNS} FROM purchase_order_details WHERE purchase_order_id = ? ORDER BY position`
 
   return {
     /** Writes the order with its lines, in their order, in one transaction; returns its id. */
-    insert(order: NewPurchaseOrder, now: number): number {
-      return db.transaction(() => {
-        const id = Number(
-          insertOrder.run({
-            title: order.title,
-            typ: order.typ,
-            status: order.status,
-            bidStartAt: order.bidStartAt,
-            bidEndAt: order.bidEndAt,
-            stationId: order.stationId ?? null,
-            now,
-          }).lastInsertRowid,
-        )
-        order.details.forEach((d, position) => {
-          insertDetail.run(detailRow(id, position, d))
-        })
+    insert(order: NewPurchaseOrder, now: number): Promise<number> {
+      return engine.transaction(async (tx) => {
+        const { id } = (await tx.get<{ id: number }>(INSERT_ORDER, {
+          title: order.title,
+          typ: order.typ,
+          status: order.status,
+          bidStartAt: order.bidStartAt,
+          bidEndAt: order.bidEndAt,
+          stationId: order.stationId ?? null,
+          now,
+        }))!
+        for (const [position, d] of order.details.entries()) await tx.run(INSERT_DETAIL, detailRow(id, position, d))
         return id
-      })()
+      })
     },
 
     /** The ids of an order's lines, in their order. */
-    detailIds: (orderId: number) => detailsOf.all(JSON.stringify([orderId])).map((d) => d.id),
+    detailIds: async (orderId: number) =>
+      (await engine.all<{ id: number }>('SELECT id FROM purchase_order_details WHERE purchase_order_id = ? ORDER BY position', [orderId])).map((d) => d.id),
 
-    insertBid(bid: NewBid, now: number): number {
-      return Number(
-        insertBid.run({
-          purchaseOrderId: bid.purchaseOrderId,
-          detailId: bid.detailId,
-          supplierId: bid.supplierId,
-          status: bid.status,
-          priceType: bid.priceType ?? null,
-          exitSitePrice: bid.exitSitePrice ?? null,
-          exitTaxRate: bid.exitTaxRate ? 1 : 0,
-          exitPurchaseWay: bid.exitPurchaseWay ?? null,
-          arrivePrice: bid.arrivePrice ?? null,
-          arriveTaxRate: bid.arriveTaxRate ? 1 : 0,
-          arrivePurchaseWay: bid.arrivePurchaseWay ?? null,
-          priceRemark: bid.priceRemark ?? null,
-          startStationId: bid.startStationId ?? null,
-          endStationId: bid.endStationId ?? null,
-          shipmentPrice: bid.shipmentPrice ?? null,
-          cartagePrice: bid.cartagePrice ?? null,
-          maxDistance: bid.maxDistance ?? null,
-          distanceIncreasePrice: bid.distanceIncreasePrice ?? null,
-          now,
-        }).lastInsertRowid,
-      )
+    /** Writes a bid; a second bid of the supplier on the same line meets the one-bid-per-line key (UniqueViolation). */
+    async insertBid(bid: NewBid, now: number): Promise<number> {
+      const row = await engine.get<{ id: number }>(INSERT_BID, {
+        purchaseOrderId: bid.purchaseOrderId,
+        detailId: bid.detailId,
+        supplierId: bid.supplierId,
+        status: bid.status,
+        priceType: bid.priceType ?? null,
+        exitSitePrice: bid.exitSitePrice ?? null,
+        exitTaxRate: bid.exitTaxRate ? 1 : 0,
+        exitPurchaseWay: bid.exitPurchaseWay ?? null,
+        arrivePrice: bid.arrivePrice ?? null,
+        arriveTaxRate: bid.arriveTaxRate ? 1 : 0,
+        arrivePurchaseWay: bid.arrivePurchaseWay ?? null,
+        priceRemark: bid.priceRemark ?? null,
+        startStationId: bid.startStationId ?? null,
+        endStationId: bid.endStationId ?? null,
+        shipmentPrice: bid.shipmentPrice ?? null,
+        cartagePrice: bid.cartagePrice ?? null,
+        maxDistance: bid.maxDistance ?? null,
+        distanceIncreasePrice: bid.distanceIncreasePrice ?? null,
+        now,
+      })
+      return row!.id
     },
 
     /**
@@ -422,15 +400,15 @@ export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFA
      * all pages. `isWinBid`, `hasBid` and `canReview` are the signed-in supplier's; with
      * `withOwnBids` each order also carries the supplier's bids on it.
      */
-    list(filter: OrderFilter, limit: number, offset: number, now: number, withOwnBids = false) {
-      const { ids, total } = listing.page(filter, limit, offset, now)
+    async list(filter: OrderFilter, limit: number, offset: number, now: number, withOwnBids = false) {
+      const { ids, total } = await listing.page(filter, limit, offset, now)
       if (ids.length === 0) return { rows: [], total }
       const idsText = JSON.stringify(ids)
-      const byId = new Map(ordersByIds.all({ ids: idsText, supplierId: filter.supplierId }).map((row) => [row.id, row]))
-      const lines = new Map(firstLines.all(idsText).map(({ orderId, ...line }) => [orderId, line]))
+      const byId = new Map((await engine.all<OrderRow>(ordersByIds, { ids: idsText, supplierId: filter.supplierId })).map((row) => [row.id, row]))
+      const lines = new Map((await engine.all<ListLineRecord & { orderId: number }>(firstLines, [idsText])).map(({ orderId, ...line }) => [orderId, line]))
       const own = new Map<number, OwnBidSummary[]>()
       if (withOwnBids && filter.supplierId !== null) {
-        for (const row of ownBidsOf.all({ ids: idsText, supplierId: filter.supplierId })) {
+        for (const row of await engine.all<OwnBidRow>(ownBidsOf, { ids: idsText, supplierId: filter.supplierId })) {
           const { orderId, ...bid } = row
           const summary: OwnBidSummary = {
             ...bid,
@@ -455,21 +433,30 @@ export function purchaseOrdersRepo(db: DB, listingOptions: ListingOptions = DEFA
     },
 
     /** One order with its lines and the supplier's bids on them; drafts only for staff. */
-    find(id: number, viewer: { supplierId: number | null; withDrafts: boolean }): PurchaseOrderRecord | undefined {
-      const row = orderById.get({ id, supplierId: viewer.supplierId })
+    async find(id: number, viewer: { supplierId: number | null; withDrafts: boolean }): Promise<PurchaseOrderRecord | undefined> {
+      const row = await engine.get<OrderRow>(orderById, { id, supplierId: viewer.supplierId })
       if (!row || (row.status === 'draft' && !viewer.withDrafts)) return undefined
-      const { canReview: _canReview, ...order } = withDetails([row])[0]!
-      const bids = viewer.supplierId === null ? [] : bidsOf.all(id, viewer.supplierId).map(bidRecord)
+      const details = (await engine.all<DetailRow>(detailsOf, [id])).map(detailRecord)
+      const { canReview: _canReview, ...order } = orderRecord(row, details)
+      const bids =
+        viewer.supplierId === null
+          ? []
+          : (
+              await engine.all<BidRow>(`SELECT ${BID_COLUMNS} FROM bids WHERE purchase_order_id = ? AND supplier_id = ? ORDER BY detail_id, id`, [
+                id,
+                viewer.supplierId,
+              ])
+            ).map(bidRecord)
       return { ...order, bids }
     },
 
-    count: () => count.get()!.n,
+    count: async () => (await engine.get<{ n: number }>('SELECT count(*) AS n FROM purchase_orders'))!.n,
 
     /** The query plans of a list's page and count, for checking that they stay on indexes. */
     plan: (filter: OrderFilter, now: number) => listing.plan(filter, now),
 
     /** A whole list reply kept until orders change; see orderListing's `reply`. */
-    cachedReply: <T>(key: string, now: number, make: () => T) => listing.reply(key, now, make),
+    cachedReply: <T>(key: string, now: number, make: () => Promise<T>) => listing.reply(key, now, make),
     replyKey: (filter: OrderFilter) => listing.replyKey(filter),
 
     /** Brings the keyword index up to date with orders changed by any writer. */

@@ -1,6 +1,7 @@
 import { chinaDateTime } from '../domain/time.js'
 import type { ChatType, SenderSide } from './chats.js'
-import type { DB } from './database.js'
+import { greatest } from './dialect.js'
+import type { Queryable } from './engine.js'
 import type { Account } from './users.js'
 
 // The staff's desk: the inbox of supplier conversations with what each side has read, the
@@ -65,108 +66,109 @@ const MANAGED = `(@root = 1 OR supplier_id IN (SELECT supplier_id FROM supplier_
 const STAFF_READ = `coalesce((SELECT r.last_read_id FROM chat_reads r
                                WHERE r.supplier_id = x.supplier_id AND r.typ = x.typ AND r.side = 'staff'), 0)`
 
-export function staffDeskRepo(db: DB) {
-  const inboxPage = db.prepare<Scope & { limit: number; offset: number }, InboxSqlRow>(
-    `WITH conversations AS (
-       SELECT supplier_id, typ, max(id) AS last_id FROM chat_messages WHERE ${MANAGED} GROUP BY supplier_id, typ
-     )
-     SELECT c.supplier_id AS supplierId, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, c.typ,
-            c.last_id AS lastMessageId, m.content AS lastContent, m.sender_side AS lastSenderSide, m.created_at AS lastAt,
-            (SELECT count(*) FROM chat_messages x
-              WHERE x.supplier_id = c.supplier_id AND x.typ = c.typ AND x.sender_side = 'supplier' AND x.id > ${STAFF_READ}) AS unreadNum,
-            coalesce((SELECT r.last_read_id FROM chat_reads r
-                       WHERE r.supplier_id = c.supplier_id AND r.typ = c.typ AND r.side = 'supplier'), 0) >= c.last_id AS supplierRead
-       FROM conversations c
-       JOIN chat_messages m ON m.id = c.last_id
-       JOIN suppliers s ON s.id = c.supplier_id
-       JOIN users u ON u.id = s.owner_user_id
-      ORDER BY c.last_id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const inboxCount = db.prepare<Scope, { n: number }>(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM chat_messages WHERE ${MANAGED} GROUP BY supplier_id, typ)`,
-  )
-  const unreadTotal = db.prepare<Scope, { n: number }>(
-    `SELECT count(*) AS n FROM chat_messages x WHERE x.sender_side = 'supplier' AND ${MANAGED} AND x.id > ${STAFF_READ}`,
-  )
-  const newestOf = db.prepare<[number, ChatType], { id: number | null }>('SELECT max(id) AS id FROM chat_messages WHERE supplier_id = ? AND typ = ?')
-  const markRead = db.prepare<[number, ChatType, SenderSide, number, number]>(
-    `INSERT INTO chat_reads (supplier_id, typ, side, last_read_id, read_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (supplier_id, typ, side) DO UPDATE
-       SET last_read_id = max(last_read_id, excluded.last_read_id), read_at = excluded.read_at`,
-  )
-  const readMark = db.prepare<[number, ChatType, SenderSide], { lastReadId: number }>(
-    'SELECT last_read_id AS lastReadId FROM chat_reads WHERE supplier_id = ? AND typ = ? AND side = ?',
-  )
-
-  const unassignedPage = db.prepare<[number, number], Omit<UnassignedRow, 'createdAt'> & { createdAt: number }>(
-    `SELECT s.id, coalesce(s.name, '') AS name, u.nickname, u.phone, s.audit_status AS auditStatus,
-            (SELECT count(*) FROM chat_messages m WHERE m.supplier_id = s.id AND m.sender_side = 'supplier') AS messageNum,
-            s.created_at AS createdAt
-       FROM suppliers s JOIN users u ON u.id = s.owner_user_id
-      WHERE NOT EXISTS (SELECT 1 FROM supplier_staff st WHERE st.supplier_id = s.id)
-      ORDER BY s.id DESC LIMIT ? OFFSET ?`,
-  )
-  const unassignedCount = db.prepare<[], { n: number }>(
-    'SELECT count(*) AS n FROM suppliers s WHERE NOT EXISTS (SELECT 1 FROM supplier_staff st WHERE st.supplier_id = s.id)',
-  )
-
-  const auditPage = db.prepare<Scope & { limit: number; offset: number }, Omit<AuditRow, 'submittedAt'> & { submittedAt: number }>(
-    `SELECT id, coalesce(name, '') AS name, coalesce(place_of_product, '') AS placeOfProduct, coalesce(province, '') AS province,
-            coalesce(city, '') AS city, coalesce(legal_person, '') AS legalPerson, updated_at AS submittedAt
-       FROM suppliers
-      WHERE audit_status = 'toAudit' AND (@root = 1 OR id IN (SELECT supplier_id FROM supplier_staff WHERE staff_user_id = @staffId))
-      ORDER BY updated_at, id LIMIT @limit OFFSET @offset`,
-  )
-  const auditCount = db.prepare<Scope, { n: number }>(
-    `SELECT count(*) AS n FROM suppliers
-      WHERE audit_status = 'toAudit' AND (@root = 1 OR id IN (SELECT supplier_id FROM supplier_staff WHERE staff_user_id = @staffId))`,
-  )
-
-  // A disabled account is given no more suppliers.
-  const members = db.prepare<[], StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' AND disabled_at IS NULL ORDER BY id")
-  const member = db.prepare<[number], StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' AND disabled_at IS NULL AND id = ?")
-  const reason = db.prepare<[number], { reason: string | null }>('SELECT audit_reason AS reason FROM suppliers WHERE id = ?')
-  const setDecision = db.prepare<[string, string | null, number, number]>(
-    'UPDATE suppliers SET audit_status = ?, audit_reason = ?, updated_at = ? WHERE id = ?',
-  )
-
+export function staffDeskRepo(db: Queryable) {
+  const { dialect } = db
   return {
     /** The conversations of the suppliers the account looks after, newest message first. */
-    inbox(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): { rows: InboxRow[]; total: number } {
+    async inbox(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): Promise<{ rows: InboxRow[]; total: number }> {
       const scope = scopeOf(account)
-      const rows = inboxPage
-        .all({ ...scope, limit, offset })
-        .map((row) => ({ ...row, lastAt: chinaDateTime(row.lastAt)!, supplierRead: row.supplierRead === 1 }))
-      return { rows, total: inboxCount.get(scope)!.n }
+      const rows = await db.all<InboxSqlRow>(
+        `WITH conversations AS (
+           SELECT supplier_id, typ, max(id) AS last_id FROM chat_messages WHERE ${MANAGED} GROUP BY supplier_id, typ
+         )
+         SELECT c.supplier_id AS supplierId, coalesce(nullif(s.name, ''), u.nickname) AS supplierName, c.typ,
+                c.last_id AS lastMessageId, m.content AS lastContent, m.sender_side AS lastSenderSide, m.created_at AS lastAt,
+                (SELECT count(*) FROM chat_messages x
+                  WHERE x.supplier_id = c.supplier_id AND x.typ = c.typ AND x.sender_side = 'supplier' AND x.id > ${STAFF_READ}) AS unreadNum,
+                CASE WHEN coalesce((SELECT r.last_read_id FROM chat_reads r
+                                     WHERE r.supplier_id = c.supplier_id AND r.typ = c.typ AND r.side = 'supplier'), 0) >= c.last_id
+                     THEN 1 ELSE 0 END AS supplierRead
+           FROM conversations c
+           JOIN chat_messages m ON m.id = c.last_id
+           JOIN suppliers s ON s.id = c.supplier_id
+           JOIN users u ON u.id = s.owner_user_id
+          ORDER BY c.last_id DESC LIMIT @limit OFFSET @offset`,
+        { ...scope, limit, offset },
+      )
+      const count = await db.get<{ n: number }>(
+        `SELECT count(*) AS n FROM (SELECT 1 AS one FROM chat_messages WHERE ${MANAGED} GROUP BY supplier_id, typ) AS conversations`,
+        scope,
+      )
+      return {
+        rows: rows.map((row) => ({ ...row, lastAt: chinaDateTime(row.lastAt)!, supplierRead: row.supplierRead === 1 })),
+        total: count!.n,
+      }
     },
     /** Supplier messages of those conversations that the buyer's side has not read. */
-    unreadTotal: (account: Pick<Account, 'id' | 'role'>) => unreadTotal.get(scopeOf(account))!.n,
+    async unreadTotal(account: Pick<Account, 'id' | 'role'>): Promise<number> {
+      const row = await db.get<{ n: number }>(
+        `SELECT count(*) AS n FROM chat_messages x WHERE x.sender_side = 'supplier' AND ${MANAGED} AND x.id > ${STAFF_READ}`,
+        scopeOf(account),
+      )
+      return row!.n
+    },
     /** Marks a conversation read up to its newest message, for one side. */
-    markRead(supplierId: number, typ: ChatType, side: SenderSide, now: number): void {
-      const newest = newestOf.get(supplierId, typ)!.id
-      if (newest !== null) markRead.run(supplierId, typ, side, newest, now)
+    async markRead(supplierId: number, typ: ChatType, side: SenderSide, now: number): Promise<void> {
+      // One statement: the newest message and the mark never fall apart, and a mark never goes back.
+      await db.run(
+        `INSERT INTO chat_reads (supplier_id, typ, side, last_read_id, read_at)
+         SELECT CAST(? AS BIGINT), ?, ?, max(id), CAST(? AS BIGINT) FROM chat_messages WHERE supplier_id = ? AND typ = ? HAVING max(id) IS NOT NULL
+         ON CONFLICT (supplier_id, typ, side) DO UPDATE
+           SET last_read_id = ${greatest(dialect, 'chat_reads.last_read_id', 'excluded.last_read_id')}, read_at = excluded.read_at`,
+        [supplierId, typ, side, now, supplierId, typ],
+      )
     },
     /** The newest message id a side has read in a conversation; 0 for none. */
-    lastRead: (supplierId: number, typ: ChatType, side: SenderSide) => readMark.get(supplierId, typ, side)?.lastReadId ?? 0,
+    async lastRead(supplierId: number, typ: ChatType, side: SenderSide): Promise<number> {
+      const row = await db.get<{ lastReadId: number }>(
+        'SELECT last_read_id AS lastReadId FROM chat_reads WHERE supplier_id = ? AND typ = ? AND side = ?',
+        [supplierId, typ, side],
+      )
+      return row?.lastReadId ?? 0
+    },
 
     /** Suppliers never given to a staff member, newest first. */
-    unassigned(limit: number, offset: number): { rows: UnassignedRow[]; total: number } {
-      const rows = unassignedPage.all(limit, offset).map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt)! }))
-      return { rows, total: unassignedCount.get()!.n }
+    async unassigned(limit: number, offset: number): Promise<{ rows: UnassignedRow[]; total: number }> {
+      const rows = await db.all<Omit<UnassignedRow, 'createdAt'> & { createdAt: number }>(
+        `SELECT s.id, coalesce(s.name, '') AS name, u.nickname, u.phone, s.audit_status AS auditStatus,
+                (SELECT count(*) FROM chat_messages m WHERE m.supplier_id = s.id AND m.sender_side = 'supplier') AS messageNum,
+                s.created_at AS createdAt
+           FROM suppliers s JOIN users u ON u.id = s.owner_user_id
+          WHERE NOT EXISTS (SELECT 1 FROM supplier_staff st WHERE st.supplier_id = s.id)
+          ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+        [limit, offset],
+      )
+      const count = await db.get<{ n: number }>(
+        'SELECT count(*) AS n FROM suppliers s WHERE NOT EXISTS (SELECT 1 FROM supplier_staff st WHERE st.supplier_id = s.id)',
+      )
+      return { rows: rows.map((row) => ({ ...row, createdAt: chinaDateTime(row.createdAt)! })), total: count!.n }
     },
-    staffMembers: () => members.all(),
-    staffMember: (id: number) => member.get(id),
+    // A disabled account is given no more suppliers.
+    staffMembers: () => db.all<StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' AND disabled_at IS NULL ORDER BY id"),
+    staffMember: (id: number) =>
+      db.get<StaffMember>("SELECT id, nickname, phone FROM users WHERE role = 'platform' AND disabled_at IS NULL AND id = ?", [id]),
 
     /** Profiles waiting for the audit among the suppliers the account looks after, longest waiting first. */
-    toAudit(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): { rows: AuditRow[]; total: number } {
+    async toAudit(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }> {
       const scope = scopeOf(account)
-      const rows = auditPage.all({ ...scope, limit, offset }).map((row) => ({ ...row, submittedAt: chinaDateTime(row.submittedAt)! }))
-      return { rows, total: auditCount.get(scope)!.n }
+      const waiting = `audit_status = 'toAudit' AND (@root = 1 OR id IN (SELECT supplier_id FROM supplier_staff WHERE staff_user_id = @staffId))`
+      const rows = await db.all<Omit<AuditRow, 'submittedAt'> & { submittedAt: number }>(
+        `SELECT id, coalesce(name, '') AS name, coalesce(place_of_product, '') AS placeOfProduct, coalesce(province, '') AS province,
+                coalesce(city, '') AS city, coalesce(legal_person, '') AS legalPerson, updated_at AS submittedAt
+           FROM suppliers
+          WHERE ${waiting}
+          ORDER BY updated_at, id LIMIT @limit OFFSET @offset`,
+        { ...scope, limit, offset },
+      )
+      const count = await db.get<{ n: number }>(`SELECT count(*) AS n FROM suppliers WHERE ${waiting}`, scope)
+      return { rows: rows.map((row) => ({ ...row, submittedAt: chinaDateTime(row.submittedAt)! })), total: count!.n }
     },
-    auditReason: (supplierId: number) => reason.get(supplierId)?.reason ?? null,
+    async auditReason(supplierId: number): Promise<string | null> {
+      return (await db.get<{ reason: string | null }>('SELECT audit_reason AS reason FROM suppliers WHERE id = ?', [supplierId]))?.reason ?? null
+    },
     /** The audit result with its reason (null for none). */
-    setAuditDecision(supplierId: number, status: 'audit' | 'reject', why: string | null, now: number): void {
-      setDecision.run(status, why, now, supplierId)
+    async setAuditDecision(supplierId: number, status: 'audit' | 'reject', why: string | null, now: number): Promise<void> {
+      await db.run('UPDATE suppliers SET audit_status = ?, audit_reason = ?, updated_at = ? WHERE id = ?', [status, why, now, supplierId])
     },
   }
 }

@@ -1,5 +1,6 @@
 import { chinaDateTime } from '../domain/time.js'
-import type { DB } from './database.js'
+import { jsonField, jsonListItems } from './dialect.js'
+import type { Dialect, Queryable } from './engine.js'
 
 // The buyer's material, ship and truck stations. Lists give the live stations in `sort` order,
 // then by id, so the order is stable from one page to the next.
@@ -75,7 +76,9 @@ interface StationRow {
 type ShipmentRow = StationRow & { departure: 0 | 1; arrival: 0 | 1 }
 type CartageRow = Omit<CartageStationRecord, 'distance'> & { distance: string }
 
-const COLUMNS = 'id, name, address, sort, created_at AS createdAt, updated_at AS updatedAt, deleted_at IS NOT NULL AS retired'
+// Aliases are quoted: PostgreSQL folds unquoted names to lower case.
+const COLUMNS = `id, name, address, sort, created_at AS "createdAt", updated_at AS "updatedAt",
+  CASE WHEN deleted_at IS NOT NULL THEN 1 ELSE 0 END AS retired`
 
 function materialRecord(row: StationRow): MaterialStationRecord {
   return { ...row, createdAt: chinaDateTime(row.createdAt), updatedAt: chinaDateTime(row.updatedAt), retired: row.retired === 1 }
@@ -84,22 +87,28 @@ function materialRecord(row: StationRow): MaterialStationRecord {
 /** What deleting a station did: removed it, or retired it because records name it. */
 export type StationRemoval = 'deleted' | 'retired'
 
-// Price lists are JSON texts; one that somehow is not valid names no station.
-const listOf = (column: string) => `json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE '[]' END)`
-// Which stations records name. Bids are not read: an arrive-site price or a route of a bid is
-// always its line's, which the order lines already name.
-const USED_IDS_SQL = {
-  material: `SELECT station_id AS id FROM purchase_orders WHERE station_id IS NOT NULL
+// Which stations records name. Price lists are JSON texts; one that somehow is not a list names
+// no station. Bids are not read: an arrive-site price or a route of a bid is always its line's,
+// which the order lines already name.
+function usedIdsSql(dialect: Dialect, kind: 'material' | 'shipment' | 'cartage'): string {
+  const named = (table: string, column: string, key: string) =>
+    `SELECT CAST(${jsonField(dialect, 'j.value', key)} AS BIGINT) FROM ${table}, ${jsonListItems(dialect, column, 'j')}`
+  switch (kind) {
+    case 'material':
+      return `SELECT station_id AS id FROM purchase_orders WHERE station_id IS NOT NULL
       UNION SELECT station_id FROM purchase_order_details WHERE station_id IS NOT NULL
-      UNION SELECT CAST(json_extract(j.value, '$.StationId') AS INTEGER) FROM supplier_products sp, ${listOf('sp.arrive_price')} j
-      UNION SELECT CAST(json_extract(j.value, '$.StationId') AS INTEGER) FROM supplier_product_history h, ${listOf('h.arrive_price')} j`,
-  shipment: `SELECT start_station_id AS id FROM purchase_order_details WHERE start_station_id IS NOT NULL
+      UNION ${named('supplier_products sp', 'sp.arrive_price', 'StationId')}
+      UNION ${named('supplier_product_history h', 'h.arrive_price', 'StationId')}`
+    case 'shipment':
+      return `SELECT start_station_id AS id FROM purchase_order_details WHERE start_station_id IS NOT NULL
       UNION SELECT end_station_id FROM purchase_order_details WHERE end_station_id IS NOT NULL
-      UNION SELECT CAST(json_extract(j.value, '$.StartStationId') AS INTEGER) FROM supplier_products sp, ${listOf('sp.shipment_price')} j
-      UNION SELECT CAST(json_extract(j.value, '$.EndStationId') AS INTEGER) FROM supplier_products sp, ${listOf('sp.shipment_price')} j`,
-  cartage: `SELECT cartage_station_id AS id FROM purchase_order_details WHERE cartage_station_id IS NOT NULL
-      UNION SELECT cartage_station_id FROM supplier_products WHERE cartage_station_id IS NOT NULL`,
-} as const
+      UNION ${named('supplier_products sp', 'sp.shipment_price', 'StartStationId')}
+      UNION ${named('supplier_products sp', 'sp.shipment_price', 'EndStationId')}`
+    case 'cartage':
+      return `SELECT cartage_station_id AS id FROM purchase_order_details WHERE cartage_station_id IS NOT NULL
+      UNION SELECT cartage_station_id FROM supplier_products WHERE cartage_station_id IS NOT NULL`
+  }
+}
 
 function shipmentRecord(row: ShipmentRow): ShipmentStationRecord {
   return { ...materialRecord(row), departure: row.departure === 1, arrival: row.arrival === 1 }
@@ -122,126 +131,89 @@ function cartageRecord(row: CartageRow): CartageStationRecord {
 /** The fields of a change; absent ones stay as they are. */
 export type StationChange<T> = Partial<T>
 
-export function stationsRepo(db: DB) {
-  const material = {
-    insert: db.prepare<{ name: string; address: string; sort: number; now: number }>(
-      `INSERT INTO material_stations (name, address, sort, created_at, updated_at) VALUES (@name, @address, @sort, @now, @now)`,
-    ),
-    // The live stations, then the retired ones, which old prices still name.
-    page: db.prepare<{ limit: number; offset: number }, StationRow>(
-      `SELECT ${COLUMNS} FROM material_stations ORDER BY deleted_at IS NOT NULL, sort, id LIMIT @limit OFFSET @offset`,
-    ),
-    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM material_stations'),
-    byId: db.prepare<[number], StationRow>(`SELECT ${COLUMNS} FROM material_stations WHERE id = ? AND deleted_at IS NULL`),
-    anyById: db.prepare<[number], StationRow>(`SELECT ${COLUMNS} FROM material_stations WHERE id = ?`),
-    byName: db.prepare<[string], { id: number }>('SELECT id FROM material_stations WHERE name = ? AND deleted_at IS NULL'),
-    update: db.prepare<{ id: number; name: string; address: string; sort: number; now: number }>(
-      `UPDATE material_stations SET name = @name, address = @address, sort = @sort, updated_at = @now
-        WHERE id = @id AND deleted_at IS NULL`,
-    ),
-  }
+export function stationsRepo(db: Queryable) {
+  const one = async <T>(sql: string, params: readonly (string | number | null)[]) => db.get<T>(sql, params)
+  const total = async (sql: string) => (await db.get<{ n: number }>(sql))!.n
+  // Without a limit, the whole list (PostgreSQL takes no negative limit).
+  const window = (limit: number | null, offset: number) => (limit === null ? { sql: '', params: [] } : { sql: 'LIMIT ? OFFSET ?', params: [limit, offset] })
+  const newId = async (sql: string, params: Record<string, string | number>) => (await db.get<{ id: number }>(`${sql} RETURNING id`, params))!.id
 
   /** Removal, retirement and return of one kind of station, over its own table. */
-  function keeping(table: 'material_stations' | 'shipment_stations' | 'cartage_stations', kind: keyof typeof USED_IDS_SQL) {
-    const used = db.prepare<[], { id: number | null }>(USED_IDS_SQL[kind])
-    const inUse = db.prepare<{ id: number }, { used: 0 | 1 }>(`SELECT EXISTS (SELECT 1 FROM (${USED_IDS_SQL[kind]}) WHERE id = @id) AS used`)
-    const retire = db.prepare<[number, number, number]>(`UPDATE ${table} SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`)
-    const drop = db.prepare<[number]>(`DELETE FROM ${table} WHERE id = ? AND deleted_at IS NULL`)
-    const restore = db.prepare<[number, number]>(`UPDATE ${table} SET deleted_at = NULL, updated_at = ? WHERE id = ? AND deleted_at IS NOT NULL`)
-    const retiredName = db.prepare<[number], { name: string }>(`SELECT name FROM ${table} WHERE id = ? AND deleted_at IS NOT NULL`)
+  function keeping(table: 'material_stations' | 'shipment_stations' | 'cartage_stations', kind: 'material' | 'shipment' | 'cartage') {
+    const used = usedIdsSql(db.dialect, kind)
+    const inUse = async (id: number) =>
+      (await db.get<{ used: number }>(`SELECT CASE WHEN EXISTS (SELECT 1 FROM (${used}) AS used_ids WHERE id = @id) THEN 1 ELSE 0 END AS used`, { id }))!
+        .used === 1
     return {
-      inUse: (id: number) => inUse.get({ id })!.used === 1,
+      inUse,
       /** Every station id records name, read in one pass (the console's table asks for all). */
-      usedIds: () => new Set(used.all().map((row) => row.id)),
+      usedIds: async () => new Set((await db.all<{ id: number | null }>(used)).map((row) => row.id)),
       /** Deletes a live station, or retires it when records name it; undefined when there is no live one of that id. */
-      remove: (id: number, now: number): StationRemoval | undefined =>
-        db.transaction(() => {
-          if (inUse.get({ id })!.used === 1) return retire.run(now, now, id).changes > 0 ? ('retired' as const) : undefined
-          return drop.run(id).changes > 0 ? ('deleted' as const) : undefined
-        })(),
+      remove: (id: number, now: number): Promise<StationRemoval | undefined> =>
+        db.transaction(async () => {
+          if (await inUse(id)) {
+            const { changes } = await db.run(`UPDATE ${table} SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`, [now, now, id])
+            return changes > 0 ? ('retired' as const) : undefined
+          }
+          const { changes } = await db.run(`DELETE FROM ${table} WHERE id = ? AND deleted_at IS NULL`, [id])
+          return changes > 0 ? ('deleted' as const) : undefined
+        }),
       /** Brings a retired station back into the lists; false when none of that id is retired. */
-      restore: (id: number, now: number) => restore.run(now, id).changes > 0,
-      retiredName: (id: number) => retiredName.get(id)?.name,
+      restore: async (id: number, now: number) =>
+        (await db.run(`UPDATE ${table} SET deleted_at = NULL, updated_at = ? WHERE id = ? AND deleted_at IS NOT NULL`, [now, id])).changes > 0,
+      retiredName: async (id: number) => (await one<{ name: string }>(`SELECT name FROM ${table} WHERE id = ? AND deleted_at IS NOT NULL`, [id]))?.name,
     }
   }
   const materialKeeping = keeping('material_stations', 'material')
   const shipmentKeeping = keeping('shipment_stations', 'shipment')
   const cartageKeeping = keeping('cartage_stations', 'cartage')
 
+  // The live stations, then the retired ones, which old prices still name.
+  const MATERIAL_ORDER = 'ORDER BY CASE WHEN deleted_at IS NULL THEN 0 ELSE 1 END, sort, id'
+  const materialById = (id: number) => one<StationRow>(`SELECT ${COLUMNS} FROM material_stations WHERE id = ? AND deleted_at IS NULL`, [id])
+
   // The role condition is a fixed text per list; only paging values are bound.
   const SHIPMENT_ROLE_SQL: Record<ShipmentRole, string> = { departure: 'AND departure = 1', arrival: 'AND arrival = 1', any: '' }
-  const shipmentList = (role: ShipmentRole) => ({
-    page: db.prepare<{ limit: number; offset: number }, ShipmentRow>(
-      `SELECT ${COLUMNS}, departure, arrival FROM shipment_stations
-        WHERE deleted_at IS NULL ${SHIPMENT_ROLE_SQL[role]} ORDER BY sort, id LIMIT @limit OFFSET @offset`,
-    ),
-    count: db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM shipment_stations WHERE deleted_at IS NULL ${SHIPMENT_ROLE_SQL[role]}`),
-  })
-  const shipmentLists = { departure: shipmentList('departure'), arrival: shipmentList('arrival'), any: shipmentList('any') }
-  const shipment = {
-    insert: db.prepare<{ name: string; address: string; departure: number; arrival: number; sort: number; now: number }>(
-      `INSERT INTO shipment_stations (name, address, departure, arrival, sort, created_at, updated_at)
-       VALUES (@name, @address, @departure, @arrival, @sort, @now, @now)`,
-    ),
-    byId: db.prepare<[number], ShipmentRow>(`SELECT ${COLUMNS}, departure, arrival FROM shipment_stations WHERE id = ? AND deleted_at IS NULL`),
-    byName: db.prepare<[string], { id: number }>('SELECT id FROM shipment_stations WHERE name = ? AND deleted_at IS NULL'),
-    update: db.prepare<{ id: number; name: string; address: string; departure: number; arrival: number; sort: number; now: number }>(
-      `UPDATE shipment_stations SET name = @name, address = @address, departure = @departure, arrival = @arrival,
-         sort = @sort, updated_at = @now WHERE id = @id AND deleted_at IS NULL`,
-    ),
-    all: db.prepare<[], ShipmentRow>(`SELECT ${COLUMNS}, departure, arrival FROM shipment_stations ORDER BY deleted_at IS NOT NULL, sort, id`),
-  }
+  const SHIPMENT_COLUMNS = `${COLUMNS}, departure, arrival`
+  const shipmentById = (id: number) => one<ShipmentRow>(`SELECT ${SHIPMENT_COLUMNS} FROM shipment_stations WHERE id = ? AND deleted_at IS NULL`, [id])
 
   const CARTAGE_COLUMNS = 'id, name, typ, address, distance, sort'
   type CartageAdminRow = CartageRow & { createdAt: number; updatedAt: number; retired: 0 | 1 }
-  const cartage = {
-    insert: db.prepare<{ name: string; typ: number; address: string; distance: string; sort: number; now: number }>(
-      `INSERT INTO cartage_stations (name, typ, address, distance, sort, created_at, updated_at)
-       VALUES (@name, @typ, @address, @distance, @sort, @now, @now)`,
-    ),
-    list: db.prepare<{ typ: number | null }, CartageRow>(
-      `SELECT ${CARTAGE_COLUMNS} FROM cartage_stations
-        WHERE deleted_at IS NULL AND (@typ IS NULL OR typ = @typ) ORDER BY typ, sort, id`,
-    ),
-    byId: db.prepare<[number], CartageRow>(`SELECT ${CARTAGE_COLUMNS} FROM cartage_stations WHERE id = ? AND deleted_at IS NULL`),
-    byName: db.prepare<[number, string], { id: number }>('SELECT id FROM cartage_stations WHERE typ = ? AND name = ? AND deleted_at IS NULL'),
-    update: db.prepare<{ id: number; name: string; typ: number; address: string; distance: string; sort: number; now: number }>(
-      `UPDATE cartage_stations SET name = @name, typ = @typ, address = @address, distance = @distance, sort = @sort, updated_at = @now
-        WHERE id = @id AND deleted_at IS NULL`,
-    ),
-    all: db.prepare<[], CartageAdminRow>(
-      `SELECT ${CARTAGE_COLUMNS}, created_at AS createdAt, updated_at AS updatedAt, deleted_at IS NOT NULL AS retired
-         FROM cartage_stations ORDER BY deleted_at IS NOT NULL, typ, sort, id`,
-    ),
-  }
+  const cartageById = (id: number) => one<CartageRow>(`SELECT ${CARTAGE_COLUMNS} FROM cartage_stations WHERE id = ? AND deleted_at IS NULL`, [id])
 
   return {
     material: {
-      insert(station: NewMaterialStation, now: number): number {
-        return Number(material.insert.run({ name: station.name, address: station.address ?? '', sort: station.sort ?? 0, now }).lastInsertRowid)
+      insert: (station: NewMaterialStation, now: number): Promise<number> =>
+        newId('INSERT INTO material_stations (name, address, sort, created_at, updated_at) VALUES (@name, @address, @sort, @now, @now)', {
+          name: station.name,
+          address: station.address ?? '',
+          sort: station.sort ?? 0,
+          now,
+        }),
+      /** One page, or the whole list when `limit` is null. */
+      async page(limit: number | null, offset: number): Promise<{ rows: MaterialStationRecord[]; total: number }> {
+        const { sql, params } = window(limit, offset)
+        const rows = await db.all<StationRow>(`SELECT ${COLUMNS} FROM material_stations ${MATERIAL_ORDER} ${sql}`, params)
+        return { rows: rows.map(materialRecord), total: await total('SELECT count(*) AS n FROM material_stations') }
       },
-      page(limit: number, offset: number): { rows: MaterialStationRecord[]; total: number } {
-        return { rows: material.page.all({ limit, offset }).map(materialRecord), total: material.count.get()!.n }
-      },
-      find(id: number): MaterialStationRecord | undefined {
-        const row = material.byId.get(id)
+      async find(id: number): Promise<MaterialStationRecord | undefined> {
+        const row = await materialById(id)
         return row && materialRecord(row)
       },
       /** The live station of that name, if any: names are unique among live stations. */
-      idByName: (name: string) => material.byName.get(name)?.id,
+      idByName: async (name: string) => (await one<{ id: number }>('SELECT id FROM material_stations WHERE name = ? AND deleted_at IS NULL', [name]))?.id,
       /** Applies a change to a live station; false when there is none of that id. */
-      update(id: number, change: StationChange<NewMaterialStation>, now: number): boolean {
-        const row = material.byId.get(id)
-        if (!row) return false
-        material.update.run({
-          id,
-          name: change.name ?? row.name,
-          address: change.address ?? row.address,
-          sort: change.sort ?? row.sort,
-          now,
-        })
-        return true
-      },
+      update: (id: number, change: StationChange<NewMaterialStation>, now: number): Promise<boolean> =>
+        db.transaction(async () => {
+          const row = await materialById(id)
+          if (!row) return false
+          await db.run(
+            `UPDATE material_stations SET name = @name, address = @address, sort = @sort, updated_at = @now
+              WHERE id = @id AND deleted_at IS NULL`,
+            { id, name: change.name ?? row.name, address: change.address ?? row.address, sort: change.sort ?? row.sort, now },
+          )
+          return true
+        }),
       /** Deletes the station, or retires it while records name it. */
       remove: materialKeeping.remove,
       restore: materialKeeping.restore,
@@ -249,100 +221,135 @@ export function stationsRepo(db: DB) {
       usedIds: materialKeeping.usedIds,
       retiredName: materialKeeping.retiredName,
       /** Retired ones too, for records that name them. */
-      findAny(id: number): MaterialStationRecord | undefined {
-        const row = material.anyById.get(id)
+      async findAny(id: number): Promise<MaterialStationRecord | undefined> {
+        const row = await one<StationRow>(`SELECT ${COLUMNS} FROM material_stations WHERE id = ?`, [id])
         return row && materialRecord(row)
       },
       /** Every station, retired ones after the live ones (the console's table). */
-      all: () => material.page.all({ limit: -1, offset: 0 }).map(materialRecord),
+      all: async () => (await db.all<StationRow>(`SELECT ${COLUMNS} FROM material_stations ${MATERIAL_ORDER}`)).map(materialRecord),
     },
     shipment: {
-      insert(station: NewShipmentStation, now: number): number {
-        return Number(
-          shipment.insert.run({
+      insert: (station: NewShipmentStation, now: number): Promise<number> =>
+        newId(
+          `INSERT INTO shipment_stations (name, address, departure, arrival, sort, created_at, updated_at)
+           VALUES (@name, @address, @departure, @arrival, @sort, @now, @now)`,
+          {
             name: station.name,
             address: station.address ?? '',
             departure: station.departure === false ? 0 : 1,
             arrival: station.arrival === false ? 0 : 1,
             sort: station.sort ?? 0,
             now,
-          }).lastInsertRowid,
+          },
+        ),
+      /** One page, or the whole list when `limit` is null. */
+      async page(role: ShipmentRole, limit: number | null, offset: number): Promise<{ rows: ShipmentStationRecord[]; total: number }> {
+        const { sql, params } = window(limit, offset)
+        const rows = await db.all<ShipmentRow>(
+          `SELECT ${SHIPMENT_COLUMNS} FROM shipment_stations
+            WHERE deleted_at IS NULL ${SHIPMENT_ROLE_SQL[role]} ORDER BY sort, id ${sql}`,
+          params,
         )
-      },
-      page(role: ShipmentRole, limit: number, offset: number): { rows: ShipmentStationRecord[]; total: number } {
-        const statements = shipmentLists[role]
         return {
-          rows: statements.page.all({ limit, offset }).map(shipmentRecord),
-          total: statements.count.get()!.n,
+          rows: rows.map(shipmentRecord),
+          total: await total(`SELECT count(*) AS n FROM shipment_stations WHERE deleted_at IS NULL ${SHIPMENT_ROLE_SQL[role]}`),
         }
       },
-      find(id: number): ShipmentStationRecord | undefined {
-        const row = shipment.byId.get(id)
+      async find(id: number): Promise<ShipmentStationRecord | undefined> {
+        const row = await shipmentById(id)
         return row && shipmentRecord(row)
       },
-      idByName: (name: string) => shipment.byName.get(name)?.id,
-      update(id: number, change: StationChange<NewShipmentStation>, now: number): boolean {
-        const row = shipment.byId.get(id)
-        if (!row) return false
-        shipment.update.run({
-          id,
-          name: change.name ?? row.name,
-          address: change.address ?? row.address,
-          departure: change.departure === undefined ? row.departure : change.departure ? 1 : 0,
-          arrival: change.arrival === undefined ? row.arrival : change.arrival ? 1 : 0,
-          sort: change.sort ?? row.sort,
-          now,
-        })
-        return true
-      },
+      idByName: async (name: string) => (await one<{ id: number }>('SELECT id FROM shipment_stations WHERE name = ? AND deleted_at IS NULL', [name]))?.id,
+      update: (id: number, change: StationChange<NewShipmentStation>, now: number): Promise<boolean> =>
+        db.transaction(async () => {
+          const row = await shipmentById(id)
+          if (!row) return false
+          await db.run(
+            `UPDATE shipment_stations SET name = @name, address = @address, departure = @departure, arrival = @arrival,
+               sort = @sort, updated_at = @now WHERE id = @id AND deleted_at IS NULL`,
+            {
+              id,
+              name: change.name ?? row.name,
+              address: change.address ?? row.address,
+              departure: change.departure === undefined ? row.departure : change.departure ? 1 : 0,
+              arrival: change.arrival === undefined ? row.arrival : change.arrival ? 1 : 0,
+              sort: change.sort ?? row.sort,
+              now,
+            },
+          )
+          return true
+        }),
       remove: shipmentKeeping.remove,
       restore: shipmentKeeping.restore,
       inUse: shipmentKeeping.inUse,
       usedIds: shipmentKeeping.usedIds,
       retiredName: shipmentKeeping.retiredName,
-      all: () => shipment.all.all().map(shipmentRecord),
+      all: async () =>
+        (await db.all<ShipmentRow>(`SELECT ${SHIPMENT_COLUMNS} FROM shipment_stations ORDER BY CASE WHEN deleted_at IS NULL THEN 0 ELSE 1 END, sort, id`)).map(
+          shipmentRecord,
+        ),
     },
     cartage: {
-      insert(station: NewCartageStation, now: number): number {
-        return Number(
-          cartage.insert.run({
+      insert: (station: NewCartageStation, now: number): Promise<number> =>
+        newId(
+          `INSERT INTO cartage_stations (name, typ, address, distance, sort, created_at, updated_at)
+           VALUES (@name, @typ, @address, @distance, @sort, @now, @now)`,
+          {
             name: station.name,
             typ: station.typ,
             address: station.address ?? '',
             distance: JSON.stringify(station.distance),
             sort: station.sort ?? 0,
             now,
-          }).lastInsertRowid,
-        )
-      },
-      list: (typ?: CartageStationTyp) => cartage.list.all({ typ: typ ?? null }).map(cartageRecord),
-      find(id: number): CartageStationRecord | undefined {
-        const row = cartage.byId.get(id)
+          },
+        ),
+      list: async (typ?: CartageStationTyp) =>
+        (
+          await db.all<CartageRow>(
+            `SELECT ${CARTAGE_COLUMNS} FROM cartage_stations
+              WHERE deleted_at IS NULL AND (CAST(@typ AS BIGINT) IS NULL OR typ = @typ) ORDER BY typ, sort, id`,
+            { typ: typ ?? null },
+          )
+        ).map(cartageRecord),
+      async find(id: number): Promise<CartageStationRecord | undefined> {
+        const row = await cartageById(id)
         return row && cartageRecord(row)
       },
       /** The live station of that kind and name, if any. */
-      idByName: (typ: CartageStationTyp, name: string) => cartage.byName.get(typ, name)?.id,
-      update(id: number, change: StationChange<NewCartageStation>, now: number): boolean {
-        const row = cartage.byId.get(id)
-        if (!row) return false
-        cartage.update.run({
-          id,
-          name: change.name ?? row.name,
-          typ: change.typ ?? row.typ,
-          address: change.address ?? row.address,
-          distance: change.distance ? JSON.stringify(change.distance) : row.distance,
-          sort: change.sort ?? row.sort,
-          now,
-        })
-        return true
-      },
+      idByName: async (typ: CartageStationTyp, name: string) =>
+        (await one<{ id: number }>('SELECT id FROM cartage_stations WHERE typ = ? AND name = ? AND deleted_at IS NULL', [typ, name]))?.id,
+      update: (id: number, change: StationChange<NewCartageStation>, now: number): Promise<boolean> =>
+        db.transaction(async () => {
+          const row = await cartageById(id)
+          if (!row) return false
+          await db.run(
+            `UPDATE cartage_stations SET name = @name, typ = @typ, address = @address, distance = @distance, sort = @sort, updated_at = @now
+              WHERE id = @id AND deleted_at IS NULL`,
+            {
+              id,
+              name: change.name ?? row.name,
+              typ: change.typ ?? row.typ,
+              address: change.address ?? row.address,
+              distance: change.distance ? JSON.stringify(change.distance) : row.distance,
+              sort: change.sort ?? row.sort,
+              now,
+            },
+          )
+          return true
+        }),
       remove: cartageKeeping.remove,
       restore: cartageKeeping.restore,
       inUse: cartageKeeping.inUse,
       usedIds: cartageKeeping.usedIds,
       retiredName: cartageKeeping.retiredName,
-      all: () =>
-        cartage.all.all().map((row) => ({
+      all: async () =>
+        (
+          await db.all<CartageAdminRow>(
+            `SELECT ${CARTAGE_COLUMNS}, created_at AS "createdAt", updated_at AS "updatedAt",
+                    CASE WHEN deleted_at IS NOT NULL THEN 1 ELSE 0 END AS retired
+               FROM cartage_stations ORDER BY CASE WHEN deleted_at IS NULL THEN 0 ELSE 1 END, typ, sort, id`,
+          )
+        ).map((row) => ({
           ...cartageRecord(row),
           createdAt: chinaDateTime(row.createdAt),
           updatedAt: chinaDateTime(row.updatedAt),

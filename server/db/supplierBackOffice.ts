@@ -1,5 +1,5 @@
 import { notifyAuditResult } from '../messaging/notify.js'
-import type { DB } from './database.js'
+import type { Queryable } from './engine.js'
 import type { Repositories } from './repositories.js'
 import { isStaffRole } from './suppliers.js'
 
@@ -11,9 +11,9 @@ export class BackOfficeError extends Error {}
 
 export type AuditDecision = 'audit' | 'reject'
 
-function supplierByPhone(repos: Repositories, phone: string) {
-  const user = repos.users.findByPhone(phone)
-  const supplier = user && repos.suppliers.findByOwner(user.id)
+async function supplierByPhone(repos: Repositories, phone: string) {
+  const user = await repos.users.findByPhone(phone)
+  const supplier = user && (await repos.suppliers.findByOwner(user.id))
   if (!supplier) throw new BackOfficeError(`${phone} is not a supplier account`)
   return supplier
 }
@@ -37,34 +37,34 @@ export function auditReason(reason: string, maxChars: number): { text: string } 
  * that links its audit page; a refusal carries its reason (null: none given). A profile without
  * a company name was never submitted, so there is nothing to certify. Call inside a transaction.
  */
-export function recordAudit(repos: Repositories, supplierId: number, decision: AuditDecision, reason: string | null, now: number): void {
-  repos.staffDesk.setAuditDecision(supplierId, decision, decision === 'reject' ? reason : null, now)
-  notifyAuditResult(repos, supplierId, decision === 'audit', now, decision === 'reject' ? (reason ?? undefined) : undefined)
+export async function recordAudit(repos: Repositories, supplierId: number, decision: AuditDecision, reason: string | null, now: number): Promise<void> {
+  await repos.staffDesk.setAuditDecision(supplierId, decision, decision === 'reject' ? reason : null, now)
+  await notifyAuditResult(repos, supplierId, decision === 'audit', now, decision === 'reject' ? (reason ?? undefined) : undefined)
 }
 
 /** The back office's audit of the supplier with that phone. */
-export function auditSupplier(
-  db: DB,
+export async function auditSupplier(
+  engine: Queryable,
   repos: Repositories,
   phone: string,
   decision: AuditDecision,
   now: number,
   reason: string | null = null,
 ) {
-  return db.transaction(() => {
-    const supplier = supplierByPhone(repos, phone)
+  return engine.transaction(async () => {
+    const supplier = await supplierByPhone(repos, phone)
     if (decision === 'audit' && !supplier.name) throw new BackOfficeError(`${phone} has not submitted a company profile`)
-    recordAudit(repos, supplier.id, decision, reason, now)
+    await recordAudit(repos, supplier.id, decision, reason, now)
     return { supplierId: supplier.id, name: supplier.name }
-  })()
+  })
 }
 
 /** Puts the supplier in the care of a staff account; false when it already was. */
-export function assignSupplier(db: DB, repos: Repositories, supplierPhone: string, staffPhone: string, now: number): boolean {
-  return db.transaction(() => {
-    const supplier = supplierByPhone(repos, supplierPhone)
-    const staff = repos.users.findByPhone(staffPhone)
+export async function assignSupplier(engine: Queryable, repos: Repositories, supplierPhone: string, staffPhone: string, now: number): Promise<boolean> {
+  return engine.transaction(async () => {
+    const supplier = await supplierByPhone(repos, supplierPhone)
+    const staff = await repos.users.findByPhone(staffPhone)
     if (!staff || !isStaffRole(staff.role)) throw new BackOfficeError(`${staffPhone} is not a staff account`)
     return repos.suppliers.assign(supplier.id, staff.id, now)
-  })()
+  })
 }

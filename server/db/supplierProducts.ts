@@ -1,6 +1,6 @@
 import type { KindNumber } from '../domain/kinds.js'
 import { chinaDateTime } from '../domain/time.js'
-import type { DB } from './database.js'
+import type { Queryable } from './engine.js'
 
 // Standing offers of suppliers and the price history of their raw-material offers. Prices stay
 // decimal texts from the request to the reply; the price lists are JSON texts with capitalised
@@ -88,11 +88,16 @@ export function offerValues(values: Partial<OfferValues>): OfferValues {
   return { ...EMPTY_VALUES, ...values }
 }
 
-const VALUE_COLUMNS = `sp.arrive_price AS arrivePrice, sp.arrive_tax_rate AS arriveTaxRate,
-  sp.arrive_purchase_way AS arrivePurchaseWay, sp.exit_site_price AS exitSitePrice, sp.exit_tax_rate AS exitTaxRate,
-  sp.exit_purchase_way AS exitPurchaseWay, sp.unit, sp.shipment_price AS shipmentPrice,
-  sp.cartage_station_id AS cartageStationId, sp.cartage_station_name AS cartageStationName,
-  sp.cartage_price AS cartagePrice, sp.max_distance AS maxDistance, sp.distance_increase_price AS distanceIncreasePrice`
+// Aliases are quoted: PostgreSQL folds unquoted names to lower case.
+const VALUE_COLUMNS = `sp.arrive_price AS "arrivePrice", sp.arrive_tax_rate AS "arriveTaxRate",
+  sp.arrive_purchase_way AS "arrivePurchaseWay", sp.exit_site_price AS "exitSitePrice", sp.exit_tax_rate AS "exitTaxRate",
+  sp.exit_purchase_way AS "exitPurchaseWay", sp.unit, sp.shipment_price AS "shipmentPrice",
+  sp.cartage_station_id AS "cartageStationId", sp.cartage_station_name AS "cartageStationName",
+  sp.cartage_price AS "cartagePrice", sp.max_distance AS "maxDistance", sp.distance_increase_price AS "distanceIncreasePrice"`
+
+const HISTORY_COLUMNS = `id, product_id AS "productId", supplier_product_id AS "supplierProductId", created_at AS "createdAt",
+  exit_site_price AS "exitSitePrice", exit_tax_rate AS "exitTaxRate", arrive_site_price AS "arriveSitePrice",
+  arrive_tax_rate AS "arriveTaxRate", arrive_price AS "arrivePrice"`
 
 type Flags<T> = Omit<T, 'arriveTaxRate' | 'exitTaxRate'> & { arriveTaxRate: number; exitTaxRate: number }
 
@@ -164,83 +169,8 @@ export function arriveSiteFigure(arrivePrice: string | null): string | null {
 
 const toNumber = (text: string | null) => (text === null ? null : Number(text))
 
-export function supplierProductsRepo(db: DB) {
-  const listOf = db.prepare<{ supplierId: number; typ: number | null; productId: number | null }, ListRow>(
-    `SELECT sp.id, sp.product_id AS productId, sp.typ, ${VALUE_COLUMNS},
-            p.name AS productName, p.unit AS productUnit, c.id AS categoryId, c.name AS categoryName,
-            sp.created_at AS createdAt, sp.updated_at AS updatedAt
-       FROM supplier_products sp
-       JOIN products p ON p.id = sp.product_id
-       JOIN product_categories c ON c.id = p.category_id
-      WHERE sp.supplier_id = @supplierId
-        AND (@typ IS NULL OR sp.typ = @typ)
-        AND (@productId IS NULL OR sp.product_id = @productId)
-      ORDER BY sp.typ, sp.id`,
-  )
-  const byId = db.prepare<[number], Flags<StoredOffer>>(
-    `SELECT sp.id, sp.supplier_id AS supplierId, sp.product_id AS productId, sp.typ, ${VALUE_COLUMNS}
-       FROM supplier_products sp WHERE sp.id = ?`,
-  )
-  const sameOffer = db.prepare<{ supplierId: number; productId: number; station: number | null; exceptId: number }, { id: number }>(
-    `SELECT id FROM supplier_products
-      WHERE supplier_id = @supplierId AND product_id = @productId AND id <> @exceptId
-        AND (typ <> 3 OR cartage_station_id = @station)
-      LIMIT 1`,
-  )
+export function supplierProductsRepo(db: Queryable) {
   type Params = Flags<OfferValues> & { now: number }
-  const insert = db.prepare<Params & { supplierId: number; productId: number; typ: number }>(
-    `INSERT INTO supplier_products (supplier_id, product_id, typ, arrive_price, arrive_tax_rate, arrive_purchase_way,
-       exit_site_price, exit_tax_rate, exit_purchase_way, unit, shipment_price, cartage_station_id, cartage_station_name,
-       cartage_price, max_distance, distance_increase_price, created_at, updated_at)
-     VALUES (@supplierId, @productId, @typ, @arrivePrice, @arriveTaxRate, @arrivePurchaseWay,
-       @exitSitePrice, @exitTaxRate, @exitPurchaseWay, @unit, @shipmentPrice, @cartageStationId, @cartageStationName,
-       @cartagePrice, @maxDistance, @distanceIncreasePrice, @now, @now)`,
-  )
-  const update = db.prepare<Params & { id: number }>(
-    `UPDATE supplier_products SET arrive_price = @arrivePrice, arrive_tax_rate = @arriveTaxRate,
-            arrive_purchase_way = @arrivePurchaseWay, exit_site_price = @exitSitePrice, exit_tax_rate = @exitTaxRate,
-            exit_purchase_way = @exitPurchaseWay, unit = @unit, shipment_price = @shipmentPrice,
-            cartage_station_id = @cartageStationId, cartage_station_name = @cartageStationName,
-            cartage_price = @cartagePrice, max_distance = @maxDistance, distance_increase_price = @distanceIncreasePrice,
-            updated_at = @now
-      WHERE id = @id`,
-  )
-  const remove = db.prepare<[number, number]>('DELETE FROM supplier_products WHERE id = ? AND supplier_id = ?')
-  const insertHistory = db.prepare<{
-    supplierId: number
-    productId: number
-    offerId: number
-    exitSitePrice: string | null
-    exitTaxRate: number
-    arriveSitePrice: string | null
-    arrivePrice: string | null
-    arriveTaxRate: number
-    now: number
-  }>(
-    `INSERT INTO supplier_product_history (supplier_id, product_id, supplier_product_id, exit_site_price, exit_tax_rate,
-       arrive_site_price, arrive_price, arrive_tax_rate, created_at)
-     VALUES (@supplierId, @productId, @offerId, @exitSitePrice, @exitTaxRate, @arriveSitePrice, @arrivePrice, @arriveTaxRate, @now)`,
-  )
-  const historyOf = db.prepare<[number, number], HistoryRow>(
-    `SELECT id, product_id AS productId, supplier_product_id AS supplierProductId, created_at AS createdAt,
-            exit_site_price AS exitSitePrice, exit_tax_rate AS exitTaxRate, arrive_site_price AS arriveSitePrice,
-            arrive_tax_rate AS arriveTaxRate, arrive_price AS arrivePrice
-       FROM supplier_product_history
-      WHERE supplier_id = ? AND product_id = ?
-      ORDER BY created_at, id`,
-  )
-  const historyPageOf = db.prepare<[number, number, number, number], HistoryRow>(
-    `SELECT id, product_id AS productId, supplier_product_id AS supplierProductId, created_at AS createdAt,
-            exit_site_price AS exitSitePrice, exit_tax_rate AS exitTaxRate, arrive_site_price AS arriveSitePrice,
-            arrive_tax_rate AS arriveTaxRate, arrive_price AS arrivePrice
-       FROM supplier_product_history
-      WHERE supplier_id = ? AND product_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const historyCount = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM supplier_product_history WHERE supplier_id = ? AND product_id = ?',
-  )
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM supplier_products')
   const historyRecord = (row: HistoryRow): PriceHistoryRecord => ({
     id: row.id,
     productId: row.productId,
@@ -260,59 +190,130 @@ export function supplierProductsRepo(db: DB) {
     now,
   })
 
-  function record(supplierId: number, productId: number, offerId: number, values: OfferValues, now: number): void {
-    insertHistory.run({
-      supplierId,
-      productId,
-      offerId,
-      exitSitePrice: values.exitSitePrice,
-      exitTaxRate: values.exitTaxRate ? 1 : 0,
-      arriveSitePrice: arriveSiteFigure(values.arrivePrice),
-      arrivePrice: values.arrivePrice,
-      arriveTaxRate: values.arriveTaxRate ? 1 : 0,
-      now,
-    })
+  async function record(supplierId: number, productId: number, offerId: number, values: OfferValues, now: number): Promise<void> {
+    await db.run(
+      `INSERT INTO supplier_product_history (supplier_id, product_id, supplier_product_id, exit_site_price, exit_tax_rate,
+         arrive_site_price, arrive_price, arrive_tax_rate, created_at)
+       VALUES (@supplierId, @productId, @offerId, @exitSitePrice, @exitTaxRate, @arriveSitePrice, @arrivePrice, @arriveTaxRate, @now)`,
+      {
+        supplierId,
+        productId,
+        offerId,
+        exitSitePrice: values.exitSitePrice,
+        exitTaxRate: values.exitTaxRate ? 1 : 0,
+        arriveSitePrice: arriveSiteFigure(values.arrivePrice),
+        arrivePrice: values.arrivePrice,
+        arriveTaxRate: values.arriveTaxRate ? 1 : 0,
+        now,
+      },
+    )
   }
 
   return {
     /** The supplier's offers, by kind and then in the order they were made. */
-    list: (supplierId: number, filter: OfferFilter = {}) =>
-      listOf.all({ supplierId, typ: filter.typ ?? null, productId: filter.productId ?? null }).map(recordOf),
+    async list(supplierId: number, filter: OfferFilter = {}): Promise<SupplierProductRecord[]> {
+      const rows = await db.all<ListRow>(
+        `SELECT sp.id, sp.product_id AS "productId", sp.typ, ${VALUE_COLUMNS},
+                p.name AS "productName", p.unit AS "productUnit", c.id AS "categoryId", c.name AS "categoryName",
+                sp.created_at AS "createdAt", sp.updated_at AS "updatedAt"
+           FROM supplier_products sp
+           JOIN products p ON p.id = sp.product_id
+           JOIN product_categories c ON c.id = p.category_id
+          WHERE sp.supplier_id = @supplierId
+            AND (CAST(@typ AS BIGINT) IS NULL OR sp.typ = @typ)
+            AND (CAST(@productId AS BIGINT) IS NULL OR sp.product_id = @productId)
+          ORDER BY sp.typ, sp.id`,
+        { supplierId, typ: filter.typ ?? null, productId: filter.productId ?? null },
+      )
+      return rows.map(recordOf)
+    },
 
-    find(id: number): StoredOffer | undefined {
-      const row = byId.get(id)
+    async find(id: number): Promise<StoredOffer | undefined> {
+      const row = await db.get<Flags<StoredOffer>>(
+        `SELECT sp.id, sp.supplier_id AS "supplierId", sp.product_id AS "productId", sp.typ, ${VALUE_COLUMNS}
+           FROM supplier_products sp WHERE sp.id = ?`,
+        [id],
+      )
       return row && { ...row, arriveTaxRate: row.arriveTaxRate === 1, exitTaxRate: row.exitTaxRate === 1 }
     },
 
     /** The id of another offer of the supplier for the same product (and, for trucks, station). */
-    duplicateOf(supplierId: number, productId: number, cartageStationId: number | null, exceptId = 0): number | undefined {
-      return sameOffer.get({ supplierId, productId, station: cartageStationId, exceptId })?.id
+    async duplicateOf(supplierId: number, productId: number, cartageStationId: number | null, exceptId = 0): Promise<number | undefined> {
+      const row = await db.get<{ id: number }>(
+        `SELECT id FROM supplier_products
+          WHERE supplier_id = @supplierId AND product_id = @productId AND id <> @exceptId
+            AND (typ <> 3 OR cartage_station_id = @station)
+          LIMIT 1`,
+        { supplierId, productId, station: cartageStationId, exceptId },
+      )
+      return row?.id
     },
 
     /** Writes a new offer; a raw-material offer gets its first history row. Returns its id. */
-    insert: db.transaction((supplierId: number, productId: number, typ: KindNumber, values: OfferValues, now: number): number => {
-      const id = Number(insert.run({ ...params(values, now), supplierId, productId, typ }).lastInsertRowid)
-      if (typ === 1) record(supplierId, productId, id, values, now)
-      return id
-    }),
-
-    /** Replaces the offer's values; a raw-material offer gets a history row. */
-    update: db.transaction((offer: Pick<StoredOffer, 'id' | 'supplierId' | 'productId' | 'typ'>, values: OfferValues, now: number): void => {
-      update.run({ ...params(values, now), id: offer.id })
-      if (offer.typ === 1) record(offer.supplierId, offer.productId, offer.id, values, now)
-    }),
-
-    /** Deletes the supplier's own offer; false when it has none of that id. The history stays. */
-    remove: (supplierId: number, id: number) => remove.run(id, supplierId).changes > 0,
-
-    /** The price history of the supplier's offers of one product, oldest first. */
-    history: (supplierId: number, productId: number): PriceHistoryRecord[] => historyOf.all(supplierId, productId).map(historyRecord),
-
-    /** One page of that history, newest first, with the number of records. */
-    historyPage(supplierId: number, productId: number, limit: number, offset: number): { rows: PriceHistoryRecord[]; total: number } {
-      return { rows: historyPageOf.all(supplierId, productId, limit, offset).map(historyRecord), total: historyCount.get(supplierId, productId)!.n }
+    insert(supplierId: number, productId: number, typ: KindNumber, values: OfferValues, now: number): Promise<number> {
+      return db.transaction(async () => {
+        const row = await db.get<{ id: number }>(
+          `INSERT INTO supplier_products (supplier_id, product_id, typ, arrive_price, arrive_tax_rate, arrive_purchase_way,
+             exit_site_price, exit_tax_rate, exit_purchase_way, unit, shipment_price, cartage_station_id, cartage_station_name,
+             cartage_price, max_distance, distance_increase_price, created_at, updated_at)
+           VALUES (@supplierId, @productId, @typ, @arrivePrice, @arriveTaxRate, @arrivePurchaseWay,
+             @exitSitePrice, @exitTaxRate, @exitPurchaseWay, @unit, @shipmentPrice, @cartageStationId, @cartageStationName,
+             @cartagePrice, @maxDistance, @distanceIncreasePrice, @now, @now)
+           RETURNING id`,
+          { ...params(values, now), supplierId, productId, typ },
+        )
+        const id = row!.id
+        if (typ === 1) await record(supplierId, productId, id, values, now)
+        return id
+      })
     },
 
-    count: () => count.get()!.n,
+    /** Replaces the offer's values; a raw-material offer gets a history row. */
+    update(offer: Pick<StoredOffer, 'id' | 'supplierId' | 'productId' | 'typ'>, values: OfferValues, now: number): Promise<void> {
+      return db.transaction(async () => {
+        await db.run(
+          `UPDATE supplier_products SET arrive_price = @arrivePrice, arrive_tax_rate = @arriveTaxRate,
+                  arrive_purchase_way = @arrivePurchaseWay, exit_site_price = @exitSitePrice, exit_tax_rate = @exitTaxRate,
+                  exit_purchase_way = @exitPurchaseWay, unit = @unit, shipment_price = @shipmentPrice,
+                  cartage_station_id = @cartageStationId, cartage_station_name = @cartageStationName,
+                  cartage_price = @cartagePrice, max_distance = @maxDistance, distance_increase_price = @distanceIncreasePrice,
+                  updated_at = @now
+            WHERE id = @id`,
+          { ...params(values, now), id: offer.id },
+        )
+        if (offer.typ === 1) await record(offer.supplierId, offer.productId, offer.id, values, now)
+      })
+    },
+
+    /** Deletes the supplier's own offer; false when it has none of that id. The history stays. */
+    async remove(supplierId: number, id: number): Promise<boolean> {
+      return (await db.run('DELETE FROM supplier_products WHERE id = ? AND supplier_id = ?', [id, supplierId])).changes > 0
+    },
+
+    /** The price history of the supplier's offers of one product, oldest first. */
+    async history(supplierId: number, productId: number): Promise<PriceHistoryRecord[]> {
+      const rows = await db.all<HistoryRow>(
+        `SELECT ${HISTORY_COLUMNS} FROM supplier_product_history WHERE supplier_id = ? AND product_id = ? ORDER BY created_at, id`,
+        [supplierId, productId],
+      )
+      return rows.map(historyRecord)
+    },
+
+    /** One page of that history, newest first, with the number of records. */
+    async historyPage(supplierId: number, productId: number, limit: number, offset: number): Promise<{ rows: PriceHistoryRecord[]; total: number }> {
+      const rows = await db.all<HistoryRow>(
+        `SELECT ${HISTORY_COLUMNS} FROM supplier_product_history
+          WHERE supplier_id = ? AND product_id = ?
+          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        [supplierId, productId, limit, offset],
+      )
+      const total = await db.get<{ n: number }>('SELECT count(*) AS n FROM supplier_product_history WHERE supplier_id = ? AND product_id = ?', [
+        supplierId,
+        productId,
+      ])
+      return { rows: rows.map(historyRecord), total: total!.n }
+    },
+
+    count: async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM supplier_products'))!.n,
   }
 }

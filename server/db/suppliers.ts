@@ -1,4 +1,5 @@
-import type { DB } from './database.js'
+import { forUpdate, jsonIdList } from './dialect.js'
+import type { Queryable } from './engine.js'
 import type { BusinessLabel } from './labels.js'
 import type { Account } from './users.js'
 
@@ -64,13 +65,14 @@ export interface SupplierListRow {
   srmBusinessLabels: BusinessLabel[]
 }
 
-const RECORD_COLUMNS = `id, name, audit_status AS auditStatus, place_of_product AS placeOfProduct, province, city, address,
-  legal_person AS legalPerson, legal_person_phone AS legalPersonPhone,
-  legal_person_id_front_path AS legalPersonIdFrontPath, legal_person_id_back_path AS legalPersonIdBackPath,
-  business_license_path AS businessLicensePath`
+// Aliases are quoted: PostgreSQL folds unquoted names to lower case.
+const RECORD_COLUMNS = `id, name, audit_status AS "auditStatus", place_of_product AS "placeOfProduct", province, city, address,
+  legal_person AS "legalPerson", legal_person_phone AS "legalPersonPhone",
+  legal_person_id_front_path AS "legalPersonIdFrontPath", legal_person_id_back_path AS "legalPersonIdBackPath",
+  business_license_path AS "businessLicensePath"`
 
-const ROW_COLUMNS = `s.id, coalesce(s.name, '') AS name, coalesce(s.place_of_product, '') AS placeOfProduct,
-  coalesce(s.coordinate_x, '') AS coordinateX, coalesce(s.coordinate_y, '') AS coordinateY`
+const ROW_COLUMNS = `s.id, coalesce(s.name, '') AS name, coalesce(s.place_of_product, '') AS "placeOfProduct",
+  coalesce(s.coordinate_x, '') AS "coordinateX", coalesce(s.coordinate_y, '') AS "coordinateY"`
 
 type RowWithoutLabels = Omit<SupplierListRow, 'srmBusinessLabels'>
 
@@ -78,65 +80,18 @@ export function isStaffRole(role: string): boolean {
   return role === 'platform' || role === 'root'
 }
 
-export function suppliersRepo(db: DB) {
-  const insert = db.prepare<[number, string | null, string, number, number]>(
-    'INSERT INTO suppliers (owner_user_id, name, audit_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const byOwner = db.prepare<[number], SupplierRecord>(`SELECT ${RECORD_COLUMNS} FROM suppliers WHERE owner_user_id = ?`)
-  const byId = db.prepare<[number], SupplierRecord>(`SELECT ${RECORD_COLUMNS} FROM suppliers WHERE id = ?`)
-  const writeProfile = db.prepare<ProfileFields & { id: number; auditStatus: string; now: number }>(
-    `UPDATE suppliers SET name = @name, place_of_product = @placeOfProduct, province = @province, city = @city,
-            address = @address, legal_person = @legalPerson, legal_person_phone = @legalPersonPhone,
-            legal_person_id_front_path = @legalPersonIdFrontPath, legal_person_id_back_path = @legalPersonIdBackPath,
-            business_license_path = @businessLicensePath, audit_status = @auditStatus, updated_at = @now
-      WHERE id = @id`,
-  )
-  const setStatus = db.prepare<[string, number, number]>('UPDATE suppliers SET audit_status = ?, updated_at = ? WHERE id = ?')
-  const setPosition = db.prepare<[string | null, string | null, number, number]>(
-    'UPDATE suppliers SET coordinate_x = ?, coordinate_y = ?, updated_at = ? WHERE id = ?',
-  )
-
-  const businessesOf = db.prepare<[number], SupplierBusiness>(
-    `SELECT l.id, l.name, l.unit, b.supply_amount AS supplyAmount
-       FROM supplier_business_labels b JOIN business_labels l ON l.id = b.label_id
-      WHERE b.supplier_id = ? ORDER BY b.position`,
-  )
-  const labelsOfMany = db.prepare<[string], BusinessLabel & { supplierId: number }>(
-    `SELECT b.supplier_id AS supplierId, l.id, l.name, l.unit
-       FROM supplier_business_labels b JOIN business_labels l ON l.id = b.label_id
-      WHERE b.supplier_id IN (SELECT value FROM json_each(?)) ORDER BY b.supplier_id, b.position`,
-  )
-  const clearBusinesses = db.prepare<[number]>('DELETE FROM supplier_business_labels WHERE supplier_id = ?')
-  const insertBusiness = db.prepare<[number, number, number, string | null, number]>(
-    'INSERT INTO supplier_business_labels (supplier_id, label_id, position, supply_amount, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const knownLabels = db.prepare<[string], { id: number }>('SELECT id FROM business_labels WHERE id IN (SELECT value FROM json_each(?))')
-
-  const allRows = db.prepare<[], RowWithoutLabels>(`SELECT ${ROW_COLUMNS} FROM suppliers s ORDER BY s.id`)
-  const pageOfAll = db.prepare<[number, number], RowWithoutLabels>(`SELECT ${ROW_COLUMNS} FROM suppliers s ORDER BY s.id LIMIT ? OFFSET ?`)
-  const countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM suppliers')
-  const rowsOfStaff = db.prepare<[number], RowWithoutLabels>(
-    `SELECT ${ROW_COLUMNS} FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
-      WHERE st.staff_user_id = ? ORDER BY s.id`,
-  )
-  const pageOfStaff = db.prepare<[number, number, number], RowWithoutLabels>(
-    `SELECT ${ROW_COLUMNS} FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
-      WHERE st.staff_user_id = ? ORDER BY st.supplier_id LIMIT ? OFFSET ?`,
-  )
-  const countOfStaff = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM supplier_staff WHERE staff_user_id = ?')
-  const exists = db.prepare<[number], { id: number }>('SELECT id FROM suppliers WHERE id = ?')
-  const staffHas = db.prepare<[number, number], { one: number }>(
-    'SELECT 1 AS one FROM supplier_staff WHERE supplier_id = ? AND staff_user_id = ?',
-  )
-  const assign = db.prepare<[number, number, number]>(
-    'INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-
+export function suppliersRepo(db: Queryable) {
   /** Adds each row's labels with one query for the whole list. */
-  function withLabels(rows: RowWithoutLabels[]): SupplierListRow[] {
+  async function withLabels(rows: RowWithoutLabels[]): Promise<SupplierListRow[]> {
     if (rows.length === 0) return []
     const byOwner = new Map<number, BusinessLabel[]>()
-    for (const { supplierId, ...label } of labelsOfMany.all(JSON.stringify(rows.map((r) => r.id)))) {
+    const labels = await db.all<BusinessLabel & { supplierId: number }>(
+      `SELECT b.supplier_id AS "supplierId", l.id, l.name, l.unit
+         FROM supplier_business_labels b JOIN business_labels l ON l.id = b.label_id
+        WHERE b.supplier_id IN (${jsonIdList(db.dialect, '?')}) ORDER BY b.supplier_id, b.position`,
+      [JSON.stringify(rows.map((r) => r.id))],
+    )
+    for (const { supplierId, ...label } of labels) {
       const list = byOwner.get(supplierId) ?? []
       list.push(label)
       byOwner.set(supplierId, list)
@@ -144,66 +99,121 @@ export function suppliersRepo(db: DB) {
     return rows.map((row) => ({ ...row, srmBusinessLabels: byOwner.get(row.id) ?? [] }))
   }
 
-  function replaceBusinesses(supplierId: number, entries: readonly SupplyEntry[], now: number): void {
-    clearBusinesses.run(supplierId)
-    entries.forEach((entry, position) => insertBusiness.run(supplierId, entry.labelId, position, entry.amount, now))
+  async function replaceBusinesses(supplierId: number, entries: readonly SupplyEntry[], now: number): Promise<void> {
+    await db.run('DELETE FROM supplier_business_labels WHERE supplier_id = ?', [supplierId])
+    for (const [position, entry] of entries.entries()) {
+      await db.run(
+        'INSERT INTO supplier_business_labels (supplier_id, label_id, position, supply_amount, created_at) VALUES (?, ?, ?, ?, ?)',
+        [supplierId, entry.labelId, position, entry.amount, now],
+      )
+    }
   }
 
-  return {
-    createForOwner(ownerId: number, fields: { name: string | null; auditStatus: string }, now: number): number {
-      return Number(insert.run(ownerId, fields.name, fields.auditStatus, now, now).lastInsertRowid)
+  const count = async (sql: string, params: readonly number[] = []) => (await db.get<{ n: number }>(sql, params))!.n
+
+  const repo = {
+    async createForOwner(ownerId: number, fields: { name: string | null; auditStatus: string }, now: number): Promise<number> {
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO suppliers (owner_user_id, name, audit_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [ownerId, fields.name, fields.auditStatus, now, now],
+      )
+      return row!.id
     },
     /** The record owned by the account, or undefined (staff accounts own none). */
-    findByOwner: (ownerId: number) => byOwner.get(ownerId),
-    findById: (id: number) => byId.get(id),
+    findByOwner: (ownerId: number) => db.get<SupplierRecord>(`SELECT ${RECORD_COLUMNS} FROM suppliers WHERE owner_user_id = ?`, [ownerId]),
+    findById: (id: number) => db.get<SupplierRecord>(`SELECT ${RECORD_COLUMNS} FROM suppliers WHERE id = ?`, [id]),
+    /** The record, its row locked until the transaction it is read in ends: for a read that decides a write (the audit, a new offer). */
+    findForUpdate: (id: number) => db.get<SupplierRecord>(`SELECT ${RECORD_COLUMNS} FROM suppliers WHERE id = ? ${forUpdate(db.dialect)}`, [id]),
     /** The supplier's main businesses, in the order it chose them. */
-    businessesOf: (supplierId: number) => businessesOf.all(supplierId),
+    businessesOf: (supplierId: number) =>
+      db.all<SupplierBusiness>(
+        `SELECT l.id, l.name, l.unit, b.supply_amount AS "supplyAmount"
+           FROM supplier_business_labels b JOIN business_labels l ON l.id = b.label_id
+          WHERE b.supplier_id = ? ORDER BY b.position`,
+        [supplierId],
+      ),
     /** The ids among `ids` that name a business label. */
-    knownLabelIds: (ids: readonly number[]) => new Set(knownLabels.all(JSON.stringify(ids)).map((r) => r.id)),
+    async knownLabelIds(ids: readonly number[]): Promise<Set<number>> {
+      const rows = await db.all<{ id: number }>(`SELECT id FROM business_labels WHERE id IN (${jsonIdList(db.dialect, '?')})`, [
+        JSON.stringify(ids),
+      ])
+      return new Set(rows.map((r) => r.id))
+    },
 
     /**
      * Writes the whole profile, its main businesses and its audit status as one change, so that
      * a reader (or a second submission racing this one) never sees half of it.
      */
-    saveProfile: db.transaction(
-      (supplierId: number, fields: ProfileFields, businesses: readonly SupplyEntry[], auditStatus: string, now: number): void => {
-        writeProfile.run({ ...fields, id: supplierId, auditStatus, now })
-        replaceBusinesses(supplierId, businesses, now)
-      },
-    ),
-    setAuditStatus(supplierId: number, status: AuditStatus, now: number): void {
-      setStatus.run(status, now, supplierId)
+    saveProfile(supplierId: number, fields: ProfileFields, businesses: readonly SupplyEntry[], auditStatus: string, now: number): Promise<void> {
+      return db.transaction(async () => {
+        await db.run(
+          `UPDATE suppliers SET name = @name, place_of_product = @placeOfProduct, province = @province, city = @city,
+                  address = @address, legal_person = @legalPerson, legal_person_phone = @legalPersonPhone,
+                  legal_person_id_front_path = @legalPersonIdFrontPath, legal_person_id_back_path = @legalPersonIdBackPath,
+                  business_license_path = @businessLicensePath, audit_status = @auditStatus, updated_at = @now
+            WHERE id = @id`,
+          { ...fields, id: supplierId, auditStatus, now },
+        )
+        await replaceBusinesses(supplierId, businesses, now)
+      })
+    },
+    async setAuditStatus(supplierId: number, status: AuditStatus, now: number): Promise<void> {
+      await db.run('UPDATE suppliers SET audit_status = ?, updated_at = ? WHERE id = ?', [status, now, supplierId])
     },
     /** Longitude and latitude as decimal texts, or nulls to remove the position. */
-    setPosition(supplierId: number, coordinateX: string | null, coordinateY: string | null, now: number): void {
-      setPosition.run(coordinateX, coordinateY, now, supplierId)
+    async setPosition(supplierId: number, coordinateX: string | null, coordinateY: string | null, now: number): Promise<void> {
+      await db.run('UPDATE suppliers SET coordinate_x = ?, coordinate_y = ?, updated_at = ? WHERE id = ?', [coordinateX, coordinateY, now, supplierId])
     },
 
     /** Puts the supplier in the care of a staff account; false when it already was. */
-    assign: (supplierId: number, staffUserId: number, now: number) => assign.run(supplierId, staffUserId, now).changes > 0,
+    async assign(supplierId: number, staffUserId: number, now: number): Promise<boolean> {
+      const { changes } = await db.run(
+        'INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [supplierId, staffUserId, now],
+      )
+      return changes > 0
+    },
     /**
      * The suppliers an account looks after, as list rows in id order: "root" looks after every
      * supplier, "platform" those assigned to it, anyone else none.
      */
-    managedBy(account: Pick<Account, 'id' | 'role'>): SupplierListRow[] {
-      if (account.role === 'root') return withLabels(allRows.all())
-      if (account.role === 'platform') return withLabels(rowsOfStaff.all(account.id))
+    async managedBy(account: Pick<Account, 'id' | 'role'>): Promise<SupplierListRow[]> {
+      if (account.role === 'root') return withLabels(await db.all<RowWithoutLabels>(`SELECT ${ROW_COLUMNS} FROM suppliers s ORDER BY s.id`))
+      if (account.role === 'platform') {
+        const rows = await db.all<RowWithoutLabels>(
+          `SELECT ${ROW_COLUMNS} FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
+            WHERE st.staff_user_id = ? ORDER BY s.id`,
+          [account.id],
+        )
+        return withLabels(rows)
+      }
       return []
     },
-    isManagedBy(supplierId: number, account: Pick<Account, 'id' | 'role'>): boolean {
-      if (account.role === 'root') return exists.get(supplierId) !== undefined
-      if (account.role === 'platform') return staffHas.get(supplierId, account.id) !== undefined
+    async isManagedBy(supplierId: number, account: Pick<Account, 'id' | 'role'>): Promise<boolean> {
+      if (account.role === 'root') return (await db.get('SELECT id FROM suppliers WHERE id = ?', [supplierId])) !== undefined
+      if (account.role === 'platform') {
+        return (await db.get('SELECT 1 AS one FROM supplier_staff WHERE supplier_id = ? AND staff_user_id = ?', [supplierId, account.id])) !== undefined
+      }
       return false
     },
     /** One page of `managedBy`, in the same order, with the total. */
-    managedPage(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): { rows: SupplierListRow[]; total: number } {
-      if (account.role === 'root') return this.page(limit, offset)
-      if (account.role === 'platform') return { rows: withLabels(pageOfStaff.all(account.id, limit, offset)), total: countOfStaff.get(account.id)!.n }
+    async managedPage(account: Pick<Account, 'id' | 'role'>, limit: number, offset: number): Promise<{ rows: SupplierListRow[]; total: number }> {
+      if (account.role === 'root') return repo.page(limit, offset)
+      if (account.role === 'platform') {
+        const rows = await db.all<RowWithoutLabels>(
+          `SELECT ${ROW_COLUMNS} FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
+            WHERE st.staff_user_id = ? ORDER BY st.supplier_id LIMIT ? OFFSET ?`,
+          [account.id, limit, offset],
+        )
+        return { rows: await withLabels(rows), total: await count('SELECT count(*) AS n FROM supplier_staff WHERE staff_user_id = ?', [account.id]) }
+      }
       return { rows: [], total: 0 }
     },
     /** Every supplier, one page at a time, with the total. */
-    page(limit: number, offset: number): { rows: SupplierListRow[]; total: number } {
-      return { rows: withLabels(pageOfAll.all(limit, offset)), total: countAll.get()!.n }
+    async page(limit: number, offset: number): Promise<{ rows: SupplierListRow[]; total: number }> {
+      const rows = await db.all<RowWithoutLabels>(`SELECT ${ROW_COLUMNS} FROM suppliers s ORDER BY s.id LIMIT ? OFFSET ?`, [limit, offset])
+      return { rows: await withLabels(rows), total: await count('SELECT count(*) AS n FROM suppliers') }
     },
   }
+  return repo
 }

@@ -59,9 +59,9 @@ export class KeptReply {
  */
 export interface SlicedList<R extends readonly [number, ...unknown[]]> {
   /** Where the change log stands now. */
-  mark(): number
+  mark(): Promise<number>
   /** Ids whose rows may have changed after `mark`, or null when the log no longer says. */
-  changedSince(mark: number): number[] | null
+  changedSince(mark: number): Promise<number[] | null>
   /** The rows with ids after `after` up to `upTo` (no end when null), in id order and slices. */
   read(after: number, upTo: number | null): Promise<R[][]>
 }
@@ -93,14 +93,14 @@ async function chunksOf(slices: ReadonlyArray<ReadonlyArray<readonly [number, ..
 
 async function wholeList(source: SlicedList<readonly [number, ...unknown[]]>): Promise<ListState> {
   // Marked before reading: a change made while the slices are read is read again next time.
-  const mark = source.mark()
+  const mark = await source.mark()
   return { mark, chunks: await chunksOf(await source.read(0, null), 0) }
 }
 
 /** The list after the changes since `state` was made: the chunks that hold a changed id read again. */
 async function updatedList(state: ListState, source: SlicedList<readonly [number, ...unknown[]]>): Promise<ListState> {
-  const mark = source.mark()
-  const ids = source.changedSince(state.mark)
+  const mark = await source.mark()
+  const ids = await source.changedSince(state.mark)
   if (!ids) return wholeList(source)
   const { chunks } = state
   const stale = new Set<number>()

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../auth/crypto.js'
 import { createPushHub } from './push.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
@@ -15,16 +15,17 @@ let orderId: number
 let lineId: number
 
 const notices = (phone: string) =>
-  t.app.db
-    .prepare('SELECT n.typ, n.content FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.phone = ? ORDER BY n.id')
-    .all(phone) as Array<{ typ: string; content: string }>
+  t.app.engine.all<{ typ: string; content: string }>(
+    'SELECT n.typ, n.content FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.phone = ? ORDER BY n.id',
+    [phone],
+  )
 
 beforeEach(async () => {
   t = await buildTestApp()
   tokens = {} as typeof tokens
   for (const [name, phone] of Object.entries(PHONES)) tokens[name as keyof typeof PHONES] = await t.signUp(phone)
-  const p = addCatalogue(t.app.repos)
-  orderId = t.app.repos.purchaseOrders.insert(
+  const p = await addCatalogue(t.app.repos)
+  orderId = await t.app.repos.purchaseOrders.insert(
     {
       title: '河砂<急>#采购',
       typ: 'production',
@@ -35,45 +36,45 @@ beforeEach(async () => {
     },
     0,
   )
-  lineId = t.app.repos.purchaseOrders.detailIds(orderId)[0]!
+  lineId = (await t.app.repos.purchaseOrders.detailIds(orderId))[0]!
   const report = async (token: string, kind: string) => expect((await t.post(INTEREST, { purchaseOrderDetailId: lineId, kind }, token)).json().code).toBe(0)
   await report(tokens.opened, 'open')
   await report(tokens.drafted, 'open')
   await report(tokens.drafted, 'draft')
   await report(tokens.bidder, 'open')
-  t.app.repos.purchaseOrders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: supplierIdOf(t.app.repos, PHONES.bidder), status: 'bid' }, 0)
+  await t.app.repos.purchaseOrders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: (await supplierIdOf(t.app.repos, PHONES.bidder)), status: 'bid' }, 0)
 })
 afterEach(async () => {
   await t.close()
 })
 
 describe('deadline reminders', () => {
-  it('tell each interested supplier without a bid once, six hours before the deadline, with the order link', () => {
-    expect(t.app.reminders.run()).toBe(0)
+  it('tell each interested supplier without a bid once, six hours before the deadline, with the order link', async () => {
+    expect(await t.app.reminders.run()).toBe(0)
     t.clock.advance(2 * HOUR - 1)
-    expect(t.app.reminders.run()).toBe(0)
+    expect(await t.app.reminders.run()).toBe(0)
     t.clock.advance(1)
-    expect(t.app.reminders.run()).toBe(2)
+    expect(await t.app.reminders.run()).toBe(2)
     const expected = [{ typ: 'notify', content: `招标即将截止：河砂&lt;急&gt;＃采购#PO:${orderId}#` }]
-    expect(notices(PHONES.opened)).toEqual(expected)
-    expect(notices(PHONES.drafted)).toEqual(expected)
-    expect(notices(PHONES.bidder)).toEqual([])
-    expect(notices(PHONES.idle)).toEqual([])
+    expect(await notices(PHONES.opened)).toEqual(expected)
+    expect(await notices(PHONES.drafted)).toEqual(expected)
+    expect(await notices(PHONES.bidder)).toEqual([])
+    expect(await notices(PHONES.idle)).toEqual([])
     t.clock.advance(HOUR)
-    expect(t.app.reminders.run()).toBe(0)
-    expect(notices(PHONES.opened)).toHaveLength(1)
+    expect(await t.app.reminders.run()).toBe(0)
+    expect(await notices(PHONES.opened)).toHaveLength(1)
   })
 
-  it('skip a supplier that bid meanwhile, an order no longer open and a deadline already passed', () => {
+  it('skip a supplier that bid meanwhile, an order no longer open and a deadline already passed', async () => {
     const { purchaseOrders: orders } = t.app.repos
-    orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: supplierIdOf(t.app.repos, PHONES.opened), status: 'bid' }, 0)
-    t.app.db.prepare("UPDATE purchase_orders SET status = 'evaBid' WHERE id = ?").run(orderId)
+    await orders.insertBid({ purchaseOrderId: orderId, detailId: lineId, supplierId: (await supplierIdOf(t.app.repos, PHONES.opened)), status: 'bid' }, 0)
+    await t.app.engine.run("UPDATE purchase_orders SET status = 'evaBid' WHERE id = ?", [orderId])
     t.clock.advance(3 * HOUR)
-    expect(t.app.reminders.run()).toBe(0)
-    t.app.db.prepare("UPDATE purchase_orders SET status = 'bid' WHERE id = ?").run(orderId)
+    expect(await t.app.reminders.run()).toBe(0)
+    await t.app.engine.run("UPDATE purchase_orders SET status = 'bid' WHERE id = ?", [orderId])
     t.clock.advance(6 * HOUR)
-    expect(t.app.reminders.run()).toBe(0)
-    expect(notices(PHONES.drafted)).toEqual([])
+    expect(await t.app.reminders.run()).toBe(0)
+    expect(await notices(PHONES.drafted)).toEqual([])
   })
 
   it('reach the supplier’s open push stream', async () => {
@@ -84,12 +85,12 @@ describe('deadline reminders', () => {
     })
     try {
       const chunks: string[] = []
-      const account = t.app.repos.users.findByPhone(PHONES.opened)!
-      hub.open(t.app.repos.users.findById(account.id)!, hashToken(tokens.opened), { write: (c) => void chunks.push(c), end: () => undefined })
+      const account = (await t.app.repos.users.findByPhone(PHONES.opened))!
+      hub.open((await t.app.repos.users.findById(account.id))!, hashToken(tokens.opened), { write: (c) => void chunks.push(c), end: () => undefined })
       t.clock.advance(3 * HOUR)
-      t.app.reminders.run()
-      await new Promise((resolve) => setImmediate(resolve))
-      expect(chunks.join('')).toContain('招标即将截止：')
+      await t.app.reminders.run()
+      // Sooner than the hub's own scan every second: the new notification itself set it off.
+      await vi.waitFor(() => expect(chunks.join('')).toContain('招标即将截止：'), { timeout: 500, interval: 5 })
     } finally {
       hub.close()
     }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { Repositories } from '../db/repositories.js'
 import { linkToken, notifySupplier, plainText } from './notify.js'
 
@@ -11,20 +11,24 @@ export function deadlineNotice(order: { id: number; title: string }) {
   return { typ: 'notify' as const, content: `招标即将截止：${plainText(order.title || `采购单${order.id}`)}${linkToken('PO', order.id)}` }
 }
 
-/** Sends the reminders that are due now; returns how many went out. */
-export function sendDeadlineReminders(db: DB, repos: Repositories, now: number, leadMs: number): number {
+/**
+ * Sends the reminders that are due now; returns how many went out. Each is marked sent in the
+ * transaction that sends it, so that of two runs at once (two servers) only one sends it.
+ */
+export async function sendDeadlineReminders(engine: Queryable, repos: Repositories, now: number, leadMs: number): Promise<number> {
   let sent = 0
-  for (const due of repos.bidInterests.due(now, leadMs)) {
-    db.transaction(() => {
-      if (!repos.bidInterests.markReminded(due.detailId, due.supplierId, now)) return
-      if (notifySupplier(repos, due.supplierId, deadlineNotice({ id: due.orderId, title: due.title }), now) !== undefined) sent++
-    })()
+  for (const due of await repos.bidInterests.due(now, leadMs)) {
+    await engine.transaction(async () => {
+      if (!(await repos.bidInterests.markReminded(due.detailId, due.supplierId, now))) return
+      if ((await notifySupplier(repos, due.supplierId, deadlineNotice({ id: due.orderId, title: due.title }), now)) !== undefined) sent++
+    })
   }
   return sent
 }
 
 export interface ReminderJobOptions {
-  db: DB
+  /** The app's engine: the repositories' statements join its transactions. */
+  engine: Queryable
   repos: Repositories
   now: () => number
   leadMs: number
@@ -35,22 +39,26 @@ export interface ReminderJobOptions {
 
 /** Looks for due reminders every interval; `run` looks now. */
 export function startReminderJob(options: ReminderJobOptions) {
-  const run = () => sendDeadlineReminders(options.db, options.repos, options.now(), options.leadMs)
+  const run = () => sendDeadlineReminders(options.engine, options.repos, options.now(), options.leadMs)
+  // A run that outlasts the interval is not joined by the next one; stopping waits for it.
+  let running: Promise<unknown> | undefined
   const timer =
     options.intervalMs > 0
       ? setInterval(() => {
-          try {
-            run()
-          } catch (error) {
-            options.onError?.(error)
-          }
+          if (running) return
+          running = run()
+            .catch((error: unknown) => options.onError?.(error))
+            .finally(() => {
+              running = undefined
+            })
         }, options.intervalMs)
       : undefined
   timer?.unref()
   return {
     run,
-    stop: () => {
+    stop: async () => {
       if (timer) clearInterval(timer)
+      await running
     },
   }
 }

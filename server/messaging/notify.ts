@@ -1,5 +1,5 @@
 import type { ChatType } from '../db/chats.js'
-import type { DB } from '../db/database.js'
+import type { Queryable } from '../db/engine.js'
 import type { NotifyType } from '../db/notifications.js'
 import type { Repositories } from '../db/repositories.js'
 
@@ -56,8 +56,8 @@ export function auditResultNotice(supplierId: number, approved: boolean, reason?
 }
 
 /** Writes a notice for the account that owns the supplier record; undefined when there is no such record. */
-export function notifySupplier(repos: Repositories, supplierId: number, notice: Notice, now: number): number | undefined {
-  const supplier = repos.chats.supplier(supplierId)
+export async function notifySupplier(repos: Repositories, supplierId: number, notice: Notice, now: number): Promise<number | undefined> {
+  const supplier = await repos.chats.supplier(supplierId)
   if (!supplier) return undefined
   return repos.notifications.add(supplier.ownerUserId, notice.typ, notice.content, now)
 }
@@ -95,28 +95,28 @@ export interface SystemNoticeOrder {
  * A system notice from the back office, one notification per supplier, all or none. Phones that
  * name no supplier account, or a purchase order that does not exist, leave everything unsent.
  */
-export function sendSystemNotice(db: DB, repos: Repositories, order: SystemNoticeOrder, now: number) {
+export async function sendSystemNotice(engine: Queryable, repos: Repositories, order: SystemNoticeOrder, now: number) {
   const text = order.content.replace(/#/g, '＃')
-  return db.transaction(() => {
-    const orderFound = order.po === undefined || db.prepare('SELECT 1 FROM purchase_orders WHERE id = ?').get(order.po) !== undefined
+  return engine.transaction(async () => {
+    const orderFound = order.po === undefined || (await engine.get('SELECT 1 AS one FROM purchase_orders WHERE id = ?', [order.po])) !== undefined
     const unknown: string[] = []
     let recipients: Array<{ supplierId: number; userId: number }>
     if (order.phones.length === 0) {
-      recipients = db.prepare('SELECT id AS supplierId, owner_user_id AS userId FROM suppliers ORDER BY id').all() as typeof recipients
+      recipients = await engine.all('SELECT id AS supplierId, owner_user_id AS userId FROM suppliers ORDER BY id')
     } else {
       recipients = []
       for (const phone of new Set(order.phones)) {
-        const user = repos.users.findByPhone(phone)
-        const supplier = user && repos.suppliers.findByOwner(user.id)
-        if (supplier) recipients.push({ supplierId: supplier.id, userId: user.id })
+        const user = await repos.users.findByPhone(phone)
+        const supplier = user && (await repos.suppliers.findByOwner(user.id))
+        if (user && supplier) recipients.push({ supplierId: supplier.id, userId: user.id })
         else unknown.push(phone)
       }
     }
     if (unknown.length > 0 || !orderFound) return { count: 0, unknown, orderFound }
     for (const r of recipients) {
       const links = (order.po === undefined ? '' : linkToken('PO', order.po)) + (order.audit ? linkToken('AUDIT', r.supplierId) : '')
-      repos.notifications.add(r.userId, 'notify', text + links, now)
+      await repos.notifications.add(r.userId, 'notify', text + links, now)
     }
     return { count: recipients.length, unknown, orderFound }
-  })()
+  })
 }

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../auth/crypto.js'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
@@ -33,8 +33,8 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
 async function signedIn(phone: string) {
   const token = await t.login(phone, DEMO.password)
-  const account = t.app.repos.users.findByPhone(phone)!
-  return { token, account: t.app.repos.users.findById(account.id)!, tokenHash: hashToken(token) }
+  const account = (await t.app.repos.users.findByPhone(phone))!
+  return { token, account: (await t.app.repos.users.findById(account.id))!, tokenHash: hashToken(token) }
 }
 
 function hubOn(repos = t.app.repos, ticketTtlMs = 30_000) {
@@ -54,17 +54,17 @@ describe('push hub', () => {
     hub = hubOn(t.app.repos, 1000)
     const { account, tokenHash, token } = await signedIn(DEMO.supplier)
     const once = hub.issueTicket(account, tokenHash).ticket
-    expect(hub.redeem(once)?.account.id).toBe(account.id)
-    expect(hub.redeem(once)).toBeUndefined()
+    expect((await hub.redeem(once))?.account.id).toBe(account.id)
+    expect(await hub.redeem(once)).toBeUndefined()
 
     const late = hub.issueTicket(account, tokenHash).ticket
     t.clock.advance(1000)
-    expect(hub.redeem(late)).toBeUndefined()
+    expect(await hub.redeem(late)).toBeUndefined()
 
     const revoked = hub.issueTicket(account, tokenHash).ticket
     await t.post('/api/auth/logout', undefined, token)
-    expect(hub.redeem(revoked)).toBeUndefined()
-    expect(hub.redeem('made-up')).toBeUndefined()
+    expect(await hub.redeem(revoked)).toBeUndefined()
+    expect(await hub.redeem('made-up')).toBeUndefined()
   })
 
   it('delivers a new notification to the streams of its account only', async () => {
@@ -75,26 +75,31 @@ describe('push hub', () => {
     const theirs = recorder()
     hub.open(supplier.account, supplier.tokenHash, mine.stream)
     hub.open(staff.account, staff.tokenHash, theirs.stream)
-    const id = t.app.repos.notifications.add(supplier.account.id, 'winBid', '恭喜中标#PO:3#', t.clock.time)
-    await nextTurn()
+    const id = await t.app.repos.notifications.add(supplier.account.id, 'winBid', '恭喜中标#PO:3#', t.clock.time)
+    await vi.waitFor(() => expect(mine.events()).toHaveLength(1))
     expect(mine.events()).toEqual([{ id, typ: 'winBid', title: '中标通知', content: '恭喜中标#PO:3#' }])
     expect(theirs.events()).toEqual([])
   })
 
-  it('does not push a notification whose transaction was rolled back', async () => {
+  it('pushes a notification written in a transaction once it commits, never one rolled back', async () => {
     hub = hubOn()
     const supplier = await signedIn(DEMO.supplier)
     const mine = recorder()
     hub.open(supplier.account, supplier.tokenHash, mine.stream)
-    expect(() =>
-      t.app.db.transaction(() => {
-        t.app.repos.notifications.add(supplier.account.id, 'notify', '作废', t.clock.time)
-        throw new Error('undo')
-      })(),
-    ).toThrow('undo')
-    await nextTurn()
-    hub.scan()
+    const inTransaction = (content: string, fail: boolean) =>
+      t.app.engine.transaction(async () => {
+        await t.app.repos.notifications.add(supplier.account.id, 'notify', content, t.clock.time)
+        // The scan that the new row set off runs meanwhile, while the transaction is still open.
+        await nextTurn()
+        await nextTurn()
+        expect(mine.events()).toEqual([])
+        if (fail) throw new Error('undo')
+      })
+    await expect(inTransaction('作废', true)).rejects.toThrow('undo')
+    await hub.scan()
     expect(mine.events()).toEqual([])
+    await inTransaction('生效', false)
+    await vi.waitFor(() => expect(mine.events().map((e) => e.content)).toEqual(['生效']))
   })
 
   it('finds notifications another process wrote to the same database', async () => {
@@ -103,13 +108,13 @@ describe('push hub', () => {
     const admin = openDatabase(join(dir, 'srm.sqlite'))
     try {
       const repos = createRepositories(engineOver(server), server)
-      const userId = repos.users.insert({ phone: '13900000000', passwordHash: 'x', nickname: 'n', role: 'supplier' }, 0)
-      repos.sessions.create('hash', userId, 0, t.clock.time + 60_000)
+      const userId = await repos.users.insert({ phone: '13900000000', passwordHash: 'x', nickname: 'n', role: 'supplier' }, 0)
+      await repos.sessions.create('hash', userId, 0, t.clock.time + 60_000)
       hub = hubOn(repos)
       const mine = recorder()
-      hub.open(repos.users.findById(userId)!, 'hash', mine.stream)
-      createRepositories(engineOver(admin), admin).notifications.add(userId, 'notify', '系统维护通知#AUDIT:1#', t.clock.time)
-      hub.scan()
+      hub.open((await repos.users.findById(userId))!, 'hash', mine.stream)
+      await createRepositories(engineOver(admin), admin).notifications.add(userId, 'notify', '系统维护通知#AUDIT:1#', t.clock.time)
+      await hub.scan()
       expect(mine.events()).toEqual([expect.objectContaining({ typ: 'notify', title: '系统通知', content: '系统维护通知#AUDIT:1#' })])
     } finally {
       hub.close()
@@ -124,10 +129,10 @@ describe('push hub', () => {
     const supplier = await signedIn(DEMO.supplier)
     const mine = recorder()
     hub.open(supplier.account, supplier.tokenHash, mine.stream)
-    hub.heartbeat()
+    await hub.heartbeat()
     expect(mine.ended()).toBe(false)
     await t.post('/api/auth/logout', undefined, supplier.token)
-    hub.heartbeat()
+    await hub.heartbeat()
     expect(mine.ended()).toBe(true)
     expect(hub.openStreams()).toBe(0)
   })
@@ -150,7 +155,7 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
       const supplier = await signedIn(DEMO.supplier)
       const staff = await signedIn(DEMO.platform)
       const root = await signedIn(DEMO.root)
-      const supplierId = repos.suppliers.findByOwner(supplier.account.id)!.id
+      const supplierId = (await repos.suppliers.findByOwner(supplier.account.id))!.id
       const streams = { supplier: recorder(), staff: recorder(), root: recorder() }
       hub.open(supplier.account, supplier.tokenHash, streams.supplier.stream)
       hub.open(staff.account, staff.tokenHash, streams.staff.stream)
@@ -159,15 +164,15 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
       const say = (side: 'supplier' | 'staff', content: string) =>
         repos.chats.add({ supplierId, typ: 'complain', side, senderUserId: supplier.account.id, senderName: 'x', content }, t.clock.time)
 
-      say('supplier', '还没有人负责我')
-      hub.scan()
+      await say('supplier', '还没有人负责我')
+      await hub.scan()
       expect(chatEvents(streams.root)).toEqual([expect.objectContaining({ supplierId, typ: 'complain', content: '还没有人负责我' })])
       expect(chatEvents(streams.staff)).toEqual([])
 
-      repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
-      say('staff', '员工的回复不推给员工')
-      say('supplier', '现在有了')
-      hub.scan()
+      await repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
+      await say('staff', '员工的回复不推给员工')
+      await say('supplier', '现在有了')
+      await hub.scan()
       expect(chatEvents(streams.staff).map((e) => e.content)).toEqual(['现在有了'])
       expect(chatEvents(streams.root)).toHaveLength(2)
       expect(chatEvents(streams.supplier)).toEqual([])
@@ -212,8 +217,8 @@ describe('GET /api/common/my/push/stream', () => {
       }
     }
     await readUntil(/connected/)
-    const supplierId = t.app.repos.suppliers.findByOwner(supplier.account.id)!.id
-    t.app.repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
+    const supplierId = (await t.app.repos.suppliers.findByOwner(supplier.account.id))!.id
+    await t.app.repos.suppliers.assign(supplierId, staff.account.id, t.clock.time)
     await t.post('/api/msg/chat/post', { content: '您好，已为您处理', typ: 'chat', supplierId }, staff.token)
     await readUntil(/event: notification/)
     abort.abort()

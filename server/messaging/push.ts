@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks'
 import { createHash, randomBytes } from 'node:crypto'
 import type { SupplierMessageAdded } from '../db/chats.js'
 import type { AddedNotification, NotificationsRepo, NotifyType } from '../db/notifications.js'
@@ -34,10 +35,10 @@ export interface PushStream {
 
 /** Where the hub finds suppliers' new messages, and who may hear of them. */
 export interface ChatFeed {
-  maxId(): number
-  supplierMessagesSince(lastId: number, limit?: number): SupplierMessageAdded[]
+  maxId(): Promise<number>
+  supplierMessagesSince(lastId: number, limit?: number): Promise<SupplierMessageAdded[]>
   /** Whether the account looks after the supplier (root: every one). */
-  manages(account: Account, supplierId: number): boolean
+  manages(account: Account, supplierId: number): boolean | Promise<boolean>
 }
 
 export interface PushHubOptions {
@@ -45,7 +46,7 @@ export interface PushHubOptions {
   /** Suppliers' messages go, as "chat" events, to the staff who look after the supplier. */
   chats?: ChatFeed
   /** The account of a sign-in still alive, or undefined. */
-  sessionAccount(tokenHash: string, now: number): Account | undefined
+  sessionAccount(tokenHash: string, now: number): Promise<Account | undefined>
   now(): number
   ticketTtlMs?: number
   /** How often to look for notifications written by other processes. */
@@ -54,6 +55,8 @@ export interface PushHubOptions {
   heartbeatMs?: number
   /** Open streams one account may hold; opening one more ends its oldest. */
   maxStreamsPerAccount?: number
+  /** A scan that failed (the database away for a moment); the next one tries again. */
+  onScanError?: (error: unknown) => void
 }
 
 interface Ticket {
@@ -83,10 +86,24 @@ export function createPushHub(options: PushHubOptions) {
   const maxStreams = Math.max(1, options.maxStreamsPerAccount ?? 5)
   const tickets = new Map<string, Ticket>()
   const streams = new Set<OpenStream>()
-  let lastId = options.notifications.maxId()
-  let lastChatId = options.chats?.maxId() ?? 0
+  let lastId = 0
+  let lastChatId = 0
   let scanQueued = false
   let closed = false
+  // What was written before the hub opened is not news: delivery starts after the newest ids of
+  // then, read once (again after a failure).
+  let started: Promise<void> | undefined
+  const ready = () =>
+    (started ??= (async () => {
+      const [notification, chat] = await Promise.all([options.notifications.maxId(), options.chats?.maxId() ?? 0])
+      lastId = notification
+      lastChatId = chat
+    })().catch((error: unknown) => {
+      started = undefined
+      throw error
+    }))
+  // At once: a notification written from now on is news, even before the first scan.
+  ready().catch((error: unknown) => options.onScanError?.(error))
 
   function deliver(added: AddedNotification): void {
     const event: PushEvent = { id: added.id, typ: added.typ, title: PUSH_TITLES[added.typ], content: added.content }
@@ -96,12 +113,14 @@ export function createPushHub(options: PushHubOptions) {
     }
   }
 
-  function deliverChat(added: SupplierMessageAdded): void {
+  // Who looks after a supplier is read from the database: the scan delivers one message after
+  // the other, so that a stream gets them in the order they were written.
+  async function deliverChat(added: SupplierMessageAdded): Promise<void> {
     const staff = [...streams].filter((open) => open.account.role !== 'supplier')
     if (staff.length === 0) return
     const text = eventText('chat', added)
     for (const open of staff) {
-      if (options.chats!.manages(open.account, added.supplierId)) write(open, text)
+      if (await options.chats!.manages(open.account, added.supplierId)) write(open, text)
     }
   }
 
@@ -122,10 +141,11 @@ export function createPushHub(options: PushHubOptions) {
     }
   }
 
-  function scan(): void {
-    if (closed) return
+  async function scanOnce(): Promise<void> {
+    await ready()
     for (;;) {
-      const batch = options.notifications.since(lastId)
+      if (closed) return
+      const batch = await options.notifications.since(lastId)
       for (const added of batch) {
         lastId = added.id
         deliver(added)
@@ -134,38 +154,73 @@ export function createPushHub(options: PushHubOptions) {
     }
     if (!options.chats) return
     for (;;) {
-      const batch = options.chats.supplierMessagesSince(lastChatId)
+      if (closed) return
+      const batch = await options.chats.supplierMessagesSince(lastChatId)
       for (const added of batch) {
         lastChatId = added.id
-        deliverChat(added)
+        // A message whose staff cannot be read now is not pushed; the conversation still shows it.
+        await deliverChat(added).catch(() => {})
       }
       if (batch.length < 100) return
     }
   }
 
-  // After the current synchronous work: a notification written inside a transaction that is
-  // then rolled back must not be pushed.
-  function queueScan(): void {
+  // One scan at a time, or two would deliver the same rows; asked for during one, it runs once more.
+  let scanning: Promise<void> | undefined
+  let again = false
+  function scan(): Promise<void> {
+    if (closed) return Promise.resolve()
+    if (scanning) {
+      again = true
+      return scanning
+    }
+    const run = async () => {
+      try {
+        do {
+          again = false
+          await scanOnce()
+        } while (again && !closed)
+      } finally {
+        scanning = undefined
+      }
+    }
+    return (scanning = run())
+  }
+  const scanInBackground = () => {
+    scan().catch((error: unknown) => options.onScanError?.(error))
+  }
+
+  // Not within the writer's own work: the notification may be written inside a transaction, and
+  // one that is rolled back must not be pushed. Bound to the hub's own context, the scan runs
+  // outside that transaction and so reads only what was committed.
+  const queueScan = AsyncResource.bind((): void => {
     if (scanQueued || closed) return
     scanQueued = true
     setImmediate(() => {
       scanQueued = false
-      scan()
+      scanInBackground()
     })
-  }
+  })
 
-  function heartbeat(): void {
+  async function heartbeat(): Promise<void> {
     const now = options.now()
     for (const open of [...streams]) {
-      const account = options.sessionAccount(open.tokenHash, now)
+      const account = await options.sessionAccount(open.tokenHash, now)
+      // Ended while the sign-in was looked up.
+      if (!streams.has(open)) continue
       if (!account || account.id !== open.userId) drop(open)
       else write(open, ': keep-alive\n\n')
     }
   }
 
+  function beat(): void {
+    // A database that cannot answer now ends no stream: the next beat asks again.
+    heartbeat().catch(() => undefined)
+  }
+
   const unsubscribe = options.notifications.onAdded(queueScan)
-  const scanTimer = setInterval(scan, options.scanIntervalMs ?? 1000)
-  const heartbeatTimer = setInterval(heartbeat, options.heartbeatMs ?? 25_000)
+  const scanTimer = setInterval(scanInBackground, options.scanIntervalMs ?? 1000)
+  const heartbeatTimer = setInterval(beat, options.heartbeatMs ?? 25_000)
   scanTimer.unref()
   heartbeatTimer.unref()
 
@@ -183,13 +238,13 @@ export function createPushHub(options: PushHubOptions) {
     },
 
     /** Takes a ticket (once): its account while ticket and sign-in are both alive. */
-    redeem(ticket: string): { account: Account; tokenHash: string } | undefined {
+    async redeem(ticket: string): Promise<{ account: Account; tokenHash: string } | undefined> {
       const key = hashTicket(ticket)
       const found = tickets.get(key)
       tickets.delete(key)
       const now = options.now()
       if (!found || found.expiresAt <= now) return undefined
-      const account = options.sessionAccount(found.tokenHash, now)
+      const account = await options.sessionAccount(found.tokenHash, now)
       if (!account || account.id !== found.userId) return undefined
       return { account, tokenHash: found.tokenHash }
     },

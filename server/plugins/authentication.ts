@@ -41,7 +41,7 @@ export const authenticationPlugin = shared('srm-authentication', async (app) => 
     if (!route.url?.startsWith('/api/') || route.config.public) return
     const token = bearerToken(request)
     const tokenHash = token ? hashToken(token) : undefined
-    const account = tokenHash ? app.repos.sessions.account(tokenHash, app.settings.now()) : undefined
+    const account = tokenHash ? await app.repos.sessions.account(tokenHash, app.settings.now()) : undefined
     if (!account) throw new Refusal(Codes.unauthorized, '登录已过期，请重新登录', 401)
     request.account = account
     request.tokenHash = tokenHash!

@@ -3,6 +3,7 @@ import type { AppEngine } from '../db/ambient.js'
 import type { ChangeFeed } from '../db/changeFeed.js'
 import type { DB } from '../db/database.js'
 import type { DatabaseHealth } from '../db/health.js'
+import { runInTurn } from '../db/jobLock.js'
 import { openStore } from '../db/open.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
 import { createLimits, type Limits } from '../auth/limits.js'
@@ -46,8 +47,13 @@ export const databasePlugin = shared('srm-database', async (app) => {
   })
   const { engine } = store
   const db = store.sqlite ?? sqliteOnly()
+  // On a shared database, kept order lists hold while neither this process wrote nor another
+  // one said it changed orders.
+  let ordersHeard = 0
+  const changeMark = store.sqlite ? undefined : () => engine.writes() + ordersHeard
   const repos = createRepositories(engine, db, {
     listing: {
+      changeMark,
       cacheEntries: settings.listCacheEntries,
       replyEntries: settings.listReplyEntries,
       cursorsPerFilter: settings.listCursorsPerFilter,
@@ -62,22 +68,37 @@ export const databasePlugin = shared('srm-database', async (app) => {
   app.decorate('limits', createLimits(repos, settings))
   app.decorate('databaseHealth', store.health)
   app.decorate('changes', store.changes)
+  store.changes.on((change) => {
+    if (change.kind === 'orders') ordersHeard++
+    else if (change.kind === 'session' || change.kind === 'user') repos.sessions.forgetUser(change.user)
+    else if (change.kind === 'resync') {
+      ordersHeard++
+      repos.sessions.forgetAll()
+    }
+  })
   app.addHook('onClose', async () => {
     await store.changes.close()
     await engine.close()
   })
-  if (settings.seedDemo && repos.users.count() === 0) {
-    await seedDemo(db, repos, settings.demoPassword, settings.now())
-    if (settings.seedDemoData) seedDemoData(db, repos, settings.now())
+  if (settings.seedDemo) {
+    // Instances starting together on one empty database take turns: the first seeds, the
+    // others find its accounts.
+    await runInTurn(engine, 'demo-seed', async () => {
+      if ((await repos.users.count()) > 0) return
+      await seedDemo(engine, repos, settings.demoPassword, settings.now())
+      if (settings.seedDemoData) await seedDemoData(engine, repos, settings.now())
+    })
   }
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
-  repos.purchaseOrders.refreshSearch()
+  await repos.purchaseOrders.refreshSearch()
 })
 
 /** Stands in for the SQLite connection on PostgreSQL, so that code still written for SQLite fails loudly. */
 function sqliteOnly(): DB {
   return new Proxy({} as DB, {
     get(_target, name) {
+      // Fastify looks for accessors on what it is given to decorate with.
+      if (name === 'getter' || name === 'setter') return undefined
       throw new Error(`this code uses the SQLite connection (${String(name)}) and cannot run on PostgreSQL`)
     },
   })

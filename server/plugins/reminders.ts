@@ -12,7 +12,7 @@ declare module 'fastify' {
 export const remindersPlugin = shared('srm-reminders', async (app) => {
   const { settings } = app
   const job = startReminderJob({
-    db: app.db,
+    engine: app.engine,
     repos: app.repos,
     now: settings.now,
     leadMs: settings.reminderLeadMs,

@@ -58,7 +58,7 @@ describe('POST /api/common/my/jgToken/patch', () => {
     const res = await t.post('/api/common/my/jgToken/patch', { jgToken: 'reg-123' }, token)
     expect(res.json()).toEqual({ code: 0, message: 'ok', data: null })
     const id = (await t.get('/api/common/my/profile', token)).json().data.id
-    expect(t.app.repos.users.jgToken(id)).toBe('reg-123')
+    expect((await t.app.repos.users.jgToken(id))).toBe('reg-123')
   })
 
   it('answers 400 without a jgToken and writes nothing', async () => {
@@ -86,29 +86,31 @@ describe('POST /api/supplier/report/brief', () => {
   it("counts the supplier's own bids, wins, orders to review and unread messages only", async () => {
     const other = await t.signUp('13912345678')
     const token = await t.login(DEMO.supplier, DEMO.password)
-    const db = t.app.db
-    const supplierOf = (phone: string) =>
-      (db.prepare('SELECT s.id, u.id AS userId FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE u.phone = ?').get(phone) as {
-        id: number
-        userId: number
-      })
-    const me = supplierOf(DEMO.supplier)
-    const them = supplierOf('13912345678')
-    const order = db.prepare('INSERT INTO purchase_orders (status, created_at) VALUES (?, 0)')
-    const [open, finished, reviewed] = ['bid', 'finish', 'finish'].map((s) => Number(order.run(s).lastInsertRowid))
-    const bid = db.prepare('INSERT INTO bids (purchase_order_id, supplier_id, status, created_at) VALUES (?, ?, ?, 0)')
-    bid.run(open, me.id, 'bid')
-    bid.run(open, me.id, 'lost')
-    bid.run(finished, me.id, 'win')
-    bid.run(reviewed, me.id, 'win')
-    bid.run(reviewed, me.id, 'win')
-    bid.run(open, them.id, 'win')
-    db.prepare('INSERT INTO reviews (purchase_order_id, supplier_id, created_at) VALUES (?, ?, 0)').run(reviewed, me.id)
-    const note = db.prepare('INSERT INTO notifications (user_id, read_at, created_at) VALUES (?, ?, 0)')
-    note.run(me.userId, null)
-    note.run(me.userId, null)
-    note.run(me.userId, 5)
-    note.run(them.userId, null)
+    const db = t.app.engine
+    const supplierOf = async (phone: string) =>
+      (await db.get<{ id: number; userId: number }>(
+        'SELECT s.id, u.id AS userId FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE u.phone = ?',
+        [phone],
+      ))!
+    const me = await supplierOf(DEMO.supplier)
+    const them = await supplierOf('13912345678')
+    const order = async (status: string) =>
+      (await db.get<{ id: number }>('INSERT INTO purchase_orders (status, created_at) VALUES (?, 0) RETURNING id', [status]))!.id
+    const [open, finished, reviewed] = [await order('bid'), await order('finish'), await order('finish')]
+    const bid = (orderId: number, supplierId: number, status: string) =>
+      db.run('INSERT INTO bids (purchase_order_id, supplier_id, status, created_at) VALUES (?, ?, ?, 0)', [orderId, supplierId, status])
+    await bid(open, me.id, 'bid')
+    await bid(open, me.id, 'lost')
+    await bid(finished, me.id, 'win')
+    await bid(reviewed, me.id, 'win')
+    await bid(reviewed, me.id, 'win')
+    await bid(open, them.id, 'win')
+    await db.run('INSERT INTO reviews (purchase_order_id, supplier_id, created_at) VALUES (?, ?, 0)', [reviewed, me.id])
+    const note = (userId: number, readAt: number | null) => db.run('INSERT INTO notifications (user_id, read_at, created_at) VALUES (?, ?, 0)', [userId, readAt])
+    await note(me.userId, null)
+    await note(me.userId, null)
+    await note(me.userId, 5)
+    await note(them.userId, null)
 
     const data = (await t.post('/api/supplier/report/brief', undefined, token)).json().data
     expect(data).toEqual({ allBidNum: 5, winBidNum: 3, allPoNum: 3, winPoNum: 2, unReviewNum: 1, messageNum: 2 })

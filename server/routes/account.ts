@@ -8,7 +8,7 @@ const JgTokenBody = Body({ jgToken: Type.String({ minLength: 1, maxLength: 128 }
 
 /** The signed-in account: profile, push registration, counts. */
 const account: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { engine, repos, settings } = app
 
   app.get('/common/my/profile', async (request) => {
     const me = signedIn(request)
@@ -17,7 +17,7 @@ const account: FastifyPluginAsync = async (app) => {
       phone: me.phone,
       nickname: me.nickname,
       roles: [{ name: me.role }],
-      permissions: repos.users.permissionsOf(me.role),
+      permissions: await repos.users.permissionsOf(me.role),
     })
   })
 
@@ -25,15 +25,15 @@ const account: FastifyPluginAsync = async (app) => {
     const me = signedIn(request)
     const now = settings.now()
     // The account's latest id stays on the account; every id it signed in with is kept as well.
-    db.transaction(() => {
-      repos.users.setJgToken(me.id, request.body.jgToken, now)
-      repos.notifications.register(me.id, request.body.jgToken, now)
-    })()
+    await engine.transaction(async () => {
+      await repos.users.setJgToken(me.id, request.body.jgToken, now)
+      await repos.notifications.register(me.id, request.body.jgToken, now)
+    })
     return ok(null)
   })
 
   app.post('/supplier/report/brief', { schema: { body: NoBody } }, async (request) => {
-    return ok(repos.reports.brief(signedIn(request).id))
+    return ok(await repos.reports.brief(signedIn(request).id))
   })
 }
 

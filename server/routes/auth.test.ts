@@ -45,7 +45,7 @@ describe('POST /api/auth/register', () => {
     const token = await t.signUp(PHONE)
     const info = await t.post('/api/supplier/srm/supplier/info/get', undefined, token)
     expect(info.json().data).toMatchObject({ name: null, auditStatus: 'anonymity' })
-    const stored = t.app.db.prepare('SELECT password_hash AS hash FROM users WHERE phone = ?').get(PHONE) as { hash: string }
+    const stored = (await t.app.engine.get<{ hash: string }>('SELECT password_hash AS hash FROM users WHERE phone = ?', [PHONE]))!
     expect(stored.hash).toMatch(/^scrypt\$/)
     expect(stored.hash).not.toContain('lan-shan-42')
   })
@@ -145,7 +145,7 @@ describe('POST /api/auth/login', () => {
 
   it('stores only the SHA-256 of the token', async () => {
     const token = await t.login(DEMO.supplier, DEMO.password)
-    const rows = t.app.db.prepare('SELECT token_hash AS h FROM sessions').all() as Array<{ h: string }>
+    const rows = await t.app.engine.all<{ h: string }>('SELECT token_hash AS h FROM sessions')
     expect(rows).toHaveLength(1)
     expect(rows[0]!.h).toMatch(/^[0-9a-f]{64}$/)
     expect(rows[0]!.h).not.toContain(token)

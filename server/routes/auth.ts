@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { insertAccount } from '../auth/accounts.js'
+import { insertAccount, PhoneTakenError } from '../auth/accounts.js'
 import { checkCode, useCode } from '../auth/codes.js'
 import { hashPassword, hashToken, newToken, verifyPassword } from '../auth/crypto.js'
 import { Codes, ok, Refusal } from '../http/envelope.js'
@@ -20,7 +20,7 @@ function refuseWeak(password: string): void {
 
 /** Registration, sign-in and sign-out, password reset. */
 const auth: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings, limits } = app
+  const { engine, repos, settings, limits } = app
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/auth/register',
@@ -28,17 +28,21 @@ const auth: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { phone, password, code } = request.body
       refuseWeak(password)
-      limits.beforeCodeCheck(request.ip, settings.now())
+      await limits.beforeCodeCheck(request.ip, settings.now())
       const passwordHash = await hashPassword(password)
-      // From here on nothing is awaited: the checks and the writes see one state.
       const now = settings.now()
       // The code first: without it nobody learns whether the phone has an account.
-      const sent = checkCode(repos, phone, 'register', code, now)
-      if (repos.users.findByPhone(phone)) throw new Refusal(Codes.phoneTaken, '手机号已注册')
-      db.transaction(() => {
-        useCode(repos, sent, now)
-        insertAccount(repos, { phone, passwordHash, role: 'supplier' }, now)
-      })()
+      const sent = await checkCode(app, phone, 'register', code, now)
+      // The code is spent only with the account it made: a phone taken meanwhile keeps it.
+      await engine.transaction(async () => {
+        try {
+          await insertAccount(repos, { phone, passwordHash, role: 'supplier' }, now)
+        } catch (err) {
+          if (err instanceof PhoneTakenError) throw new Refusal(Codes.phoneTaken, '手机号已注册')
+          throw err
+        }
+        await useCode(repos, sent, now)
+      })
       return ok(null)
     },
   )
@@ -49,20 +53,20 @@ const auth: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { phone, password } = request.body
       // Unknown phones are counted and locked like known ones, so a lock tells nothing either.
-      limits.beforeSignIn(request.ip, phone, settings.now())
-      const user = repos.users.findByPhone(phone)
+      await limits.beforeSignIn(request.ip, phone, settings.now())
+      const user = await repos.users.findByPhone(phone)
       const valid = await verifyPassword(password, user?.passwordHash)
       const now = settings.now()
       if (!user || !valid) {
-        limits.afterWrongPassword(phone, now)
+        await limits.afterWrongPassword(phone, now)
         throw new Refusal(Codes.wrongCredentials, '手机号或密码错误')
       }
       // Told only to whoever knows the password, so it reveals nothing to a guesser.
       if (user.disabledAt !== null) throw new Refusal(Codes.accountDisabled, '该账户已停用，请联系管理员')
-      limits.afterSignIn(phone)
+      await limits.afterSignIn(phone)
       const token = newToken()
       const expiresAt = now + settings.tokenTtlHours * 60 * 60 * 1000
-      repos.sessions.create(hashToken(token), user.id, now, expiresAt)
+      await repos.sessions.create(hashToken(token), user.id, now, expiresAt)
       return ok({ token, expiresAt: new Date(expiresAt).toISOString() })
     },
   )
@@ -71,7 +75,7 @@ const auth: FastifyPluginAsync = async (app) => {
   // answering 401, which would put the expiry dialog over the sign-in page.
   app.post('/auth/logout', { schema: { body: NoBody }, config: { public: true } }, async (request) => {
     const token = bearerToken(request)
-    if (token) repos.sessions.revoke(hashToken(token))
+    if (token) await repos.sessions.revoke(hashToken(token))
     return ok(null)
   })
 
@@ -81,18 +85,18 @@ const auth: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { phone, password, code } = request.body
       refuseWeak(password)
-      limits.beforeCodeCheck(request.ip, settings.now())
+      await limits.beforeCodeCheck(request.ip, settings.now())
       const passwordHash = await hashPassword(password)
       const now = settings.now()
-      const sent = checkCode(repos, phone, 'reset', code, now)
-      const user = repos.users.findByPhone(phone)
+      const sent = await checkCode(app, phone, 'reset', code, now)
+      const user = await repos.users.findByPhone(phone)
       if (!user) throw new Refusal(Codes.phoneUnknown, '手机号未注册')
-      db.transaction(() => {
-        useCode(repos, sent, now)
-        repos.users.setPassword(user.id, passwordHash, now)
-        repos.sessions.revokeAllOf(user.id)
-        limits.afterReset(phone)
-      })()
+      await engine.transaction(async () => {
+        await useCode(repos, sent, now)
+        await repos.users.setPassword(user.id, passwordHash, now)
+        await repos.sessions.revokeAllOf(user.id)
+        await limits.afterReset(phone)
+      })
       return ok(null)
     },
   )

@@ -18,11 +18,11 @@ const bidInterest: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof InterestBody> }>('/supplier/srm/purchaseOrder/bid/interest', { schema: { body: InterestBody } }, async (request) => {
     const account = signedIn(request)
-    const supplier = account.role === 'supplier' ? repos.suppliers.findByOwner(account.id) : undefined
+    const supplier = account.role === 'supplier' ? await repos.suppliers.findByOwner(account.id) : undefined
     if (!supplier) throw new Refusal(BidCodes.notSupplier, '只有供应商账户可以参与竞标', 403)
-    const line = repos.bidding.line(Number(request.body.purchaseOrderDetailId))
+    const line = await repos.bidding.line(Number(request.body.purchaseOrderDetailId))
     if (!line || line.orderStatus === 'draft') throw new Refusal(BidCodes.lineNotFound, '招标产品不存在或已撤回')
-    repos.bidInterests.record(line.id, supplier.id, request.body.kind, settings.now())
+    await repos.bidInterests.record(line.id, supplier.id, request.body.kind, settings.now())
     return ok(null)
   })
 }

@@ -12,20 +12,20 @@ let t: TestApp
 let supplier: string
 let other: string
 let staff: string
-let lines: ReturnType<typeof addOrders>
+let lines: Awaited<ReturnType<typeof addOrders>>
 
 /** One line of each kind on open orders, and raw-material lines of a closed order and of a draft. */
-function addOrders() {
-  const p = addCatalogue(t.app.repos)
+async function addOrders() {
+  const p = await addCatalogue(t.app.repos)
   const { purchaseOrders: orders } = t.app.repos
-  const first = (id: number) => orders.detailIds(id)[0]!
-  const material = first(orders.insert(orderOf('production', 'bid', [p.sand], { stationId: 1, stationName: '一号站' }), 1))
-  const ship = first(
+  const first = async (order: Promise<number>) => (await orders.detailIds(await order))[0]!
+  const material = await first(orders.insert(orderOf('production', 'bid', [p.sand], { stationId: 1, stationName: '一号站' }), 1))
+  const ship = await first(
     orders.insert(orderOf('shipment', 'bid', [p.ship], { num: null, startStationId: 1, startStation: '东渡码头', endStationId: 2, endStation: '南湾港' }), 2),
   )
-  const truck = first(orders.insert(orderOf('cartage', 'bid', [p.truck], { num: null, stationName: '三号站', cartageStationId: 3, distance: ['10', '20'] }), 3))
-  const closed = first(orders.insert(orderOf('production', 'evaBid', [p.sand], { stationId: 1 }), 4))
-  const draft = first(orders.insert(orderOf('production', 'draft', [p.sand], { stationId: 1 }), 5))
+  const truck = await first(orders.insert(orderOf('cartage', 'bid', [p.truck], { num: null, stationName: '三号站', cartageStationId: 3, distance: ['10', '20'] }), 3))
+  const closed = await first(orders.insert(orderOf('production', 'evaBid', [p.sand], { stationId: 1 }), 4))
+  const draft = await first(orders.insert(orderOf('production', 'draft', [p.sand], { stationId: 1 }), 5))
   return { material, ship, truck, closed, draft }
 }
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
   other = await t.signUp(OTHER)
   supplier = await t.login(DEMO.supplier, DEMO.password)
   staff = await t.login(DEMO.platform, DEMO.password)
-  lines = addOrders()
+  lines = await addOrders()
 })
 afterEach(async () => {
   await t.close()
@@ -89,7 +89,7 @@ async function send(body: object, token = supplier, url = BID) {
 
 /** The signed-in supplier's bids on the order of a line, as the detail page reads them. */
 async function myBids(line: number, token = supplier) {
-  const orderId = t.app.repos.bidding.line(line)!.orderId
+  const orderId = (await t.app.repos.bidding.line(line))!.orderId
   const res = await t.post('/api/supplier/srm/purchaseOrder/mybid/get', { id: orderId }, token)
   return res.json().data.bids as Array<Record<string, any>>
 }
@@ -226,12 +226,12 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/patch', () => {
     ['another supplier’s bid', async () => ({ ...exitBid(2), id: (await send(exitBid(1), other)).data!.id }), 1509, '报价不存在，请先参与竞标'],
     ['once the order is closed', async () => {
       await send(exitBid(1))
-      t.app.repos.bidding.setOrderStatus(t.app.repos.bidding.line(lines.material)!.orderId, 'evaBid', 0)
+      await t.app.repos.bidding.setOrderStatus((await t.app.repos.bidding.line(lines.material))!.orderId, 'evaBid', 0)
       return exitBid(2)
     }, 1502, '该招标已截止投标，正在评标，不能再报价'],
     ['a bid with its result', async () => {
       const id = (await send(exitBid(1))).data!.id as number
-      t.app.repos.bidding.setBidStatus(id, 'win', 0)
+      await t.app.repos.bidding.setBidStatus(id, 'win', 0)
       return exitBid(2)
     }, 1502, '该报价已有评标结果，不能再修改'],
     ['a price that is no number', async () => {
@@ -240,9 +240,9 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/patch', () => {
     }, 1505, '出场价应为数字，如 126.5'],
   ])('refuses a change %s and keeps the bid as it was', async (_case, body, code, message) => {
     const sent = await body()
-    const before = t.app.db.prepare('SELECT * FROM bids ORDER BY id').all()
+    const before = await t.app.engine.all('SELECT * FROM bids ORDER BY id')
     expect(await send(sent, supplier, PATCH)).toMatchObject({ code, message })
-    expect(t.app.db.prepare('SELECT * FROM bids ORDER BY id').all()).toEqual(before)
+    expect(await t.app.engine.all('SELECT * FROM bids ORDER BY id')).toEqual(before)
   })
 
   it('answers 401 without a sign-in', async () => {
@@ -276,21 +276,21 @@ describe('the end of bidding', () => {
   it('moves with po:deadline: a later end opens the line again', async () => {
     t.clock.time = END + 60_000
     expect((await send(exitBid())).code).toBe(1516)
-    const order = t.app.repos.bidding.line(lines.material)!.orderId
-    setBidDeadline(t.app.db, t.app.repos, order, END + 3_600_000, t.clock.time)
+    const order = (await t.app.repos.bidding.line(lines.material))!.orderId
+    await setBidDeadline(t.app.engine, t.app.repos, order, END + 3_600_000, t.clock.time)
     expect((await send(exitBid())).code).toBe(0)
   })
 
   it('leaves an order without an end open until its status closes it', async () => {
-    t.app.db.prepare('UPDATE purchase_orders SET bid_end_at = NULL').run()
+    await t.app.engine.run('UPDATE purchase_orders SET bid_end_at = NULL')
     t.clock.time = END + 86_400_000
     expect((await send(exitBid())).code).toBe(0)
   })
 })
 
 describe('POST /api/supplier/srm/purchaseOrder/bid/withdraw', () => {
-  const history = () =>
-    t.app.repos.bidding.historyOfLine(lines.material).map((entry) => [entry.action, entry.prices.exitSitePrice ?? entry.prices.arrivePrice])
+  const history = async () =>
+    (await t.app.repos.bidding.historyOfLine(lines.material)).map((entry) => [entry.action, entry.prices.exitSitePrice ?? entry.prices.arrivePrice])
 
   it('removes the live bid, keeps every state in the history, and lets the supplier bid on the line again', async () => {
     const first = await send(exitBid(85))
@@ -300,7 +300,7 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/withdraw', () => {
     const withdrawn = await send({ id: first.data!.id }, supplier, WITHDRAW)
     expect(withdrawn).toMatchObject({ code: 0, data: { id: first.data!.id, srmPurchaseOrderDetailId: lines.material } })
     expect(await myBids(lines.material)).toEqual([])
-    expect(history()).toEqual([
+    expect(await history()).toEqual([
       ['bid', '85'],
       ['change', '88'],
       ['withdraw', '88'],
@@ -314,7 +314,7 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/withdraw', () => {
     const again = await send(arriveBid(305))
     expect(again.code).toBe(0)
     expect((await myBids(lines.material)).map((bid) => bid.id)).toEqual([again.data!.id])
-    expect(history().at(-1)).toEqual(['bid', '[{"StationId":1,"Price":305}]'])
+    expect((await history()).at(-1)).toEqual(['bid', '[{"StationId":1,"Price":305}]'])
   })
 
   it('touches only the own bid, and nothing of a bid with a result', async () => {
@@ -322,14 +322,14 @@ describe('POST /api/supplier/srm/purchaseOrder/bid/withdraw', () => {
     expect(await send({ id: mine.data!.id }, other, WITHDRAW)).toMatchObject({ code: 1509 })
     expect(await myBids(lines.material)).toHaveLength(1)
 
-    t.app.db.prepare("UPDATE bids SET status = 'lost'").run()
+    await t.app.engine.run("UPDATE bids SET status = 'lost'")
     expect(await send({ id: mine.data!.id }, supplier, WITHDRAW)).toMatchObject({ code: 1502, message: '该报价已有评标结果，不能撤回' })
     expect(await myBids(lines.material)).toHaveLength(1)
   })
 
   it('refuses once the order has closed, and answers 401 and 403 to others', async () => {
     await send(exitBid(85))
-    t.app.db.prepare("UPDATE purchase_orders SET status = 'evaBid'").run()
+    await t.app.engine.run("UPDATE purchase_orders SET status = 'evaBid'")
     expect(await send({ purchaseOrderDetailId: lines.material }, supplier, WITHDRAW)).toMatchObject({ code: 1502 })
     expect((await t.post(WITHDRAW, { purchaseOrderDetailId: lines.material })).statusCode).toBe(401)
     expect((await send({ purchaseOrderDetailId: lines.material }, staff, WITHDRAW)).status).toBe(403)

@@ -13,13 +13,15 @@ afterEach(async () => {
   await t.close()
 })
 
-function addNotices(count: number): number[] {
-  return Array.from({ length: count }, (_, i) => t.app.repos.notices.insert({ title: `公告${i + 1}`, content: `<p>第${i + 1}条</p>` }, t.clock.time + i))
+async function addNotices(count: number): Promise<number[]> {
+  const ids: number[] = []
+  for (let i = 0; i < count; i++) ids.push(await t.app.repos.notices.insert({ title: `公告${i + 1}`, content: `<p>第${i + 1}条</p>` }, t.clock.time + i))
+  return ids
 }
 
 describe('POST /api/common/cms/notice/list', () => {
   it('pages the notices newest first, without their content', async () => {
-    const ids = addNotices(5)
+    const ids = await addNotices(5)
     const res = await t.post('/api/common/cms/notice/list', { current: 1, pageSize: 3 }, token)
     expect(res.statusCode).toBe(200)
     const body = res.json()
@@ -35,7 +37,7 @@ describe('POST /api/common/cms/notice/list', () => {
 
   it('answers a page past the end with no rows, and no notices with an empty list', async () => {
     expect((await t.post('/api/common/cms/notice/list', {}, token)).json()).toMatchObject({ data: [], meta: { current: 1, pageSize: 10, total: 0 } })
-    addNotices(2)
+    await addNotices(2)
     expect((await t.post('/api/common/cms/notice/list', { current: 4, pageSize: 3 }, token)).json()).toMatchObject({
       code: 0,
       data: [],
@@ -64,7 +66,7 @@ describe('POST /api/common/cms/notice/list', () => {
 describe('POST /api/common/cms/notice/get', () => {
   it('gives the notice with its content exactly as it was stored, markup the client must clean included', async () => {
     const content = '<p onclick="alert(1)">通知</p><script>alert(2)</script><img src="/uploads/demo/a.png">'
-    const id = t.app.repos.notices.insert({ title: '带脚本的公告', content }, t.clock.time)
+    const id = await t.app.repos.notices.insert({ title: '带脚本的公告', content }, t.clock.time)
     for (const sent of [id, String(id)]) {
       const res = await t.post('/api/common/cms/notice/get', { id: sent }, token)
       expect(res.statusCode).toBe(200)
@@ -94,21 +96,21 @@ describe('POST /api/common/cms/notice/get', () => {
 })
 
 describe('POST /api/common/cms/ad/list', () => {
-  function addAds() {
-    const [noticeId] = addNotices(1)
-    const orderId = t.app.repos.purchaseOrders.insert(
+  async function addAds() {
+    const [noticeId] = await addNotices(1)
+    const orderId = await t.app.repos.purchaseOrders.insert(
       { title: '河砂采购', typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [] },
       t.clock.time,
     )
     const { ads } = t.app.repos
-    const later = ads.insert({ title: '后', picPath: 'uploads/demo/b.png', typ: 'purchaseOrder', srmPurchaseOrderId: orderId, sort: 2 }, 0)
-    const first = ads.insert({ title: '先', picPath: 'uploads/demo/a.png', typ: 'notice', cmsNoticeId: noticeId, sort: 1 }, 0)
-    const bare = ads.insert({ title: '无图', picPath: null, typ: 'notice', cmsNoticeId: noticeId, sort: 3 }, 0)
+    const later = await ads.insert({ title: '后', picPath: 'uploads/demo/b.png', typ: 'purchaseOrder', srmPurchaseOrderId: orderId, sort: 2 }, 0)
+    const first = await ads.insert({ title: '先', picPath: 'uploads/demo/a.png', typ: 'notice', cmsNoticeId: noticeId, sort: 1 }, 0)
+    const bare = await ads.insert({ title: '无图', picPath: null, typ: 'notice', cmsNoticeId: noticeId, sort: 3 }, 0)
     return { noticeId, orderId, later, first, bare }
   }
 
   it('lists every advertisement in carousel order with where a tap leads', async () => {
-    const { noticeId, orderId, later, first, bare } = addAds()
+    const { noticeId, orderId, later, first, bare } = await addAds()
     const res = await t.post('/api/common/cms/ad/list', undefined, token)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
@@ -123,7 +125,7 @@ describe('POST /api/common/cms/ad/list', () => {
   })
 
   it('pages when asked to', async () => {
-    const { later } = addAds()
+    const { later } = await addAds()
     const body = (await t.post('/api/common/cms/ad/list', { current: 2, pageSize: 1 }, token)).json()
     expect(body.data.map((ad: { id: number }) => ad.id)).toEqual([later])
     expect(body.meta).toEqual({ current: 2, pageSize: 1, total: 3 })

@@ -29,20 +29,20 @@ const cms: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof NoticeListBody> }>('/common/cms/notice/list', { schema: { body: NoticeListBody } }, async (request) => {
     const page = pageRequest(request.body)
-    const rows = repos.notices.page(page.pageSize, page.offset).map((n) => ({ ...n, createdAt: chinaDateTime(n.createdAt) }))
-    return ok(rows, pageMeta(page, repos.notices.publishedCount()))
+    const rows = (await repos.notices.page(page.pageSize, page.offset)).map((n) => ({ ...n, createdAt: chinaDateTime(n.createdAt) }))
+    return ok(rows, pageMeta(page, await repos.notices.publishedCount()))
   })
 
   app.post<{ Body: Static<typeof NoticeGetBody> }>('/common/cms/notice/get', { schema: { body: NoticeGetBody } }, async (request) => {
-    const notice = repos.notices.find(Number(request.body.id))
+    const notice = await repos.notices.find(Number(request.body.id))
     if (!notice) throw new Refusal(Codes.noticeNotFound, '公告不存在或已删除')
     return ok({ ...notice, createdAt: chinaDateTime(notice.createdAt) })
   })
 
   app.post<{ Body: Static<typeof AdListBody> }>('/common/cms/ad/list', { schema: { body: AdListBody } }, async (request) => {
-    if (!wantsPage(request.body)) return ok(repos.ads.all().map(adRecord))
+    if (!wantsPage(request.body)) return ok((await repos.ads.all()).map(adRecord))
     const page = pageRequest(request.body)
-    return ok(repos.ads.page(page.pageSize, page.offset).map(adRecord), pageMeta(page, repos.ads.liveCount()))
+    return ok((await repos.ads.page(page.pageSize, page.offset)).map(adRecord), pageMeta(page, await repos.ads.liveCount()))
   })
 }
 

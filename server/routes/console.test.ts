@@ -12,7 +12,7 @@ let t: TestApp
 let staff: string
 let root: string
 let supplier: string
-let products: ReturnType<typeof addCatalogue>
+let products: Awaited<ReturnType<typeof addCatalogue>>
 let stations: { material: number; other: number; east: number; west: number; truck: number }
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
@@ -20,13 +20,13 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
 beforeEach(async () => {
   t = await buildTestApp()
   const { repos } = t.app
-  products = addCatalogue(repos)
+  products = await addCatalogue(repos)
   stations = {
-    material: repos.stations.material.insert({ name: '一号站', address: '港城路1号' }, 0),
-    other: repos.stations.material.insert({ name: '二号站' }, 0),
-    east: repos.stations.shipment.insert({ name: '东渡码头' }, 0),
-    west: repos.stations.shipment.insert({ name: '西河口码头' }, 0),
-    truck: repos.stations.cartage.insert({ name: '骨料车场', typ: 3, distance: ['5', '10', '20'] }, 0),
+    material: await repos.stations.material.insert({ name: '一号站', address: '港城路1号' }, 0),
+    other: await repos.stations.material.insert({ name: '二号站' }, 0),
+    east: await repos.stations.shipment.insert({ name: '东渡码头' }, 0),
+    west: await repos.stations.shipment.insert({ name: '西河口码头' }, 0),
+    truck: await repos.stations.cartage.insert({ name: '骨料车场', typ: 3, distance: ['5', '10', '20'] }, 0),
   }
   staff = await t.login(DEMO.platform, DEMO.password)
   root = await t.login(DEMO.root, DEMO.password)
@@ -101,7 +101,7 @@ async function bid(lineId: number, price: string, taxIncluded: boolean, token = 
 }
 
 const lineIds = (id: number) => t.app.repos.purchaseOrders.detailIds(id)
-const statusOf = (id: number) => t.app.repos.bidding.order(id)!.status
+const statusOf = async (id: number) => (await t.app.repos.bidding.order(id))!.status
 
 describe('staff role', () => {
   it.each([
@@ -147,13 +147,13 @@ describe('POST /api/srm/console/purchaseOrder/post and /patch', () => {
     const id = await create()
     const changed = materialOrder({ id, title: '河砂采购（改）', purchaseOrderDetails: [materialOrder().purchaseOrderDetails[0]] })
     expect((await call('purchaseOrder/patch', changed)).code).toBe(0)
-    expect(lineIds(id)).toHaveLength(1)
+    expect(await lineIds(id)).toHaveLength(1)
     await call('purchaseOrder/publish', { id })
     const before = t.writes()
     const refused = await call('purchaseOrder/patch', { ...changed, purchaseOrderDetails: [] })
     expect(refused).toMatchObject({ code: 1801, message: expect.stringContaining('不能再修改需求明细') })
     expect(t.writes()).toBe(before)
-    expect(lineIds(id)).toHaveLength(1)
+    expect(await lineIds(id)).toHaveLength(1)
   })
 
   it.each([
@@ -319,12 +319,12 @@ describe('POST /api/srm/console/attachment/upload', () => {
 describe('publish, close, cancel', () => {
   it('publishes a draft, telling the suppliers whose main businesses match its products', async () => {
     const { repos, db } = t.app
-    const label = repos.labels.ensure({ name: '河砂', unit: '吨' }, 0)
-    db.prepare('INSERT INTO supplier_business_labels (supplier_id, label_id, position, created_at) VALUES (?, ?, 0, 0)').run(supplierIdOf(repos, DEMO.supplier), label)
+    const label = await repos.labels.ensure({ name: '河砂', unit: '吨' }, 0)
+    db.prepare('INSERT INTO supplier_business_labels (supplier_id, label_id, position, created_at) VALUES (?, ?, 0, 0)').run(await supplierIdOf(repos, DEMO.supplier), label)
     const other = await t.signUp('13900000001')
     const id = await create()
     expect(await call('purchaseOrder/publish', { id })).toMatchObject({ code: 0, data: { notified: 1 } })
-    expect(statusOf(id)).toBe('bid')
+    expect(await statusOf(id)).toBe('bid')
     const notices = (await t.post('/api/supplier/msg/notify/list', { typ: 'notify', current: 1, pageSize: 10 }, supplier)).json().data
     expect(notices[0].content).toContain(`「河砂采购」已发布`)
     expect(notices[0].content).toContain(`#PO:${id}#`)
@@ -340,7 +340,7 @@ describe('publish, close, cancel', () => {
     const id = await create(body())
     const reply = await call('purchaseOrder/publish', { id })
     expect(reply).toMatchObject({ code, message: expect.stringContaining(message) })
-    expect(statusOf(id)).toBe('draft')
+    expect(await statusOf(id)).toBe('draft')
   })
 
   it('closes bidding by hand, or by itself at the deadline', async () => {
@@ -349,11 +349,11 @@ describe('publish, close, cancel', () => {
     await call('purchaseOrder/publish', { id: first })
     await call('purchaseOrder/publish', { id: second })
     expect(await call('purchaseOrder/close', { id: first })).toMatchObject({ code: 0 })
-    expect(statusOf(first)).toBe('evaBid')
+    expect(await statusOf(first)).toBe('evaBid')
     expect((await call('purchaseOrder/close', { id: first })).code).toBe(1803)
     t.clock.time = Date.UTC(2025, 0, 20, 9, 0, 1)
     await call('purchaseOrder/list', {})
-    expect(statusOf(second)).toBe('evaBid')
+    expect(await statusOf(second)).toBe('evaBid')
     const log = (await call('auditLog/list', { purchaseOrderId: second })).data
     expect(log[0]).toMatchObject({ action: 'close', userName: '系统' })
   })
@@ -361,9 +361,9 @@ describe('publish, close, cancel', () => {
   it('cancels an open order and tells its bidders; a finished one stays', async () => {
     const id = await create()
     await call('purchaseOrder/publish', { id })
-    await bid(lineIds(id)[0]!, '100', true)
+    await bid((await lineIds(id))[0]!, '100', true)
     expect((await call('purchaseOrder/cancel', { id })).code).toBe(0)
-    expect(statusOf(id)).toBe('cancel')
+    expect(await statusOf(id)).toBe('cancel')
     const notices = (await t.post('/api/supplier/msg/notify/list', { typ: 'notify', current: 1, pageSize: 10 }, supplier)).json().data
     expect(notices[0].content).toContain('已取消')
     expect((await call('purchaseOrder/cancel', { id })).code).toBe(1803)
@@ -375,7 +375,7 @@ describe('compare, award, export', () => {
     const second = await t.signUp('13900000002')
     const id = await create()
     await call('purchaseOrder/publish', { id })
-    const [sand, cement] = lineIds(id) as [number, number]
+    const [sand, cement] = (await lineIds(id)) as [number, number]
     const a = await bid(sand, '100', false)
     const b = await bid(sand, '112.50', true, second)
     await bid(cement, '300', true)
@@ -385,7 +385,7 @@ describe('compare, award, export', () => {
   it('keeps bids sealed until bidding closes', async () => {
     const { id } = await biddenOrder()
     expect((await call('purchaseOrder/compare', { id })).code).toBe(1806)
-    expect((await call('purchaseOrder/award', { purchaseOrderDetailId: lineIds(id)[0], bidId: 1 })).code).toBe(1806)
+    expect((await call('purchaseOrder/award', { purchaseOrderDetailId: (await lineIds(id))[0], bidId: 1 })).code).toBe(1806)
   })
 
   it('compares every bid with tax included and marks the lowest', async () => {
@@ -404,8 +404,8 @@ describe('compare, award, export', () => {
 
   it('shows a bidder\'s standing offer and its trend only to staff who look after the bidder', async () => {
     const { repos, db } = t.app
-    const supplierId = supplierIdOf(repos, DEMO.supplier)
-    repos.supplierProducts.insert(supplierId, products.sand, 1, offerValues({ exitSitePrice: '98', exitTaxRate: true }), 0)
+    const supplierId = await supplierIdOf(repos, DEMO.supplier)
+    await repos.supplierProducts.insert(supplierId, products.sand, 1, offerValues({ exitSitePrice: '98', exitTaxRate: true }), 0)
     const { id } = await biddenOrder()
     await call('purchaseOrder/close', { id })
     const offerSeen = async (token: string) => {
@@ -416,7 +416,7 @@ describe('compare, award, export', () => {
     expect(await offerSeen(root)).toEqual([true, 1])
     db.prepare('DELETE FROM supplier_staff WHERE supplier_id = ?').run(supplierId)
     expect(await offerSeen(staff)).toEqual([false, 0])
-    db.prepare('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)').run(supplierId, repos.users.findByPhone(DEMO.platform)!.id)
+    db.prepare('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)').run(supplierId, (await repos.users.findByPhone(DEMO.platform))!.id)
     expect(await offerSeen(staff)).toEqual([true, 1])
   })
 
@@ -424,15 +424,15 @@ describe('compare, award, export', () => {
     const { id, sand, cement, a, b, second } = await biddenOrder()
     await call('purchaseOrder/close', { id })
     expect(await call('purchaseOrder/award', { purchaseOrderDetailId: sand, bidId: b })).toMatchObject({ code: 0, data: { orderStatus: 'confirmBid' } })
-    expect(statusOf(id)).toBe('confirmBid')
+    expect(await statusOf(id)).toBe('confirmBid')
     const lost = (await t.post('/api/supplier/msg/notify/list', { typ: 'notify', current: 1, pageSize: 10 }, supplier)).json().data
     expect(lost[0].content).toContain('未中标')
     const won = (await t.post('/api/supplier/msg/notify/list', { typ: 'winBid', current: 1, pageSize: 10 }, second)).json().data
     expect(won[0].content).toContain(`#PO:${id}#`)
     expect((await call('purchaseOrder/award', { purchaseOrderDetailId: cement, bidId: a })).code).toBe(1805)
-    const cementBid = t.app.repos.bidding.bidsOfLine(cement)[0]!.id
+    const cementBid = (await t.app.repos.bidding.bidsOfLine(cement))[0]!.id
     expect(await call('purchaseOrder/award', { purchaseOrderDetailId: cement, bidId: cementBid })).toMatchObject({ data: { orderStatus: 'finish' } })
-    expect(statusOf(id)).toBe('finish')
+    expect(await statusOf(id)).toBe('finish')
     const actions = (await call('auditLog/list', { purchaseOrderId: id })).data.map((r: { action: string }) => r.action)
     expect(actions).toEqual(['award', 'award', 'close', 'publish', 'create'])
   })
@@ -441,9 +441,9 @@ describe('compare, award, export', () => {
     const { repos } = t.app
     const id = await create()
     await call('purchaseOrder/publish', { id })
-    const line = lineIds(id)[0]!
+    const line = (await lineIds(id))[0]!
     const arrivePrice = JSON.stringify([{ StationId: stations.other, Price: 120 }, { StationId: stations.material, Price: 118.5 }])
-    repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line, supplierId: supplierIdOf(repos, DEMO.supplier), status: 'bid', priceType: 'arrive', arrivePrice, arriveTaxRate: false }, 0)
+    await repos.purchaseOrders.insertBid({ purchaseOrderId: id, detailId: line, supplierId: (await supplierIdOf(repos, DEMO.supplier)), status: 'bid', priceType: 'arrive', arrivePrice, arriveTaxRate: false }, 0)
     await call('purchaseOrder/close', { id })
     const [compared] = (await call('purchaseOrder/compare', { id })).data.lines
     expect(compared.columns).toEqual([
@@ -459,7 +459,7 @@ describe('compare, award, export', () => {
     const truck = { title: '车运', typ: 'cartage', bidStartAt: '2025-01-15', bidEndAt: '2025-01-18', purchaseOrderDetails: [{ srmProductId: products.truck, cartageStationId: stations.truck }] }
     const id = await create(truck)
     await call('purchaseOrder/publish', { id })
-    const line = lineIds(id)[0]!
+    const line = (await lineIds(id))[0]!
     const body = { typ: 3, purchaseOrderDetailId: line, cartagePrice: [{ distance: '5', price: 10 }, { distance: '10', price: 18 }], maxDistance: '20', distanceIncreasePrice: '0.5', arriveTaxRate: false, priceRemark: null }
     expect((await t.post('/api/supplier/srm/purchaseOrder/bid', body, supplier)).json().code).toBe(0)
     t.clock.advance(60_000)
@@ -479,7 +479,7 @@ describe('compare, award, export', () => {
     await call('purchaseOrder/publish', { id })
     await call('purchaseOrder/close', { id })
     const before = t.writes()
-    expect(await call('purchaseOrder/award', { purchaseOrderDetailId: lineIds(id)[0], bidId: 1 })).toMatchObject({ code: 1804, message: '该需求明细没有报价，不能定标' })
+    expect(await call('purchaseOrder/award', { purchaseOrderDetailId: (await lineIds(id))[0], bidId: 1 })).toMatchObject({ code: 1804, message: '该需求明细没有报价，不能定标' })
     expect(t.writes()).toBe(before)
   })
 

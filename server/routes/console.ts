@@ -20,6 +20,7 @@ import {
   updateDraft,
 } from '../console/orders.js'
 import type { ConsoleOrderFilter } from '../db/console.js'
+import type { PriceHistoryRecord, SupplierProductRecord } from '../db/supplierProducts.js'
 import type { Account } from '../db/users.js'
 import { Codes, ok, Refusal } from '../http/envelope.js'
 import { kindOf, PURCHASE_ORDER_STATUSES } from '../domain/kinds.js'
@@ -63,17 +64,13 @@ export function isPdf(file: Buffer): boolean {
 }
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
-  const { repos, db, settings } = app
+  const { repos, engine, settings } = app
   const rates = () => ({ goods: settings.taxRateGoods, transport: settings.taxRateTransport })
 
   // Bidding ends at its deadline whether or not anyone presses the button.
-  const sweep = () => closeExpired(db, repos, settings.now())
+  const sweep = () => closeExpired(engine, repos, settings.now())
   const timer = setInterval(() => {
-    try {
-      sweep()
-    } catch (err) {
-      app.log.error({ err }, 'closing orders past their deadline failed')
-    }
+    sweep().catch((err: unknown) => app.log.error({ err }, 'closing orders past their deadline failed'))
   }, settings.deadlineSweepSeconds * 1000)
   timer.unref()
   // Stopped as the server starts to stop: no sweep while the last requests finish.
@@ -84,7 +81,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     staffOnly(request)
   })
   app.addHook('preHandler', async () => {
-    sweep()
+    await sweep()
   })
 
   app.post('/srm/console/settings/get', async () =>
@@ -105,50 +102,50 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     if (to !== undefined) filter.to = to + DAY_MS
     const keyword = body.keyword?.trim()
     if (keyword) filter.keyword = keyword
-    const { rows, total } = repos.console.orders(filter, page.pageSize, page.offset)
+    const { rows, total } = await repos.console.orders(filter, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/get', { schema: { body: IdBody } }, async (request) => {
     const id = Number(request.body.id)
-    const order = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })
+    const order = await repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })
     if (!order) throw new Refusal(ConsoleCodes.notFound, '采购订单不存在或已撤回')
-    const attachments = Object.fromEntries(
-      order.purchaseOrderDetails
-        .flatMap((d) => d.attachmentsPath)
-        .map((address) => [address, repos.console.attachment(address.split('/').pop() ?? '')?.name ?? address.split('/').pop() ?? '']),
-    )
+    const attachments: Record<string, string> = {}
+    for (const address of order.purchaseOrderDetails.flatMap((d) => d.attachmentsPath)) {
+      const file = address.split('/').pop() ?? ''
+      attachments[address] = (await repos.console.attachment(file))?.name ?? file
+    }
     return ok({ ...order, bids: undefined, attachmentNames: attachments })
   })
 
   app.post<{ Body: Static<typeof OrderBody> }>('/srm/console/purchaseOrder/post', { schema: { body: OrderBody } }, async (request) => {
-    const id = createOrder(db, repos, staffOnly(request), request.body, settings.now())
+    const id = await createOrder(engine, repos, staffOnly(request), request.body, settings.now())
     return ok({ id })
   })
 
   app.post<{ Body: Static<typeof OrderPatchBody> }>('/srm/console/purchaseOrder/patch', { schema: { body: OrderPatchBody } }, async (request) => {
     const { id, ...input } = request.body
-    updateDraft(db, repos, staffOnly(request), id, input, settings.now())
+    await updateDraft(engine, repos, staffOnly(request), id, input, settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/publish', { schema: { body: IdBody } }, async (request) => {
-    const notified = publishOrder(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    const notified = await publishOrder(engine, repos, staffOnly(request), Number(request.body.id), settings.now())
     return ok({ notified })
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/close', { schema: { body: IdBody } }, async (request) => {
-    closeBidding(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    await closeBidding(engine, repos, staffOnly(request), Number(request.body.id), settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/cancel', { schema: { body: IdBody } }, async (request) => {
-    cancelOrder(db, repos, staffOnly(request), Number(request.body.id), settings.now())
+    await cancelOrder(engine, repos, staffOnly(request), Number(request.body.id), settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof AwardBody> }>('/srm/console/purchaseOrder/award', { schema: { body: AwardBody } }, async (request) => {
-    const result = awardLine(db, repos, staffOnly(request), Number(request.body.purchaseOrderDetailId), Number(request.body.bidId), settings.now())
+    const result = await awardLine(engine, repos, staffOnly(request), Number(request.body.purchaseOrderDetailId), Number(request.body.bidId), settings.now())
     return ok({ orderStatus: result.orderStatus, winnerBidId: result.winnerBidId, notified: result.notified })
   })
 
@@ -157,51 +154,58 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
    * every staff member sees them; a supplier's standing offers and their history stay with the
    * staff who look after that supplier, as everywhere else.
    */
-  function comparison(id: number, account: Account) {
-    assertClosed(repos, id)
-    const order = repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true })!
-    const bids = repos.console.bids(id)
-    const lines = order.purchaseOrderDetails.map((line) => {
-      const product = repos.products.find(line.srmProductId)
-      const offers = new Map<number, ReturnType<typeof repos.supplierProducts.list>>()
-      const offersOf = (supplierId: number) => {
-        if (!repos.suppliers.isManagedBy(supplierId, account)) return []
-        let list = offers.get(supplierId)
-        if (!list) offers.set(supplierId, (list = repos.supplierProducts.list(supplierId, { productId: line.srmProductId })))
-        return list
+  async function comparison(id: number, account: Account) {
+    await assertClosed(repos, id)
+    const order = (await repos.purchaseOrders.find(id, { supplierId: null, withDrafts: true }))!
+    const bids = await repos.console.bids(id)
+    // Retired stations too: the bids were made while they were live.
+    const stationNames = new Map((await repos.stations.material.all()).map((station) => [station.id, station.name]))
+    const managed = new Map<number, boolean>()
+    for (const supplierId of new Set(bids.map((b) => b.supplierId))) managed.set(supplierId, await repos.suppliers.isManagedBy(supplierId, account))
+    const lines = []
+    for (const line of order.purchaseOrderDetails) {
+      const product = await repos.products.find(line.srmProductId)
+      const lineBids = bids.filter((b) => b.srmPurchaseOrderDetailId === line.id)
+      // Offers and their history are read up front for the suppliers this account looks after.
+      const offers = new Map<number, SupplierProductRecord[]>()
+      const histories = new Map<number, PriceHistoryRecord[]>()
+      for (const supplierId of new Set(lineBids.map((b) => b.supplierId))) {
+        if (!managed.get(supplierId)) continue
+        offers.set(supplierId, await repos.supplierProducts.list(supplierId, { productId: line.srmProductId }))
+        histories.set(supplierId, await repos.supplierProducts.history(supplierId, line.srmProductId))
       }
-      return {
+      const offersOf = (supplierId: number) => offers.get(supplierId) ?? []
+      lines.push({
         ...compareLine({
           orderTyp: order.typ,
           line,
-          bids: bids.filter((b) => b.srmPurchaseOrderDetailId === line.id),
+          bids: lineBids,
           rates: rates(),
           offerOf: (supplierId) =>
             offersOf(supplierId).find((o) => order.typ !== 'cartage' || o.cartageStationId === line.cartageStationId) ?? offersOf(supplierId)[0],
-          // Retired stations too: the bids were made while they were live.
-          stationName: (stationId) => repos.stations.material.findAny(stationId)?.name,
-          historyOf: (supplierId) => (repos.suppliers.isManagedBy(supplierId, account) ? repos.supplierProducts.history(supplierId, line.srmProductId) : []),
+          stationName: (stationId) => stationNames.get(stationId),
+          historyOf: (supplierId) => histories.get(supplierId) ?? [],
         }),
         productName: product?.name ?? `产品${line.srmProductId}`,
         unit: product?.unit ?? '',
-      }
-    })
+      })
+    }
     return { order: { ...order, bids: undefined }, lines }
   }
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/compare', { schema: { body: IdBody } }, async (request) =>
-    ok(comparison(Number(request.body.id), staffOnly(request))),
+    ok(await comparison(Number(request.body.id), staffOnly(request))),
   )
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/purchaseOrder/export', { schema: { body: IdBody } }, async (request, reply) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    const { order, lines } = comparison(id, account)
+    const { order, lines } = await comparison(id, account)
     const file = await comparisonWorkbook(
       order.title,
       lines.map((line) => ({ comparison: line, title: line.productName })),
     )
-    repos.console.log({ userId: account.id, userName: account.nickname || account.phone, action: 'export', orderId: id, detail: `${lines.length}个工作表` }, settings.now())
+    await repos.console.log({ userId: account.id, userName: account.nickname || account.phone, action: 'export', orderId: id, detail: `${lines.length}个工作表` }, settings.now())
     const name = `比价-${order.id}.xlsx`
     reply.header('content-disposition', `attachment; filename="compare-${order.id}.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)
     reply.header('cache-control', 'no-store')
@@ -211,8 +215,8 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof ActionsBody> }>('/srm/console/auditLog/list', { schema: { body: ActionsBody } }, async (request) => {
     const page = pageRequest(request.body)
     const orderId = request.body.purchaseOrderId === undefined ? null : Number(request.body.purchaseOrderId)
-    if (orderId !== null) orderOrRefuse(repos, orderId)
-    const { rows, total } = repos.console.actions(orderId, page.pageSize, page.offset)
+    if (orderId !== null) await orderOrRefuse(repos, orderId)
+    const { rows, total } = await repos.console.actions(orderId, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
@@ -242,7 +246,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
           // The name is for display only and never part of a path.
           const name = [...typed].filter((c) => c >= ' ' && c !== '<' && c !== '>').join('').trim() || stored
           try {
-            repos.console.addAttachment({ file: stored, name, size: file.size, userId: account.id }, now)
+            await repos.console.addAttachment({ file: stored, name, size: file.size, userId: account.id }, now)
           } catch (err) {
             await rm(join(settings.uploadDir, ATTACHMENT_FOLDER, stored), { force: true })
             throw err

@@ -6,11 +6,11 @@ import { addCatalogue } from '../test/catalogue.js'
 let t: TestApp
 let staff: string
 let supplier: string
-let products: ReturnType<typeof addCatalogue>
+let products: Awaited<ReturnType<typeof addCatalogue>>
 
 beforeEach(async () => {
   t = await buildTestApp()
-  products = addCatalogue(t.app.repos)
+  products = await addCatalogue(t.app.repos)
   staff = await t.login(DEMO.platform, DEMO.password)
   supplier = await t.login(DEMO.supplier, DEMO.password)
 })
@@ -246,7 +246,7 @@ describe('POST /srm/console/productCategory/...', () => {
 
 describe('POST /srm/console/product/post, /patch', () => {
   it('creates a product with unit and quality standard that the phone reads, and logs it', async () => {
-    const categoryId = t.app.repos.products.find(products.sand)!.srmProductCategoryId
+    const categoryId = (await t.app.repos.products.find(products.sand))!.srmProductCategoryId
     const created = await data('product/post', {
       srmProductCategoryId: categoryId,
       name: '机制砂',
@@ -273,21 +273,21 @@ describe('POST /srm/console/product/post, /patch', () => {
     ['no kind', { name: '砂', unit: '吨' }, '请选择产品类型'],
     ['a quality item without requirement', { name: '砂', typ: 1, unit: '吨', qualityStandard: [{ key: '含泥量', value: '1%' }, { key: '粒径' }] }, '请填写质量标准第2项的要求'],
   ])('refuses a product with %s, naming the field', async (_case, body, message) => {
-    const categoryId = t.app.repos.products.find(products.sand)!.srmProductCategoryId
+    const categoryId = (await t.app.repos.products.find(products.sand))!.srmProductCategoryId
     const before = t.writes()
     expect(await call('product/post', { srmProductCategoryId: categoryId, ...body })).toMatchObject({ status: 400, message })
     expect(t.writes()).toBe(before)
   })
 
   it('refuses a second product of one name in a category, and an unknown category', async () => {
-    const categoryId = t.app.repos.products.find(products.sand)!.srmProductCategoryId
+    const categoryId = (await t.app.repos.products.find(products.sand))!.srmProductCategoryId
     expect(await call('product/post', { srmProductCategoryId: categoryId, name: '河砂', typ: 1, unit: '吨' })).toMatchObject({ code: 1933, message: '该类别下已有同名产品' })
     expect(await call('product/post', { srmProductCategoryId: 999, name: '砂', typ: 1, unit: '吨' })).toMatchObject({ code: 1931 })
   })
 
   it('changes a used product’s name and standard, but not its kind', async () => {
     await phone('/supplier/srm/supplierProduct/post', { productId: products.cement, exitSitePrice: '300', exitTaxRate: true })
-    const cement = t.app.repos.products.find(products.cement)!
+    const cement = (await t.app.repos.products.find(products.cement))!
     const body = { id: products.cement, srmProductCategoryId: cement.srmProductCategoryId, name: 'P.O 42.5 水泥', unit: '吨', qualityStandard: [{ key: '强度', value: '42.5' }] }
     expect(await call('product/patch', { ...body, typ: 2 })).toMatchObject({ code: 1934, message: '该产品已有招标或供货单，不能更改产品类型' })
     expect(await data('product/patch', { ...body, typ: 1 })).toMatchObject({ name: 'P.O 42.5 水泥', inUse: true })

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { QualityItem } from '../db/products.js'
 import type { CartageStationTyp, StationRemoval } from '../db/stations.js'
 import type { Account } from '../db/users.js'
+import { UniqueViolation } from '../db/engine.js'
 import { Codes, ok, Refusal } from '../http/envelope.js'
 import { kindOf, type KindNumber } from '../domain/kinds.js'
 import { IdValue, KindValue } from '../http/paging.js'
@@ -115,7 +116,7 @@ const nameTaken = () => new Refusal(StationCodes.nameTaken, '已有同名站点'
 const stationNotFound = () => new Refusal(StationCodes.notFound, '站点不存在或已删除')
 
 const catalogue: FastifyPluginAsync = async (app) => {
-  const { repos, settings } = app
+  const { engine, repos, settings } = app
   const { material, shipment, cartage } = repos.stations
   const admin = repos.consoleCatalogue
 
@@ -134,10 +135,20 @@ const catalogue: FastifyPluginAsync = async (app) => {
     return `${KIND_LABEL[kind]}「${station.name}」（${typ}，运距 ${(station.distance ?? []).join('/')} 公里）`
   }
 
-  function stationRows(kind: StationKind) {
-    const rows = kind === 'material' ? material.all() : kind === 'shipment' ? shipment.all() : cartage.all()
-    const used = keeper[kind].usedIds()
+  async function stationRows(kind: StationKind) {
+    const rows = kind === 'material' ? await material.all() : kind === 'shipment' ? await shipment.all() : await cartage.all()
+    const used = await keeper[kind].usedIds()
     return rows.map((row) => ({ ...row, inUse: used.has(row.id) }))
+  }
+
+  /** A name taken meanwhile by another request is refused like one taken before. */
+  async function nameKept<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } catch (err) {
+      if (err instanceof UniqueViolation) throw nameTaken()
+      throw err
+    }
   }
 
   /** The fields of a station body that its kind has; the others are refused. */
@@ -161,7 +172,7 @@ const catalogue: FastifyPluginAsync = async (app) => {
   }
 
   app.post<{ Body: Static<typeof StationKindBody> }>('/srm/console/station/list', { schema: { body: StationKindBody } }, async (request) =>
-    ok(stationRows(request.body.kind)),
+    ok(await stationRows(request.body.kind)),
   )
 
   app.post<{ Body: Static<typeof StationPostBody> }>('/srm/console/station/post', { schema: { body: StationPostBody } }, async (request) => {
@@ -172,18 +183,18 @@ const catalogue: FastifyPluginAsync = async (app) => {
     const now = settings.now()
     let id: number
     if (kind === 'material') {
-      if (material.idByName(name) !== undefined) throw nameTaken()
-      id = material.insert({ ...input, name }, now)
+      if ((await material.idByName(name)) !== undefined) throw nameTaken()
+      id = await nameKept(() => material.insert({ ...input, name }, now))
     } else if (kind === 'shipment') {
       if (input.departure === false && input.arrival === false) throw new Refusal(StationCodes.noShipRole, '站点须为始发站或到达站')
-      if (shipment.idByName(name) !== undefined) throw nameTaken()
-      id = shipment.insert({ ...input, name }, now)
+      if ((await shipment.idByName(name)) !== undefined) throw nameTaken()
+      id = await nameKept(() => shipment.insert({ ...input, name }, now))
     } else {
-      if (cartage.idByName(input.typ!, name) !== undefined) throw nameTaken()
-      id = cartage.insert({ ...input, name, typ: input.typ!, distance: input.distance! }, now)
+      if ((await cartage.idByName(input.typ!, name)) !== undefined) throw nameTaken()
+      id = await nameKept(() => cartage.insert({ ...input, name, typ: input.typ!, distance: input.distance! }, now))
     }
-    const created = stationRows(kind).find((row) => row.id === id)!
-    log(account, 'station.create', stationLine(kind, created))
+    const created = (await stationRows(kind)).find((row) => row.id === id)!
+    await log(account, 'station.create', stationLine(kind, created))
     return ok(created)
   })
 
@@ -193,29 +204,33 @@ const catalogue: FastifyPluginAsync = async (app) => {
     const id = Number(request.body.id)
     const input = stationInput(request.body, false)
     const now = settings.now()
-    if (kind === 'material') {
-      if (!material.find(id)) throw stationNotFound()
-      const holder = input.name === undefined ? undefined : material.idByName(input.name)
-      if (holder !== undefined && holder !== id) throw nameTaken()
-      material.update(id, input, now)
-    } else if (kind === 'shipment') {
-      const current = shipment.find(id)
-      if (!current) throw stationNotFound()
-      if (!(input.departure ?? current.departure) && !(input.arrival ?? current.arrival)) {
-        throw new Refusal(StationCodes.noShipRole, '站点须为始发站或到达站')
-      }
-      const holder = input.name === undefined ? undefined : shipment.idByName(input.name)
-      if (holder !== undefined && holder !== id) throw nameTaken()
-      shipment.update(id, input, now)
-    } else {
-      const current = cartage.find(id)
-      if (!current) throw stationNotFound()
-      const holder = cartage.idByName(input.typ ?? current.typ, input.name ?? current.name)
-      if (holder !== undefined && holder !== id) throw nameTaken()
-      cartage.update(id, input, now)
-    }
-    const changed = stationRows(kind).find((row) => row.id === id)!
-    log(account, 'station.update', stationLine(kind, changed))
+    await nameKept(() =>
+      engine.transaction(async () => {
+        if (kind === 'material') {
+          if (!(await material.find(id))) throw stationNotFound()
+          const holder = input.name === undefined ? undefined : await material.idByName(input.name)
+          if (holder !== undefined && holder !== id) throw nameTaken()
+          await material.update(id, input, now)
+        } else if (kind === 'shipment') {
+          const current = await shipment.find(id)
+          if (!current) throw stationNotFound()
+          if (!(input.departure ?? current.departure) && !(input.arrival ?? current.arrival)) {
+            throw new Refusal(StationCodes.noShipRole, '站点须为始发站或到达站')
+          }
+          const holder = input.name === undefined ? undefined : await shipment.idByName(input.name)
+          if (holder !== undefined && holder !== id) throw nameTaken()
+          await shipment.update(id, input, now)
+        } else {
+          const current = await cartage.find(id)
+          if (!current) throw stationNotFound()
+          const holder = await cartage.idByName(input.typ ?? current.typ, input.name ?? current.name)
+          if (holder !== undefined && holder !== id) throw nameTaken()
+          await cartage.update(id, input, now)
+        }
+      }),
+    )
+    const changed = (await stationRows(kind)).find((row) => row.id === id)!
+    await log(account, 'station.update', stationLine(kind, changed))
     return ok(changed)
   })
 
@@ -223,11 +238,11 @@ const catalogue: FastifyPluginAsync = async (app) => {
     const account = staffOnly(request)
     const { kind } = request.body
     const id = Number(request.body.id)
-    const station = stationRows(kind).find((row) => row.id === id && !row.retired)
+    const station = (await stationRows(kind)).find((row) => row.id === id && !row.retired)
     if (!station) throw stationNotFound()
-    const result: StationRemoval | undefined = keeper[kind].remove(id, settings.now())
+    const result: StationRemoval | undefined = await keeper[kind].remove(id, settings.now())
     if (!result) throw stationNotFound()
-    log(account, result === 'retired' ? 'station.retire' : 'station.delete', stationLine(kind, station))
+    await log(account, result === 'retired' ? 'station.retire' : 'station.delete', stationLine(kind, station))
     return ok({ result })
   })
 
@@ -235,64 +250,84 @@ const catalogue: FastifyPluginAsync = async (app) => {
     const account = staffOnly(request)
     const { kind } = request.body
     const id = Number(request.body.id)
-    const station = stationRows(kind).find((row) => row.id === id)
+    const station = (await stationRows(kind)).find((row) => row.id === id)
     if (!station) throw stationNotFound()
     if (!station.retired) throw new Refusal(CatalogueCodes.notRetired, '该站点没有停用')
     const holder =
       kind === 'material'
-        ? material.idByName(station.name)
+        ? await material.idByName(station.name)
         : kind === 'shipment'
-          ? shipment.idByName(station.name)
-          : cartage.idByName(('typ' in station ? station.typ : 1) as CartageStationTyp, station.name)
-    if (holder !== undefined) throw new Refusal(StationCodes.nameTaken, '已有同名站点，请先改名再恢复')
-    keeper[kind].restore(id, settings.now())
-    log(account, 'station.restore', stationLine(kind, station))
-    return ok(stationRows(kind).find((row) => row.id === id)!)
+          ? await shipment.idByName(station.name)
+          : await cartage.idByName(('typ' in station ? station.typ : 1) as CartageStationTyp, station.name)
+    const nameInUse = () => new Refusal(StationCodes.nameTaken, '已有同名站点，请先改名再恢复')
+    if (holder !== undefined) throw nameInUse()
+    try {
+      await keeper[kind].restore(id, settings.now())
+    } catch (err) {
+      if (err instanceof UniqueViolation) throw nameInUse()
+      throw err
+    }
+    await log(account, 'station.restore', stationLine(kind, station))
+    return ok((await stationRows(kind)).find((row) => row.id === id)!)
   })
 
   // Categories.
-  app.post('/srm/console/productCategory/list', { schema: { body: EmptyBody } }, async () => ok(admin.categories()))
+  app.post('/srm/console/productCategory/list', { schema: { body: EmptyBody } }, async () => ok(await admin.categories()))
+
+  const categoryNameTaken = () => bad('已有同名类别')
+  /** A category name taken meanwhile by another request is refused like one taken before. */
+  async function categoryNameKept<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } catch (err) {
+      if (err instanceof UniqueViolation) throw categoryNameTaken()
+      throw err
+    }
+  }
 
   app.post<{ Body: Static<typeof CategoryPostBody> }>('/srm/console/productCategory/post', { schema: { body: CategoryPostBody } }, async (request) => {
     const account = staffOnly(request)
     const name = text(request.body.name, '类别名称', LIMITS.name)
-    if (admin.categoryIdByName(name) !== undefined) throw bad('已有同名类别')
-    const id = admin.insertCategory(name, request.body.sort ?? 0, settings.now())
-    log(account, 'category.create', `产品类别「${name}」`)
-    return ok(admin.category(id)!)
+    if ((await admin.categoryIdByName(name)) !== undefined) throw categoryNameTaken()
+    const id = await categoryNameKept(() => admin.insertCategory(name, request.body.sort ?? 0, settings.now()))
+    await log(account, 'category.create', `产品类别「${name}」`)
+    return ok((await admin.category(id))!)
   })
 
   app.post<{ Body: Static<typeof CategoryPatchBody> }>('/srm/console/productCategory/patch', { schema: { body: CategoryPatchBody } }, async (request) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    const current = admin.category(id)
+    const current = await admin.category(id)
     if (!current) throw new Refusal(CatalogueCodes.categoryNotFound, '产品类别不存在')
     const name = request.body.name === undefined ? current.name : text(request.body.name, '类别名称', LIMITS.name)
-    const holder = admin.categoryIdByName(name)
-    if (holder !== undefined && holder !== id) throw bad('已有同名类别')
-    admin.updateCategory(id, name, request.body.sort ?? current.sort)
-    log(account, 'category.update', current.name === name ? `产品类别「${name}」` : `产品类别「${current.name}」改名为「${name}」`)
-    return ok(admin.category(id)!)
+    const holder = await admin.categoryIdByName(name)
+    if (holder !== undefined && holder !== id) throw categoryNameTaken()
+    await categoryNameKept(() => admin.updateCategory(id, name, request.body.sort ?? current.sort))
+    await log(account, 'category.update', current.name === name ? `产品类别「${name}」` : `产品类别「${current.name}」改名为「${name}」`)
+    return ok((await admin.category(id))!)
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/productCategory/delete', { schema: { body: IdBody } }, async (request) => {
     const account = staffOnly(request)
-    const current = admin.category(Number(request.body.id))
-    if (!current) throw new Refusal(CatalogueCodes.categoryNotFound, '产品类别不存在')
-    // Its products, retired ones too, still need a category to be shown under.
-    if (current.productCount > 0) throw new Refusal(CatalogueCodes.categoryNotEmpty, `类别「${current.name}」下还有${current.productCount}个产品（含已停用的），不能删除`)
-    admin.deleteCategory(current.id)
-    log(account, 'category.delete', `产品类别「${current.name}」`)
+    const current = await engine.transaction(async () => {
+      const found = await admin.category(Number(request.body.id))
+      if (!found) throw new Refusal(CatalogueCodes.categoryNotFound, '产品类别不存在')
+      // Its products, retired ones too, still need a category to be shown under.
+      if (found.productCount > 0) throw new Refusal(CatalogueCodes.categoryNotEmpty, `类别「${found.name}」下还有${found.productCount}个产品（含已停用的），不能删除`)
+      await admin.deleteCategory(found.id)
+      return found
+    })
+    await log(account, 'category.delete', `产品类别「${current.name}」`)
     return ok(null)
   })
 
   // Products.
   const productLine = (p: { name: string; unit: string; typ: number }) => `产品「${p.name}」（${kindOf(p.typ)?.label ?? ''}，${p.unit}）`
 
-  function productInput(body: Static<typeof ProductPostBody>) {
+  async function productInput(body: Static<typeof ProductPostBody>) {
     if (body.srmProductCategoryId === undefined) throw bad('请选择产品类别')
     const categoryId = Number(body.srmProductCategoryId)
-    if (!admin.category(categoryId)) throw new Refusal(CatalogueCodes.categoryNotFound, '产品类别不存在')
+    if (!(await admin.category(categoryId))) throw new Refusal(CatalogueCodes.categoryNotFound, '产品类别不存在')
     if (body.typ === undefined) throw bad('请选择产品类型')
     return {
       categoryId,
@@ -304,61 +339,76 @@ const catalogue: FastifyPluginAsync = async (app) => {
     }
   }
 
-  function refuseTakenName(categoryId: number, name: string, exceptId?: number) {
-    const holder = admin.productIdByName(categoryId, name)
+  async function refuseTakenName(categoryId: number, name: string, exceptId?: number) {
+    const holder = await admin.productIdByName(categoryId, name)
     if (holder === undefined || holder === exceptId) return
-    const retired = admin.product(holder)?.retired
+    const retired = (await admin.product(holder))?.retired
     throw new Refusal(CatalogueCodes.productNameTaken, retired ? '该类别下已有同名的已停用产品，可将它恢复使用' : '该类别下已有同名产品')
   }
 
-  const productRows = () => {
-    const used = admin.usedProductIds()
-    return admin.products().map((p) => ({ ...p, inUse: used.has(p.id) }))
+  /** The write, with a name taken meanwhile by another request refused as `refuseTakenName` refuses it. */
+  async function productNameKept<T>(categoryId: number, name: string, exceptId: number | undefined, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } catch (err) {
+      if (err instanceof UniqueViolation) await refuseTakenName(categoryId, name, exceptId)
+      throw err
+    }
   }
 
-  app.post('/srm/console/product/list', { schema: { body: EmptyBody } }, async () => ok(productRows()))
+  const productRows = async () => {
+    const used = await admin.usedProductIds()
+    return (await admin.products()).map((p) => ({ ...p, inUse: used.has(p.id) }))
+  }
+
+  app.post('/srm/console/product/list', { schema: { body: EmptyBody } }, async () => ok(await productRows()))
 
   app.post<{ Body: Static<typeof ProductPostBody> }>('/srm/console/product/post', { schema: { body: ProductPostBody } }, async (request) => {
     const account = staffOnly(request)
-    const input = productInput(request.body)
-    refuseTakenName(input.categoryId, input.name)
-    const id = admin.insertProduct(input, settings.now())
-    log(account, 'product.create', productLine(input))
-    return ok({ ...admin.product(id)!, inUse: false })
+    const input = await productInput(request.body)
+    await refuseTakenName(input.categoryId, input.name)
+    const id = await productNameKept(input.categoryId, input.name, undefined, () => admin.insertProduct(input, settings.now()))
+    await log(account, 'product.create', productLine(input))
+    return ok({ ...(await admin.product(id))!, inUse: false })
   })
 
   app.post<{ Body: Static<typeof ProductPatchBody> }>('/srm/console/product/patch', { schema: { body: ProductPatchBody } }, async (request) => {
     const account = staffOnly(request)
     const { id: idValue, ...body } = request.body
     const id = Number(idValue)
-    const current = admin.product(id)
+    const current = await admin.product(id)
     if (!current) throw new Refusal(Codes.productNotFound, '产品不存在')
-    const input = productInput(body)
-    refuseTakenName(input.categoryId, input.name, id)
-    // Offers and bids are shaped by the kind: a ship type cannot become a raw material under them.
-    const inUse = admin.productInUse(id)
-    if (input.typ !== current.typ && inUse) throw new Refusal(CatalogueCodes.productKindFixed, '该产品已有招标或供货单，不能更改产品类型')
-    admin.updateProduct(id, input)
-    log(account, 'product.update', productLine(input))
-    return ok({ ...admin.product(id)!, inUse })
+    const input = await productInput(body)
+    await refuseTakenName(input.categoryId, input.name, id)
+    const inUse = await productNameKept(input.categoryId, input.name, id, () =>
+      engine.transaction(async () => {
+        // Offers and bids are shaped by the kind: a ship type cannot become a raw material under them.
+        const used = await admin.productInUse(id)
+        if (input.typ !== current.typ && used) throw new Refusal(CatalogueCodes.productKindFixed, '该产品已有招标或供货单，不能更改产品类型')
+        await admin.updateProduct(id, input)
+        return used
+      }),
+    )
+    await log(account, 'product.update', productLine(input))
+    return ok({ ...(await admin.product(id))!, inUse })
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/product/delete', { schema: { body: IdBody } }, async (request) => {
     const account = staffOnly(request)
-    const current = admin.product(Number(request.body.id))
+    const current = await admin.product(Number(request.body.id))
     if (!current || current.retired) throw new Refusal(Codes.productNotFound, '产品不存在或已停用')
-    const result = admin.removeProduct(current.id, settings.now())
-    log(account, result === 'retired' ? 'product.retire' : 'product.delete', productLine(current))
+    const result = await admin.removeProduct(current.id, settings.now())
+    await log(account, result === 'retired' ? 'product.retire' : 'product.delete', productLine(current))
     return ok({ result })
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/product/restore', { schema: { body: IdBody } }, async (request) => {
     const account = staffOnly(request)
-    const current = admin.product(Number(request.body.id))
+    const current = await admin.product(Number(request.body.id))
     if (!current) throw new Refusal(Codes.productNotFound, '产品不存在')
-    if (!admin.restoreProduct(current.id)) throw new Refusal(CatalogueCodes.notRetired, '该产品没有停用')
-    log(account, 'product.restore', productLine(current))
-    return ok({ ...admin.product(current.id)!, inUse: admin.productInUse(current.id) })
+    if (!(await admin.restoreProduct(current.id))) throw new Refusal(CatalogueCodes.notRetired, '该产品没有停用')
+    await log(account, 'product.restore', productLine(current))
+    return ok({ ...(await admin.product(current.id))!, inUse: await admin.productInUse(current.id) })
   })
 }
 

@@ -45,7 +45,7 @@ async function notice(content = '<p>五一期间收货时间调整</p>', title =
 
 const phoneNotices = async () => (await t.post('/api/common/cms/notice/list', { current: 1, pageSize: 10 }, supplier)).json().data as Array<{ id: number }>
 const phoneAds = async () => (await t.post('/api/common/cms/ad/list', { current: 1, pageSize: 30 }, supplier)).json().data as Array<{ id: number }>
-const actions = () => t.app.db.prepare('SELECT action, detail FROM staff_actions ORDER BY id').all() as Array<{ action: string; detail: string }>
+const actions = () => t.app.engine.all<{ action: string; detail: string }>('SELECT action, detail FROM staff_actions ORDER BY id')
 
 describe('staff only', () => {
   it.each([
@@ -137,7 +137,7 @@ describe('POST /api/srm/console/notice/post and patch', () => {
     const patched = await call('notice/patch', { id, title: ' 五一收货安排（更新） ', content: '<p>改为8点</p>' })
     expect(patched.data).toMatchObject({ id, title: '五一收货安排（更新）', content: '<p>改为8点</p>', status: 'draft' })
     expect(await call('notice/patch', { id: 999, title: 'x', content: '<p>x</p>' })).toMatchObject({ code: 1201, message: '公告不存在或已删除' })
-    expect(actions()).toEqual([
+    expect(await actions()).toEqual([
       { action: 'notice.create', detail: `公告${id}「五一收货安排」` },
       { action: 'notice.update', detail: `公告${id}「五一收货安排（更新）」` },
     ])
@@ -158,7 +158,7 @@ describe('POST /api/srm/console/notice/publish and withdraw', () => {
     expect(await phoneNotices()).toEqual([])
     expect((await t.post('/api/common/cms/notice/get', { id }, supplier)).json().code).toBe(1201)
     expect(await call('notice/withdraw', { id })).toMatchObject({ code: 1952, message: '只能撤回已发布的公告，此公告已撤回' })
-    expect(actions().map((a) => a.action)).toEqual(['notice.create', 'notice.publish', 'notice.withdraw'])
+    expect((await actions()).map((a) => a.action)).toEqual(['notice.create', 'notice.publish', 'notice.withdraw'])
   })
 
   it('sends the notice to every supplier as a system notification when asked, its title as text', async () => {
@@ -166,10 +166,10 @@ describe('POST /api/srm/console/notice/publish and withdraw', () => {
     const id = await notice('<p>内容</p>', '<b>停电</b>#PO:1#通知')
     const reply = await call('notice/publish', { id, notify: true })
     expect(reply.data.notified).toBe(2)
-    const rows = t.app.db.prepare("SELECT content FROM notifications WHERE typ = 'notify'").pluck().all()
-    expect(rows).toEqual(Array(2).fill('新公告：「&lt;b&gt;停电&lt;/b&gt;＃PO:1＃通知」，请到首页公告栏查看。'))
+    const rows = await t.app.engine.all<{ content: string }>("SELECT content FROM notifications WHERE typ = 'notify'")
+    expect(rows.map((r) => r.content)).toEqual(Array(2).fill('新公告：「&lt;b&gt;停电&lt;/b&gt;＃PO:1＃通知」，请到首页公告栏查看。'))
     expect(reply.data.notice.notifiedAt).not.toBeNull()
-    expect(actions().at(-1)!.detail).toContain('已通知2家供应商')
+    expect((await actions()).at(-1)!.detail).toContain('已通知2家供应商')
   })
 
   it('publishing again after a withdrawal puts it first on the phone', async () => {
@@ -208,7 +208,7 @@ describe('advertisements', () => {
 
   it('reach the carousel while switched on and their notice is published, in the order staff set', async () => {
     const noticeId = await notice()
-    const order = t.app.repos.purchaseOrders.insert({ title: '河砂采购', typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [] }, 0)
+    const order = await t.app.repos.purchaseOrders.insert({ title: '河砂采购', typ: 'production', status: 'bid', bidStartAt: null, bidEndAt: null, details: [] }, 0)
     const first = await ad(noticeId)
     const second = await ad(noticeId, { typ: 'purchaseOrder', cmsNoticeId: null, srmPurchaseOrderId: order })
     expect((await phoneAds()).map((a) => a.id)).toEqual([second])
@@ -227,7 +227,7 @@ describe('advertisements', () => {
 
     expect((await call('ad/delete', { id: first })).code).toBe(0)
     expect(await phoneAds()).toEqual([])
-    expect(actions().map((a) => a.action)).toEqual(['notice.create', 'ad.create', 'ad.create', 'notice.publish', 'ad.sort', 'ad.disable', 'ad.delete'])
+    expect((await actions()).map((a) => a.action)).toEqual(['notice.create', 'ad.create', 'ad.create', 'notice.publish', 'ad.sort', 'ad.disable', 'ad.delete'])
   })
 
   it('refuse a missing or foreign picture, a missing or unknown target, and an order of the carousel that leaves one out', async () => {

@@ -69,7 +69,7 @@ function storedPath(pic: string): string {
 }
 
 const consoleContent: FastifyPluginAsync = async (app) => {
-  const { repos, db, settings } = app
+  const { repos, engine, settings } = app
   const content = repos.consoleContent
 
   app.addHook('onRequest', async (request) => {
@@ -79,8 +79,14 @@ const consoleContent: FastifyPluginAsync = async (app) => {
   const log = (account: Account, action: ContentAction, detail: string) =>
     content.log({ userId: account.id, userName: account.nickname || account.phone, action, detail }, settings.now())
 
-  function noticeOrRefuse(id: number) {
-    const notice = content.notice(id)
+  /** The notice, held until the transaction ends: the status read decides the write. */
+  async function lockedNotice(id: number) {
+    await content.lockNotice(id)
+    return noticeOrRefuse(id)
+  }
+
+  async function noticeOrRefuse(id: number) {
+    const notice = await content.notice(id)
     if (!notice) refuse('公告不存在或已删除', ContentCodes.noticeNotFound)
     return notice
   }
@@ -99,168 +105,168 @@ const consoleContent: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof NoticeListBody> }>('/srm/console/notice/list', { schema: { body: NoticeListBody } }, async (request) => {
     const page = pageRequest(request.body)
     const keyword = request.body.keyword?.trim()
-    const { rows, total } = content.notices({ status: request.body.status, keyword: keyword || undefined }, page.pageSize, page.offset)
+    const { rows, total } = await content.notices({ status: request.body.status, keyword: keyword || undefined }, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/notice/get', { schema: { body: IdBody } }, async (request) =>
-    ok(noticeOrRefuse(Number(request.body.id))),
+    ok(await noticeOrRefuse(Number(request.body.id))),
   )
 
   app.post<{ Body: Static<typeof NoticePostBody> }>('/srm/console/notice/post', { schema: { body: NoticePostBody } }, async (request) => {
     const account = staffOnly(request)
     const input = await noticeInput(request.body)
-    const id = db.transaction(() => {
-      const created = content.createNotice(input, settings.now())
-      log(account, 'notice.create', `公告${created}「${input.title}」`)
+    const id = await engine.transaction(async () => {
+      const created = await content.createNotice(input, settings.now())
+      await log(account, 'notice.create', `公告${created}「${input.title}」`)
       return created
-    })()
-    return ok(content.notice(id))
+    })
+    return ok(await content.notice(id))
   })
 
   app.post<{ Body: Static<typeof NoticePatchBody> }>('/srm/console/notice/patch', { schema: { body: NoticePatchBody } }, async (request) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    noticeOrRefuse(id)
+    await noticeOrRefuse(id)
     const input = await noticeInput(request.body)
-    db.transaction(() => {
-      const notice = noticeOrRefuse(id)
-      content.updateNotice(id, input, settings.now())
-      log(account, 'notice.update', `公告${id}「${input.title}」${notice.status === 'published' ? '（已发布，供应商即刻看到修改）' : ''}`)
-    })()
-    return ok(content.notice(id))
+    await engine.transaction(async () => {
+      const notice = await lockedNotice(id)
+      await content.updateNotice(id, input, settings.now())
+      await log(account, 'notice.update', `公告${id}「${input.title}」${notice.status === 'published' ? '（已发布，供应商即刻看到修改）' : ''}`)
+    })
+    return ok(await content.notice(id))
   })
 
   app.post<{ Body: Static<typeof PublishBody> }>('/srm/console/notice/publish', { schema: { body: PublishBody } }, async (request) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
     const now = settings.now()
-    const notified = db.transaction(() => {
-      const notice = noticeOrRefuse(id)
+    const notified = await engine.transaction(async () => {
+      const notice = await lockedNotice(id)
       if (notice.status === 'published') refuse('公告已发布', ContentCodes.wrongStatus)
-      content.publishNotice(id, now)
+      await content.publishNotice(id, now)
       let sent = 0
       if (request.body.notify) {
         const text = `新公告：「${plainText(notice.title)}」，请到首页公告栏查看。`
-        for (const userId of content.supplierAccounts()) {
-          repos.notifications.add(userId, 'notify', text, now)
+        for (const userId of await content.supplierAccounts()) {
+          await repos.notifications.add(userId, 'notify', text, now)
           sent++
         }
-        content.markNotified(id, now)
+        await content.markNotified(id, now)
       }
-      log(account, 'notice.publish', `公告${id}「${notice.title}」${request.body.notify ? `，已通知${sent}家供应商` : ''}`)
+      await log(account, 'notice.publish', `公告${id}「${notice.title}」${request.body.notify ? `，已通知${sent}家供应商` : ''}`)
       return sent
-    })()
-    return ok({ notified, notice: content.notice(id) })
+    })
+    return ok({ notified, notice: await content.notice(id) })
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/notice/withdraw', { schema: { body: IdBody } }, async (request) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    db.transaction(() => {
-      const notice = noticeOrRefuse(id)
+    await engine.transaction(async () => {
+      const notice = await lockedNotice(id)
       if (notice.status !== 'published') refuse(`只能撤回已发布的公告，此公告${STATUS_TEXT[notice.status]}`, ContentCodes.wrongStatus)
-      content.withdrawNotice(id, settings.now())
-      log(account, 'notice.withdraw', `公告${id}「${notice.title}」`)
-    })()
-    return ok(content.notice(id))
+      await content.withdrawNotice(id, settings.now())
+      await log(account, 'notice.withdraw', `公告${id}「${notice.title}」`)
+    })
+    return ok(await content.notice(id))
   })
 
-  const adRecord = (id: number) => {
-    const ad = content.ad(id)!
+  const adRecord = async (id: number) => {
+    const ad = (await content.ad(id))!
     return { ...ad, pic: uploadUrl(ad.picPath) }
   }
+  const adList = async () => (await content.ads()).map((ad) => ({ ...ad, pic: uploadUrl(ad.picPath) }))
 
-  function adOrRefuse(id: number) {
-    const ad = content.ad(id)
+  async function adOrRefuse(id: number, lock = false) {
+    if (lock) await content.lockAd(id)
+    const ad = await content.ad(id)
     if (!ad) refuse('广告不存在或已删除', ContentCodes.adNotFound)
     return ad
   }
 
   /** The advertisement as it will be stored, or a refusal naming the field. */
-  function adInput(body: Static<typeof AdPostBody>, account: Account, current?: { picPath: string | null }): AdInput {
+  async function adInput(body: Static<typeof AdPostBody>, account: Account, current?: { picPath: string | null }): Promise<AdInput> {
     const title = (body.title ?? '').trim()
     if ([...title].length > AD_TITLE_MAX_CHARS) refuse(`广告标题不能超过${AD_TITLE_MAX_CHARS}个字符`)
     const picPath = storedPath(body.pic)
     if (!picPath) refuse('请上传广告图片')
     // A picture this console uploaded, or the one the advertisement already shows.
-    if (picPath !== current?.picPath && !(picPath.startsWith(`uploads/${PICTURE_FOLDERS.ad}/`) && repos.uploads.isUploadedBy(picPath, account.id))) {
+    if (picPath !== current?.picPath && !(picPath.startsWith(`uploads/${PICTURE_FOLDERS.ad}/`) && (await repos.uploads.isUploadedBy(picPath, account.id)))) {
       refuse('广告图片无效，请重新上传', ContentCodes.unknownPicture)
     }
     if (body.typ === 'notice') {
       if (body.cmsNoticeId == null) refuse('请选择广告指向的公告')
       const noticeId = Number(body.cmsNoticeId)
-      if (!content.notice(noticeId)) refuse('广告指向的公告不存在', ContentCodes.targetGone)
+      if (!(await content.notice(noticeId))) refuse('广告指向的公告不存在', ContentCodes.targetGone)
       return { title, picPath, typ: 'notice', cmsNoticeId: noticeId, srmPurchaseOrderId: null, enabled: body.enabled ?? true }
     }
     if (body.srmPurchaseOrderId == null) refuse('请选择广告指向的采购订单')
     const orderId = Number(body.srmPurchaseOrderId)
-    if (!repos.purchaseOrders.find(orderId, { supplierId: null, withDrafts: true })) refuse('广告指向的采购订单不存在', ContentCodes.targetGone)
+    if (!(await repos.purchaseOrders.find(orderId, { supplierId: null, withDrafts: true }))) refuse('广告指向的采购订单不存在', ContentCodes.targetGone)
     return { title, picPath, typ: 'purchaseOrder', cmsNoticeId: null, srmPurchaseOrderId: orderId, enabled: body.enabled ?? true }
   }
 
   const adName = (ad: { title: string }, id: number) => (ad.title ? `广告${id}「${ad.title}」` : `广告${id}`)
 
-  app.post('/srm/console/ad/list', { schema: { body: NoBody } }, async () =>
-    ok(content.ads().map((ad) => ({ ...ad, pic: uploadUrl(ad.picPath) }))),
-  )
+  app.post('/srm/console/ad/list', { schema: { body: NoBody } }, async () => ok(await adList()))
 
   app.post<{ Body: Static<typeof AdPostBody> }>('/srm/console/ad/post', { schema: { body: AdPostBody } }, async (request) => {
     const account = staffOnly(request)
-    const input = adInput(request.body, account)
-    const id = db.transaction(() => {
-      const created = content.createAd(input, settings.now())
-      log(account, 'ad.create', `${adName(input, created)}${input.enabled ? '' : '（未上架）'}`)
+    const input = await adInput(request.body, account)
+    const id = await engine.transaction(async () => {
+      const created = await content.createAd(input, settings.now())
+      await log(account, 'ad.create', `${adName(input, created)}${input.enabled ? '' : '（未上架）'}`)
       return created
-    })()
-    return ok(adRecord(id))
+    })
+    return ok(await adRecord(id))
   })
 
   app.post<{ Body: Static<typeof AdPatchBody> }>('/srm/console/ad/patch', { schema: { body: AdPatchBody } }, async (request) => {
     const account = staffOnly(request)
     const { id: rawId, ...body } = request.body
     const id = Number(rawId)
-    const input = adInput(body, account, adOrRefuse(id))
-    db.transaction(() => {
-      adOrRefuse(id)
-      content.updateAd(id, input, settings.now())
-      log(account, 'ad.update', adName(input, id))
-    })()
-    return ok(adRecord(id))
+    const input = await adInput(body, account, await adOrRefuse(id))
+    await engine.transaction(async () => {
+      await adOrRefuse(id, true)
+      await content.updateAd(id, input, settings.now())
+      await log(account, 'ad.update', adName(input, id))
+    })
+    return ok(await adRecord(id))
   })
 
   app.post<{ Body: Static<typeof AdEnableBody> }>('/srm/console/ad/enable', { schema: { body: AdEnableBody } }, async (request) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    db.transaction(() => {
-      const ad = adOrRefuse(id)
-      content.enableAd(id, request.body.enabled, settings.now())
-      log(account, request.body.enabled ? 'ad.enable' : 'ad.disable', adName(ad, id))
-    })()
-    return ok(adRecord(id))
+    await engine.transaction(async () => {
+      const ad = await adOrRefuse(id, true)
+      await content.enableAd(id, request.body.enabled, settings.now())
+      await log(account, request.body.enabled ? 'ad.enable' : 'ad.disable', adName(ad, id))
+    })
+    return ok(await adRecord(id))
   })
 
   app.post<{ Body: Static<typeof AdSortBody> }>('/srm/console/ad/sort', { schema: { body: AdSortBody } }, async (request) => {
     const account = staffOnly(request)
     const ids = request.body.ids
-    db.transaction(() => {
-      const known = content.adIds()
+    await engine.transaction(async () => {
+      const known = await content.adIds(true)
       const same = ids.length === known.length && new Set(ids).size === ids.length && ids.every((id) => known.includes(id))
       if (!same) refuse('轮播顺序应列出每条广告各一次，请刷新后重试')
-      content.sortAds(ids, settings.now())
-      log(account, 'ad.sort', ids.map((id) => `广告${id}`).join(' → '))
-    })()
-    return ok(content.ads().map((ad) => ({ ...ad, pic: uploadUrl(ad.picPath) })))
+      await content.sortAds(ids, settings.now())
+      await log(account, 'ad.sort', ids.map((id) => `广告${id}`).join(' → '))
+    })
+    return ok(await adList())
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/ad/delete', { schema: { body: IdBody } }, async (request) => {
     const account = staffOnly(request)
     const id = Number(request.body.id)
-    db.transaction(() => {
-      const ad = adOrRefuse(id)
-      content.deleteAd(id)
-      log(account, 'ad.delete', adName(ad, id))
-    })()
+    await engine.transaction(async () => {
+      const ad = await adOrRefuse(id, true)
+      await content.deleteAd(id)
+      await log(account, 'ad.delete', adName(ad, id))
+    })
     return ok(null)
   })
 

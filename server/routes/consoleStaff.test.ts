@@ -26,7 +26,7 @@ async function data(path: string, body: object, token = root) {
 }
 const login = async (phone: string, password: string) => (await t.post('/api/auth/login', { phone, password })).json()
 const profile = async (token: string) => (await t.get('/api/common/my/profile', token)).statusCode
-const idOf = (phone: string) => t.app.repos.users.findByPhone(phone)!.id
+const idOf = async (phone: string) => (await t.app.repos.users.findByPhone(phone))!.id
 const actions = async () =>
   (await t.post('/api/srm/console/auditLog/list', { current: 1, pageSize: 50 }, root)).json().data as Array<{ action: string; detail: string; userName: string }>
 
@@ -54,7 +54,7 @@ describe('POST /srm/console/staff/post', () => {
     expect(reply.headers['cache-control']).toBe('no-store')
     const password = reply.data.password as string
     expect(password).toMatch(/^[A-Za-z2-9]{12}$/)
-    const stored = t.app.db.prepare('SELECT password_hash AS hash FROM users WHERE phone = ?').get('13900000011') as { hash: string }
+    const stored = (await t.app.engine.get<{ hash: string }>('SELECT password_hash AS hash FROM users WHERE phone = ?', ['13900000011']))!
     expect(stored.hash).not.toContain(password)
     const token = (await login('13900000011', password)).data.token as string
     const me = (await t.get('/api/common/my/profile', token)).json().data
@@ -87,7 +87,7 @@ describe('POST /srm/console/staff/disable, /enable', () => {
   it('ends the account’s sessions at once and keeps it from signing in until enabled', async () => {
     const other = await t.login(DEMO.platform, DEMO.password)
     expect(await profile(staff)).toBe(200)
-    const disabled = await data('disable', { id: idOf(DEMO.platform) })
+    const disabled = await data('disable', { id: (await idOf(DEMO.platform)) })
     expect(disabled).toMatchObject({ disabled: true, sessionCount: 0 })
     expect(await profile(staff)).toBe(401)
     expect(await profile(other)).toBe(401)
@@ -97,13 +97,13 @@ describe('POST /srm/console/staff/disable, /enable', () => {
     expect((await t.post('/api/staff/member/list', {}, root)).json().data).toEqual([])
     expect((await actions())[0]).toMatchObject({ action: 'staff.disable', detail: '平台员工「平台员工」（13800000002）' })
 
-    await data('enable', { id: idOf(DEMO.platform) })
+    await data('enable', { id: (await idOf(DEMO.platform)) })
     expect((await login(DEMO.platform, DEMO.password)).code).toBe(0)
     expect((await actions())[0]).toMatchObject({ action: 'staff.enable' })
   })
 
   it('refuses to disable the last root account, and allows it while another root is left', async () => {
-    const rootId = idOf(DEMO.root)
+    const rootId = (await idOf(DEMO.root))
     expect(await call('disable', { id: rootId })).toMatchObject({ code: 1943, message: '不能停用最后一个超级管理员账户' })
     expect(await profile(root)).toBe(200)
     const second = await data('post', { phone: '13900000012', nickname: '王五', role: 'root' })
@@ -114,14 +114,14 @@ describe('POST /srm/console/staff/disable, /enable', () => {
   })
 
   it('refuses a supplier account and an unknown id alike', async () => {
-    expect(await call('disable', { id: idOf(DEMO.supplier) })).toMatchObject({ code: 1941, message: '员工账户不存在' })
+    expect(await call('disable', { id: (await idOf(DEMO.supplier)) })).toMatchObject({ code: 1941, message: '员工账户不存在' })
     expect(await call('disable', { id: 999 })).toMatchObject({ code: 1941 })
   })
 })
 
 describe('POST /srm/console/staff/resetPassword', () => {
   it('gives a new password shown once and ends the old sign-ins', async () => {
-    const reply = await call('resetPassword', { id: idOf(DEMO.platform) })
+    const reply = await call('resetPassword', { id: (await idOf(DEMO.platform)) })
     expect(reply.headers['cache-control']).toBe('no-store')
     expect(await profile(staff)).toBe(401)
     expect((await login(DEMO.platform, DEMO.password)).code).toBe(1003)
@@ -132,7 +132,7 @@ describe('POST /srm/console/staff/resetPassword', () => {
   })
 
   it('refuses root’s own password, which would end the sign-in that shows it', async () => {
-    expect(await call('resetPassword', { id: idOf(DEMO.root) })).toMatchObject({ code: 1944 })
+    expect(await call('resetPassword', { id: (await idOf(DEMO.root)) })).toMatchObject({ code: 1944 })
     expect(await profile(root)).toBe(200)
   })
 })

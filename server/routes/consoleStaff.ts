@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { insertAccount } from '../auth/accounts.js'
+import { insertAccount, PhoneTakenError } from '../auth/accounts.js'
 import { hashPassword } from '../auth/crypto.js'
 import type { StaffAccountRow } from '../db/staffAccounts.js'
 import type { Account } from '../db/users.js'
@@ -64,7 +64,7 @@ function noStore(reply: FastifyReply): void {
 }
 
 const staffAccounts: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { engine, repos, settings } = app
   const accounts = repos.staffAccounts
 
   app.addHook('onRequest', async (request) => {
@@ -76,13 +76,13 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
   const log = (account: Account, action: string, detail: string) =>
     repos.consoleCatalogue.log({ userId: account.id, userName: account.nickname || account.phone, action, detail }, settings.now())
 
-  function staffOrRefuse(value: string | number): StaffAccountRow {
-    const found = accounts.find(Number(value), settings.now())
+  async function staffOrRefuse(value: string | number): Promise<StaffAccountRow> {
+    const found = await accounts.find(Number(value), settings.now())
     if (!found) throw new Refusal(StaffAccountCodes.notFound, '员工账户不存在')
     return found
   }
 
-  app.post('/srm/console/staff/list', { schema: { body: EmptyBody } }, async () => ok(accounts.list(settings.now())))
+  app.post('/srm/console/staff/list', { schema: { body: EmptyBody } }, async () => ok(await accounts.list(settings.now())))
 
   app.post<{ Body: Static<typeof CreateBody> }>('/srm/console/staff/post', { schema: { body: CreateBody } }, async (request, reply) => {
     const account = rootOnly(request)
@@ -93,65 +93,69 @@ const staffAccounts: FastifyPluginAsync = async (app) => {
     if (nickname === '') throw new Refusal(Codes.badRequest, '请填写姓名', 400)
     if ([...nickname].length > NICKNAME_MAX) throw new Refusal(Codes.badRequest, `姓名不能超过${NICKNAME_MAX}个字符`, 400)
     const role = request.body.role ?? 'platform'
-    if (repos.users.findByPhone(phone)) throw new Refusal(StaffAccountCodes.phoneTaken, '该手机号已有账户')
+    if (await repos.users.findByPhone(phone)) throw new Refusal(StaffAccountCodes.phoneTaken, '该手机号已有账户')
     const password = generatePassword(settings.staffPasswordLength)
     const passwordHash = await hashPassword(password)
     const now = settings.now()
     // Checked again after the hash: another request may have taken the phone meanwhile.
-    const id = db.transaction(() => {
-      if (repos.users.findByPhone(phone)) throw new Refusal(StaffAccountCodes.phoneTaken, '该手机号已有账户')
-      return insertAccount(repos, { phone, passwordHash, nickname, role }, now)
-    })()
-    const created = accounts.find(id, now)!
-    log(account, 'staff.create', describe(created))
+    const id = await engine.transaction(async () => {
+      try {
+        return await insertAccount(repos, { phone, passwordHash, nickname, role }, now)
+      } catch (err) {
+        if (err instanceof PhoneTakenError) throw new Refusal(StaffAccountCodes.phoneTaken, '该手机号已有账户')
+        throw err
+      }
+    })
+    const created = (await accounts.find(id, now))!
+    await log(account, 'staff.create', describe(created))
     noStore(reply)
     return ok({ account: created, password })
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/staff/resetPassword', { schema: { body: IdBody } }, async (request, reply) => {
     const account = rootOnly(request)
-    const target = staffOrRefuse(request.body.id)
+    const target = await staffOrRefuse(request.body.id)
     // Ending one's own sign-in from the page that shows the new password would lose it.
     if (target.id === account.id) throw new Refusal(StaffAccountCodes.ownPassword, '不能在这里重置自己的密码，请在手机端用“忘记密码”修改')
     const password = generatePassword(settings.staffPasswordLength)
     const passwordHash = await hashPassword(password)
     const now = settings.now()
-    db.transaction(() => {
-      repos.users.setPassword(target.id, passwordHash, now)
-      repos.sessions.revokeAllOf(target.id)
-    })()
-    log(account, 'staff.resetPassword', describe(target))
+    await engine.transaction(async () => {
+      await repos.users.setPassword(target.id, passwordHash, now)
+      await repos.sessions.revokeAllOf(target.id)
+    })
+    await log(account, 'staff.resetPassword', describe(target))
     noStore(reply)
     return ok({ password })
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/staff/disable', { schema: { body: IdBody } }, async (request) => {
     const account = rootOnly(request)
-    const target = staffOrRefuse(request.body.id)
+    const target = await staffOrRefuse(request.body.id)
     if (!target.disabled) {
       const now = settings.now()
-      db.transaction(() => {
+      await engine.transaction(async () => {
         // Someone must be left who can enable accounts again.
-        if (target.role === 'root' && accounts.activeRootCount() <= 1) {
+        if (target.role === 'root' && (await accounts.activeRootCount()) <= 1) {
           throw new Refusal(StaffAccountCodes.lastRoot, '不能停用最后一个超级管理员账户')
         }
-        accounts.setDisabled(target.id, now, now)
-        repos.sessions.revokeAllOf(target.id)
-      })()
-      log(account, 'staff.disable', describe(target))
+        await accounts.setDisabled(target.id, now, now)
+        await repos.sessions.revokeAllOf(target.id)
+      })
+      await log(account, 'staff.disable', describe(target))
     }
-    return ok(accounts.find(target.id, settings.now())!)
+    return ok((await accounts.find(target.id, settings.now()))!)
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/console/staff/enable', { schema: { body: IdBody } }, async (request) => {
     const account = rootOnly(request)
-    const target = staffOrRefuse(request.body.id)
+    const target = await staffOrRefuse(request.body.id)
     if (target.disabled) {
       const now = settings.now()
-      accounts.setDisabled(target.id, null, now)
-      log(account, 'staff.enable', describe(target))
+      await accounts.setDisabled(target.id, null, now)
+      await log(account, 'staff.enable', describe(target))
     }
-    return ok(accounts.find(target.id, settings.now())!)
+    return ok((await accounts.find(target.id, settings.now()))!)
   })
 }
 

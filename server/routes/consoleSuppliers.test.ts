@@ -15,8 +15,8 @@ const NEW_SUPPLIER = '13912345678'
 const THIRD_SUPPLIER = '13912340000'
 const SECOND_STAFF = '13900000022'
 
-const userId = (phone: string) => t.app.repos.users.findByPhone(phone)!.id
-const supplierOf = (phone: string) => t.app.repos.suppliers.findByOwner(userId(phone))!.id
+const userId = async (phone: string) => (await t.app.repos.users.findByPhone(phone))!.id
+const supplierOf = async (phone: string) => (await t.app.repos.suppliers.findByOwner(await userId(phone)))!.id
 
 interface Desk {
   supplierToken: string
@@ -30,13 +30,13 @@ interface Desk {
 /** A new supplier looked after by the demo staff member, the demo supplier (nobody's), a second staff member and root. */
 async function desk(): Promise<Desk> {
   const supplierToken = await t.signUp(NEW_SUPPLIER)
-  await createAccount(t.app.db, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
-  const supplierId = supplierOf(NEW_SUPPLIER)
-  t.app.repos.suppliers.assign(supplierId, userId(DEMO.platform), t.clock.time)
+  await createAccount(t.app.engine, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
+  const supplierId = await supplierOf(NEW_SUPPLIER)
+  await t.app.repos.suppliers.assign(supplierId, await userId(DEMO.platform), t.clock.time)
   return {
     supplierToken,
     supplierId,
-    demoSupplierId: supplierOf(DEMO.supplier),
+    demoSupplierId: await supplierOf(DEMO.supplier),
     root: await t.login(DEMO.root, DEMO.password),
     staff: await t.login(DEMO.platform, DEMO.password),
     otherStaff: await t.login(SECOND_STAFF, 'secret123'),
@@ -51,7 +51,10 @@ async function submitted(d: Desk, name = '湖州新澄建材有限公司') {
 
 const list = async (token: string, body: Record<string, unknown> = {}) => (await t.post('/api/srm/console/supplier/list', { current: 1, pageSize: 20, ...body }, token)).json()
 const ids = (reply: { data: Array<{ id: number }> }) => reply.data.map((r) => r.id)
-const actions = () => t.app.db.prepare('SELECT action, detail, purchase_order_id AS orderId FROM staff_actions ORDER BY id').all() as Array<{ action: string; detail: string; orderId: number | null }>
+const actions = () =>
+  t.app.engine.all<{ action: string; detail: string; orderId: number | null }>(
+    'SELECT action, detail, purchase_order_id AS orderId FROM staff_actions ORDER BY id',
+  )
 
 describe('staff only: every path of the console suppliers and inbox', () => {
   it.each([
@@ -93,7 +96,7 @@ describe('POST /api/srm/console/supplier/list', () => {
       province: '浙江省',
       city: '湖州市',
       placeOfProduct: '浙江湖州',
-      staff: [{ id: userId(DEMO.platform), name: '平台员工' }],
+      staff: [{ id: (await userId(DEMO.platform)), name: '平台员工' }],
       businessLabels: [],
       customLabels: [],
       createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
@@ -108,12 +111,12 @@ describe('POST /api/srm/console/supplier/list', () => {
     const d = await desk()
     await submitted(d)
     const third = await t.signUp(THIRD_SUPPLIER)
-    const thirdId = supplierOf(THIRD_SUPPLIER)
+    const thirdId = await supplierOf(THIRD_SUPPLIER)
     t.clock.advance(1000)
     // The demo supplier signs in last: the most recent activity.
     await t.login(DEMO.supplier, DEMO.password)
     await t.post('/api/srm/console/supplier/labels', { supplierId: d.supplierId, labels: ['重点供应商'] }, d.root)
-    const label = t.app.repos.supplierMap.customLabels().find((l) => l.name === '重点供应商')!
+    const label = (await t.app.repos.supplierMap.customLabels()).find((l) => l.name === '重点供应商')!
 
     const cases: Array<[Record<string, unknown>, number[]]> = [
       [{ keyword: '新澄' }, [d.supplierId]],
@@ -121,7 +124,7 @@ describe('POST /api/srm/console/supplier/list', () => {
       [{ keyword: '没有这家' }, []],
       [{ auditStatus: 'toAudit' }, [d.supplierId]],
       [{ auditStatus: 'anonymity' }, [thirdId]],
-      [{ staffId: userId(DEMO.platform) }, [d.supplierId]],
+      [{ staffId: (await userId(DEMO.platform)) }, [d.supplierId]],
       [{ staffId: 'none' }, [thirdId, d.demoSupplierId]],
       [{ province: '浙江省', city: '湖州市' }, [d.supplierId]],
       [{ customLabelId: label.id }, [d.supplierId]],
@@ -163,7 +166,7 @@ describe('POST /api/srm/console/supplier/get, bid/list, review/list', () => {
       auditStatus: 'toAudit',
       legalPersonIdFrontImg: '',
       mainBusinessInfo: [],
-      staff: [{ id: userId(DEMO.platform), name: '平台员工' }],
+      staff: [{ id: (await userId(DEMO.platform)), name: '平台员工' }],
       customLabels: [],
       allBidNum: 0,
       winBidNum: 0,
@@ -186,7 +189,7 @@ describe('POST /api/srm/console/supplier/get, bid/list, review/list', () => {
     const seeded = await buildTestApp({ seedDemoData: true })
     try {
       const root = await seeded.login(DEMO.root, DEMO.password)
-      const supplierId = seeded.app.repos.suppliers.findByOwner(seeded.app.repos.users.findByPhone(DEMO.supplier)!.id)!.id
+      const supplierId = (await seeded.app.repos.suppliers.findByOwner((await seeded.app.repos.users.findByPhone(DEMO.supplier))!.id))!.id
       const page = (await seeded.post('/api/srm/console/supplier/get', { supplierId }, root)).json().data
       expect(page.offers.map((o: { typ: number }) => o.typ).sort()).toEqual(expect.arrayContaining([1, 2, 3]))
       expect(page.allBidNum).toBeGreaterThan(0)
@@ -203,14 +206,14 @@ describe('POST /api/srm/console/supplier/get, bid/list, review/list', () => {
       expect(reviews.data[0]).toMatchObject({ orderId: expect.any(Number), orderTitle: expect.any(String), star: expect.any(Number) })
 
       // The buyer deciding a bid is not the supplier's activity; the supplier changing its price is.
-      const db = seeded.app.db
-      const activity = () => (db.prepare('SELECT last_at AS at FROM supplier_activity WHERE supplier_id = ?').get(supplierId) as { at: number }).at
-      const before = activity()
+      const { engine } = seeded.app
+      const activity = async () => (await engine.get<{ at: number }>('SELECT last_at AS at FROM supplier_activity WHERE supplier_id = ?', [supplierId]))!.at
+      const before = await activity()
       const later = before + 86_400_000
-      db.prepare("UPDATE bids SET status = 'lost', updated_at = ? WHERE id = ?").run(later, bids.data[0].id)
-      expect(activity()).toBe(before)
-      db.prepare("UPDATE bids SET price_remark = '调价', updated_at = ? WHERE id = ?").run(later, bids.data[0].id)
-      expect(activity()).toBe(later)
+      await engine.run("UPDATE bids SET status = 'lost', updated_at = ? WHERE id = ?", [later, bids.data[0].id])
+      expect(await activity()).toBe(before)
+      await engine.run("UPDATE bids SET price_remark = '调价', updated_at = ? WHERE id = ?", [later, bids.data[0].id])
+      expect(await activity()).toBe(later)
     } finally {
       await seeded.close()
     }
@@ -234,7 +237,7 @@ describe('POST /api/srm/console/supplier/audit', () => {
     expect((await audit(d.staff, { supplierId: d.supplierId, decision: 'audit' })).json()).toMatchObject({ code: 0, data: { auditStatus: 'audit' } })
     expect(await profile(d.supplierToken)).toMatchObject({ auditStatus: 'audit', auditReason: null })
     expect(await t.count('notifications')).toBe(2)
-    expect(actions()).toEqual([
+    expect(await actions()).toEqual([
       { action: 'supplier.reject', detail: `供应商 ${d.supplierId} · 湖州新澄建材有限公司；原因：营业执照照片模糊`, orderId: null },
       { action: 'supplier.approve', detail: `供应商 ${d.supplierId} · 湖州新澄建材有限公司`, orderId: null },
     ])
@@ -262,7 +265,7 @@ describe('POST /api/srm/console/supplier/audit', () => {
     const res = await audit(d.otherStaff, { supplierId: d.supplierId, decision: 'audit' })
     expect(res.statusCode).toBe(403)
     expect(res.json().message).toBe('您不负责该供应商')
-    expect(actions()).toEqual([])
+    expect(await actions()).toEqual([])
   })
 })
 
@@ -271,7 +274,7 @@ describe('POST /api/srm/console/supplier/assign', () => {
 
   it('root sets exactly who looks after a supplier, which moves it between the staff members’ tables, and logs it', async () => {
     const d = await desk()
-    const second = userId(SECOND_STAFF)
+    const second = (await userId(SECOND_STAFF))
     const res = await assign(d.root, { supplierId: d.supplierId, staffIds: [second, String(second)] })
     expect(res.json()).toMatchObject({ code: 0, data: { staff: [{ id: second, name: '李四' }] } })
     expect(ids(await list(d.staff))).toEqual([])
@@ -279,18 +282,18 @@ describe('POST /api/srm/console/supplier/assign', () => {
 
     await assign(d.root, { supplierId: d.supplierId, staffIds: [] })
     expect(ids(await list(d.root, { staffId: 'none' }))).toContain(d.supplierId)
-    expect(actions().map((a) => a.detail)).toEqual([`供应商 ${d.supplierId}：李四`, `供应商 ${d.supplierId}：无人负责`])
+    expect((await actions()).map((a) => a.detail)).toEqual([`供应商 ${d.supplierId}：李四`, `供应商 ${d.supplierId}：无人负责`])
   })
 
   it.each([
     ['a platform staff member', (d: Desk) => d.staff, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [] }), 403, '只有管理员可以分配供应商'],
     ['an unknown supplier', (d: Desk) => d.root, () => ({ supplierId: 9999, staffIds: [] }), 200, '供应商不存在'],
     ['an unknown staff member', (d: Desk) => d.root, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [9999] }), 200, '员工不存在，请重新选择'],
-    ['a root account as staff member', (d: Desk) => d.root, (d: Desk) => ({ supplierId: d.supplierId, staffIds: [userId(DEMO.root)] }), 200, '员工不存在，请重新选择'],
+    ['a root account as staff member', (d: Desk) => d.root, async (d: Desk) => ({ supplierId: d.supplierId, staffIds: [await userId(DEMO.root)] }), 200, '员工不存在，请重新选择'],
   ])('refuses %s and changes nothing', async (_, token, body, status, message) => {
     const d = await desk()
     const before = t.writes()
-    const res = await assign(token(d), body(d))
+    const res = await assign(token(d), await body(d))
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBe(message)
     expect(t.writes()).toBe(before)
@@ -309,7 +312,7 @@ describe('POST /api/srm/console/supplier/labels', () => {
 
     await labels(d.staff, { supplierId: d.supplierId, labels: ['长期合作'] })
     expect((await list(d.staff)).data[0].customLabels.map((l: { name: string }) => l.name)).toEqual(['长期合作'])
-    expect(actions().map((a) => a.action)).toEqual(['supplier.labels', 'supplier.labels'])
+    expect((await actions()).map((a) => a.action)).toEqual(['supplier.labels', 'supplier.labels'])
   })
 
   it.each([
@@ -345,7 +348,7 @@ describe('POST /api/srm/console/inbox/reply', () => {
     expect(thread.map((m: { content: string }) => m.content)).toEqual(['已安排加开卸货口', '三号站卸货排队太久'])
     const brief = (await t.post('/api/supplier/msg/notify/brief-list', {}, d.supplierToken)).json().data
     expect(brief).toEqual([expect.objectContaining({ typ: 'complain', status: 'unread' })])
-    expect(actions()).toEqual([{ action: 'chat.reply', detail: `供应商 ${d.supplierId}（投诉消息）`, orderId: null }])
+    expect(await actions()).toEqual([{ action: 'chat.reply', detail: `供应商 ${d.supplierId}（投诉消息）`, orderId: null }])
   })
 
   it.each([

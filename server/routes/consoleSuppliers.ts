@@ -81,7 +81,7 @@ export function labelNames(names: readonly string[], limits: { maxChars: number;
 }
 
 const consoleSuppliers: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { engine, repos, settings } = app
 
   // Before the body is read: a supplier learns nothing about what the body should be.
   app.addHook('onRequest', async (request) => {
@@ -89,9 +89,9 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
   })
 
   /** A supplier the account looks after; an unknown id gets the same answer as another's. */
-  function managed(account: Account, value: number | string): number {
+  async function managed(account: Account, value: number | string): Promise<number> {
     const id = Number(value)
-    if (!repos.suppliers.isManagedBy(id, account)) throw notManaged()
+    if (!(await repos.suppliers.isManagedBy(id, account))) throw notManaged()
     return id
   }
 
@@ -116,7 +116,7 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
     if (body.customLabelId !== undefined) filter.customLabelId = Number(body.customLabelId)
     if (from !== undefined) filter.from = from
     if (to !== undefined) filter.to = to + DAY_MS
-    const { rows, total } = repos.consoleSuppliers.list(account, filter, body.sort ?? 'createdAt', page.pageSize, page.offset)
+    const { rows, total } = await repos.consoleSuppliers.list(account, filter, body.sort ?? 'createdAt', page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
@@ -124,10 +124,10 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
   app.post('/srm/console/supplier/options', { schema: { body: NoBody } }, async (request) => {
     const account = staffOnly(request)
     return ok({
-      businessLabels: repos.labels.list(),
-      customLabels: repos.supplierMap.customLabels(),
+      businessLabels: await repos.labels.list(),
+      customLabels: await repos.supplierMap.customLabels(),
       // Only root hands suppliers out, so only root needs the staff list.
-      staff: account.role === 'root' ? repos.staffDesk.staffMembers() : [],
+      staff: account.role === 'root' ? await repos.staffDesk.staffMembers() : [],
       auditReasonMaxChars: settings.auditReasonMaxChars,
       labelMaxChars: settings.customLabelMaxChars,
       labelsPerSupplier: settings.customLabelsPerSupplier,
@@ -135,98 +135,98 @@ const consoleSuppliers: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: Static<typeof SupplierBody> }>('/srm/console/supplier/get', { schema: { body: SupplierBody } }, async (request) => {
-    const id = managed(staffOnly(request), request.body.supplierId)
-    const record = repos.suppliers.findById(id)!
-    const row = repos.consoleSuppliers.row(id)!
+    const id = await managed(staffOnly(request), request.body.supplierId)
+    const record = (await repos.suppliers.findById(id))!
+    const row = (await repos.consoleSuppliers.row(id))!
     return ok({
-      ...profileReply(repos, record),
+      ...(await profileReply(repos, record)),
       nickname: row.nickname,
       phone: row.phone,
-      contactPhone: repos.supplierMap.contactPhone(id),
+      contactPhone: await repos.supplierMap.contactPhone(id),
       createdAt: row.createdAt,
       lastActiveAt: row.lastActiveAt,
       staff: row.staff,
       customLabels: row.customLabels,
-      ...repos.supplierMap.briefCounts(id),
-      offers: repos.supplierProducts.list(id),
+      ...(await repos.supplierMap.briefCounts(id)),
+      offers: await repos.supplierProducts.list(id),
     })
   })
 
   app.post<{ Body: Static<typeof BidsBody> }>('/srm/console/supplier/bid/list', { schema: { body: BidsBody } }, async (request) => {
-    const supplierId = managed(staffOnly(request), request.body.supplierId)
+    const supplierId = await managed(staffOnly(request), request.body.supplierId)
     const page = pageRequest(request.body)
-    const { rows, total } = repos.myBids.list({ supplierId, ...(request.body.status ? { status: request.body.status } : {}) }, page.pageSize, page.offset)
+    const { rows, total } = await repos.myBids.list({ supplierId, ...(request.body.status ? { status: request.body.status } : {}) }, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post<{ Body: Static<typeof ReviewsBody> }>('/srm/console/supplier/review/list', { schema: { body: ReviewsBody } }, async (request) => {
-    const supplierId = managed(staffOnly(request), request.body.supplierId)
+    const supplierId = await managed(staffOnly(request), request.body.supplierId)
     const page = pageRequest(request.body)
-    const { rows, total } = repos.consoleSuppliers.reviews(supplierId, page.pageSize, page.offset)
+    const { rows, total } = await repos.consoleSuppliers.reviews(supplierId, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post<{ Body: Static<typeof AuditBody> }>('/srm/console/supplier/audit', { schema: { body: AuditBody } }, async (request) => {
     const account = staffOnly(request)
-    const supplierId = managed(account, request.body.supplierId)
+    const supplierId = await managed(account, request.body.supplierId)
     const { decision } = request.body
     const reason = decisionReason(decision, request.body.reason, settings.auditReasonMaxChars)
     const now = settings.now()
-    decideAudit(db, repos, supplierId, decision, reason, now, (name) => {
+    await decideAudit(engine, repos, supplierId, decision, reason, now, async (name) => {
       const detail = decision === 'audit' ? supplierText(supplierId, name) : `${supplierText(supplierId, name)}；原因：${reason}`
-      repos.console.log({ ...actor(account), action: decision === 'audit' ? 'supplier.approve' : 'supplier.reject', detail }, now)
+      await repos.console.log({ ...actor(account), action: decision === 'audit' ? 'supplier.approve' : 'supplier.reject', detail }, now)
     })
-    return ok(repos.consoleSuppliers.row(supplierId))
+    return ok(await repos.consoleSuppliers.row(supplierId))
   })
 
   app.post<{ Body: Static<typeof AssignBody> }>('/srm/console/supplier/assign', { schema: { body: AssignBody } }, async (request) => {
     const account = staffOnly(request)
     if (account.role !== 'root') throw new Refusal(StaffCodes.forbidden, '只有管理员可以分配供应商', 403)
     const supplierId = Number(request.body.supplierId)
-    const record = repos.suppliers.findById(supplierId)
+    const record = await repos.suppliers.findById(supplierId)
     if (!record) throw new Refusal(StaffCodes.supplierNotFound, '供应商不存在')
     const staffIds = [...new Set(request.body.staffIds.map(Number))]
-    const members = staffIds.map((id) => repos.staffDesk.staffMember(id))
+    const members = await Promise.all(staffIds.map((id) => repos.staffDesk.staffMember(id)))
     if (members.some((m) => m === undefined)) throw new Refusal(StaffCodes.staffNotFound, '员工不存在，请重新选择')
     const now = settings.now()
-    db.transaction(() => {
-      repos.consoleSuppliers.setStaff(supplierId, staffIds, now)
+    await engine.transaction(async () => {
+      await repos.consoleSuppliers.setStaff(supplierId, staffIds, now)
       const names = members.map((m) => m!.nickname || m!.phone).join('、') || '无人负责'
-      repos.console.log({ ...actor(account), action: 'supplier.assign', detail: `${supplierText(supplierId, record.name)}：${names}` }, now)
-    })()
-    return ok(repos.consoleSuppliers.row(supplierId))
+      await repos.console.log({ ...actor(account), action: 'supplier.assign', detail: `${supplierText(supplierId, record.name)}：${names}` }, now)
+    })
+    return ok(await repos.consoleSuppliers.row(supplierId))
   })
 
   app.post<{ Body: Static<typeof LabelsBody> }>('/srm/console/supplier/labels', { schema: { body: LabelsBody } }, async (request) => {
     const account = staffOnly(request)
-    const supplierId = managed(account, request.body.supplierId)
+    const supplierId = await managed(account, request.body.supplierId)
     const names = labelNames(request.body.labels, { maxChars: settings.customLabelMaxChars, perSupplier: settings.customLabelsPerSupplier })
     const now = settings.now()
-    const labels = db.transaction(() => {
-      const set = repos.consoleSuppliers.setCustomLabels(supplierId, names, now)
-      const record = repos.suppliers.findById(supplierId)!
-      repos.console.log({ ...actor(account), action: 'supplier.labels', detail: `${supplierText(supplierId, record.name)}：${names.join('、') || '无'}` }, now)
+    const labels = await engine.transaction(async () => {
+      const set = await repos.consoleSuppliers.setCustomLabels(supplierId, names, now)
+      const record = (await repos.suppliers.findById(supplierId))!
+      await repos.console.log({ ...actor(account), action: 'supplier.labels', detail: `${supplierText(supplierId, record.name)}：${names.join('、') || '无'}` }, now)
       return set
-    })()
+    })
     return ok(labels)
   })
 
   // An answer written in the console: the same message as the phone's, and a line in the log.
   app.post<{ Body: Static<typeof ReplyBody> }>('/srm/console/inbox/reply', { schema: { body: ReplyBody } }, async (request) => {
     const account = staffOnly(request)
-    const supplierId = managed(account, request.body.supplierId)
+    const supplierId = await managed(account, request.body.supplierId)
     const content = messageText(request.body.content)
     const { typ } = request.body
     const now = settings.now()
-    const message = db.transaction(() => {
-      const added = repos.chats.add({ supplierId, typ, side: 'staff', senderUserId: account.id, senderName: account.nickname, content }, now)
+    const message = await engine.transaction(async () => {
+      const added = await repos.chats.add({ supplierId, typ, side: 'staff', senderUserId: account.id, senderName: account.nickname, content }, now)
       // Whoever answers has read what came before.
-      repos.staffDesk.markRead(supplierId, typ, 'staff', now)
-      notifyReply(repos, supplierId, typ, content, now)
-      const record = repos.suppliers.findById(supplierId)!
-      repos.console.log({ ...actor(account), action: 'chat.reply', detail: `${supplierText(supplierId, record.name)}（${typ === 'complain' ? '投诉消息' : '客服消息'}）` }, now)
+      await repos.staffDesk.markRead(supplierId, typ, 'staff', now)
+      await notifyReply(repos, supplierId, typ, content, now)
+      const record = (await repos.suppliers.findById(supplierId))!
+      await repos.console.log({ ...actor(account), action: 'chat.reply', detail: `${supplierText(supplierId, record.name)}（${typ === 'complain' ? '投诉消息' : '客服消息'}）` }, now)
       return added
-    })()
+    })
     return ok(message)
   })
 }

@@ -12,17 +12,17 @@ afterEach(async () => {
 
 const OTHER = '13912345678'
 
-function accountOf(phone: string) {
-  const user = t.app.repos.users.findByPhone(phone)!
-  return { userId: user.id, supplierId: t.app.repos.suppliers.findByOwner(user.id)?.id ?? 0 }
+async function accountOf(phone: string) {
+  const user = (await t.app.repos.users.findByPhone(phone))!
+  return { userId: user.id, supplierId: (await t.app.repos.suppliers.findByOwner(user.id))?.id ?? 0 }
 }
 
 /** A signed-up supplier nobody looks after, next to the demo supplier that the demo staff member looks after. */
 async function twoSuppliers() {
   const otherToken = await t.signUp(OTHER)
-  const me = accountOf(DEMO.supplier)
-  const other = accountOf(OTHER)
-  t.app.repos.suppliers.assign(me.supplierId, accountOf(DEMO.platform).userId, t.clock.time)
+  const me = await accountOf(DEMO.supplier)
+  const other = await accountOf(OTHER)
+  await t.app.repos.suppliers.assign(me.supplierId, (await accountOf(DEMO.platform)).userId, t.clock.time)
   return { me, other, otherToken, token: await t.login(DEMO.supplier, DEMO.password) }
 }
 
@@ -34,11 +34,11 @@ function notify(userId: number, typ: 'winBid' | 'notify' | 'chat' | 'complain', 
 describe('POST /api/supplier/msg/notify/brief-list', () => {
   it('gives the newest notification of each kind, unread while any of that kind is', async () => {
     const { me, other, token } = await twoSuppliers()
-    notify(me.userId, 'winBid', '中标一#PO:1#')
-    notify(me.userId, 'winBid', '中标二#PO:2#')
-    notify(me.userId, 'notify', '系统#AUDIT:1#')
-    t.app.repos.notifications.markRead(me.userId, 'notify', t.clock.time)
-    notify(other.userId, 'chat', '别人的回复')
+    await notify(me.userId, 'winBid', '中标一#PO:1#')
+    await notify(me.userId, 'winBid', '中标二#PO:2#')
+    await notify(me.userId, 'notify', '系统#AUDIT:1#')
+    await t.app.repos.notifications.markRead(me.userId, 'notify', t.clock.time)
+    await notify(other.userId, 'chat', '别人的回复')
     const res = await t.post('/api/supplier/msg/notify/brief-list', undefined, token)
     expect(res.statusCode).toBe(200)
     expect(res.json().data).toEqual([
@@ -57,9 +57,9 @@ describe('POST /api/supplier/msg/notify/brief-list', () => {
 describe('POST /api/supplier/msg/notify/list', () => {
   it('pages the signed-in account’s notifications of one kind, newest first', async () => {
     const { me, other, token } = await twoSuppliers()
-    for (let i = 1; i <= 7; i++) notify(me.userId, 'notify', `通知${i}#PO:${i}#`)
-    notify(me.userId, 'winBid', '中标#PO:9#')
-    notify(other.userId, 'notify', '别人的通知#PO:1#')
+    for (let i = 1; i <= 7; i++) await notify(me.userId, 'notify', `通知${i}#PO:${i}#`)
+    await notify(me.userId, 'winBid', '中标#PO:9#')
+    await notify(other.userId, 'notify', '别人的通知#PO:1#')
     const first = (await t.post('/api/supplier/msg/notify/list', { current: 1, pageSize: 6, typ: 'notify' }, token)).json()
     expect(first.data.map((n: { content: string }) => n.content)).toEqual(['通知7#PO:7#', '通知6#PO:6#', '通知5#PO:5#', '通知4#PO:4#', '通知3#PO:3#', '通知2#PO:2#'])
     expect(first.meta).toEqual({ current: 1, pageSize: 6, total: 7 })
@@ -84,10 +84,10 @@ describe('POST /api/supplier/msg/notify/list', () => {
 describe('POST /api/supplier/msg/notify/read', () => {
   it('marks the kind read for the signed-in account only, and the unread count follows', async () => {
     const { me, other, token } = await twoSuppliers()
-    notify(me.userId, 'winBid', 'a#PO:1#')
-    notify(me.userId, 'winBid', 'b#PO:2#')
-    notify(me.userId, 'chat', '回复')
-    notify(other.userId, 'winBid', 'c#PO:1#')
+    await notify(me.userId, 'winBid', 'a#PO:1#')
+    await notify(me.userId, 'winBid', 'b#PO:2#')
+    await notify(me.userId, 'chat', '回复')
+    await notify(other.userId, 'winBid', 'c#PO:1#')
     expect((await t.post('/api/supplier/msg/notify/read', { typ: 'winBid' }, token)).json()).toEqual({ code: 0, message: 'ok', data: null })
     const brief = (await t.post('/api/supplier/msg/notify/brief-list', undefined, token)).json().data
     expect(brief.map((n: { typ: string; status: string }) => [n.typ, n.status])).toEqual([
@@ -95,7 +95,7 @@ describe('POST /api/supplier/msg/notify/read', () => {
       ['winBid', 'read'],
     ])
     expect((await t.post('/api/supplier/report/brief', undefined, token)).json().data.messageNum).toBe(1)
-    expect(t.app.repos.notifications.unreadCount(other.userId)).toBe(1)
+    expect(await t.app.repos.notifications.unreadCount(other.userId)).toBe(1)
   })
 
   it('answers 400 for an unknown typ and 401 without a token', async () => {
@@ -110,13 +110,13 @@ describe('POST /api/supplier/msg/chat/post', () => {
     const { me, token } = await twoSuppliers()
     expect((await t.post('/api/supplier/msg/chat/post', { content: '你好', typ: 'chat' }, token)).json()).toEqual({ code: 0, message: 'ok', data: null })
     expect((await t.post('/api/supplier/msg/chat/post', { content: '我要投诉', typ: 'complain' }, token)).json().code).toBe(0)
-    const chat = t.app.repos.chats.page(me.supplierId, 'chat', 1, 10).rows
+    const chat = (await t.app.repos.chats.page(me.supplierId, 'chat', 1, 10)).rows
     expect(chat).toEqual([
       { id: expect.any(Number), typ: 'chat', supplierId: me.supplierId, senderId: me.userId, senderSide: 'supplier', senderName: '演示供应商', content: '你好', createdAt: '2025-01-15 10:01:01' },
     ])
-    expect(t.app.repos.chats.page(me.supplierId, 'complain', 1, 10).rows.map((m) => m.content)).toEqual(['我要投诉'])
+    expect((await t.app.repos.chats.page(me.supplierId, 'complain', 1, 10)).rows.map((m) => m.content)).toEqual(['我要投诉'])
     // A supplier's own message is no notification for itself.
-    expect(t.app.repos.notifications.unreadCount(me.userId)).toBe(0)
+    expect(await t.app.repos.notifications.unreadCount(me.userId)).toBe(0)
   })
 
   it('takes a message of exactly 500 characters, counted as the user sees them', async () => {
@@ -147,7 +147,7 @@ describe('POST /api/supplier/msg/chat/post', () => {
     const { other, token } = await twoSuppliers()
     const res = await t.post('/api/supplier/msg/chat/post', { content: '冒充', typ: 'chat', supplierId: other.supplierId }, token)
     expect(res.statusCode).toBe(403)
-    expect(t.app.repos.chats.page(other.supplierId, 'chat', 1, 10).total).toBe(0)
+    expect((await t.app.repos.chats.page(other.supplierId, 'chat', 1, 10)).total).toBe(0)
   })
 
   it('answers 401 without a token', async () => {
@@ -252,7 +252,7 @@ describe('POST /api/msg/chat/post', () => {
     const res = await t.post('/api/msg/chat/post', { content: '你好', typ: 'chat', supplierId: other.supplierId }, staff)
     expect(res.statusCode).toBe(403)
     expect(await t.count('chat_messages')).toBe(0)
-    expect(t.app.repos.notifications.unreadCount(other.userId)).toBe(0)
+    expect(await t.app.repos.notifications.unreadCount(other.userId)).toBe(0)
   })
 
   it('refuses a blank reply as it refuses an empty one', async () => {
@@ -275,7 +275,7 @@ describe('POST /api/supplier/msg/complain/post', () => {
   it('adds to the supplier’s complaint conversation', async () => {
     const { me, token } = await twoSuppliers()
     expect((await t.post('/api/supplier/msg/complain/post', { content: '送货延误' }, token)).json().code).toBe(0)
-    expect(t.app.repos.chats.page(me.supplierId, 'complain', 1, 10).rows.map((m) => m.content)).toEqual(['送货延误'])
+    expect((await t.app.repos.chats.page(me.supplierId, 'complain', 1, 10)).rows.map((m) => m.content)).toEqual(['送货延误'])
   })
 
   it('refuses blank text with 400, staff with 403 and no token with 401', async () => {

@@ -44,21 +44,21 @@ const forbidden = () => new Refusal(403, '无权查看该供应商的消息', 40
  * member only those of the suppliers it looks after (root: every supplier).
  */
 const message: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { engine, repos, settings } = app
 
   /** The supplier whose conversation a staff member names, once access is checked. */
-  function staffSupplier(account: Account, supplierId: number | string | undefined): number {
+  async function staffSupplier(account: Account, supplierId: number | string | undefined): Promise<number> {
     if (!isStaff(account)) throw forbidden()
     if (supplierId === undefined) throw new Refusal(Codes.badRequest, '请选择供应商', 400)
     const id = Number(supplierId)
     // An unknown supplier gets the same answer as another's, so ids cannot be probed.
-    if (!repos.suppliers.isManagedBy(id, account)) throw forbidden()
+    if (!(await repos.suppliers.isManagedBy(id, account))) throw forbidden()
     return id
   }
 
   /** The signed-in supplier's own record; naming another supplier is refused. */
-  function ownSupplier(account: Account, supplierId: number | string | undefined): number {
-    const own = repos.suppliers.findByOwner(account.id)
+  async function ownSupplier(account: Account, supplierId: number | string | undefined): Promise<number> {
+    const own = await repos.suppliers.findByOwner(account.id)
     if (!own) throw forbidden()
     if (supplierId !== undefined && Number(supplierId) !== own.id) throw forbidden()
     return own.id
@@ -73,67 +73,67 @@ const message: FastifyPluginAsync = async (app) => {
 
   // The newest page is what a reader sees on opening the conversation (and on every poll while
   // it stays open): the reader's side has now read up to there.
-  function list(account: Account, supplierId: number, typ: ChatType, body: { current?: number; pageSize?: number }) {
+  async function list(account: Account, supplierId: number, typ: ChatType, body: { current?: number; pageSize?: number }) {
     const page = pageRequest(body)
-    const { rows, total } = repos.chats.page(supplierId, typ, page.current, page.pageSize)
-    if (page.current === 1) repos.staffDesk.markRead(supplierId, typ, sideOf(account), settings.now())
+    const { rows, total } = await repos.chats.page(supplierId, typ, page.current, page.pageSize)
+    if (page.current === 1) await repos.staffDesk.markRead(supplierId, typ, sideOf(account), settings.now())
     return ok(rows, pageMeta(page, total))
   }
 
-  function post(account: Account, supplierId: number, typ: ChatType, text: string) {
+  async function post(account: Account, supplierId: number, typ: ChatType, text: string) {
     const content = messageText(text)
     const now = settings.now()
     const side = sideOf(account)
-    db.transaction(() => {
-      repos.chats.add({ supplierId, typ, side, senderUserId: account.id, senderName: account.nickname, content }, now)
+    await engine.transaction(async () => {
+      await repos.chats.add({ supplierId, typ, side, senderUserId: account.id, senderName: account.nickname, content }, now)
       // Whoever answers has read what came before.
-      repos.staffDesk.markRead(supplierId, typ, side, now)
-      if (side === 'staff') notifyReply(repos, supplierId, typ, content, now)
-    })()
+      await repos.staffDesk.markRead(supplierId, typ, side, now)
+      if (side === 'staff') await notifyReply(repos, supplierId, typ, content, now)
+    })
     return ok(null)
   }
 
   app.post('/supplier/msg/notify/brief-list', { schema: { body: NoBody } }, async (request) => {
-    return ok(repos.notifications.brief(signedIn(request).id))
+    return ok(await repos.notifications.brief(signedIn(request).id))
   })
 
   app.post<{ Body: Static<typeof NotifyListBody> }>('/supplier/msg/notify/list', { schema: { body: NotifyListBody } }, async (request) => {
     const page = pageRequest(request.body)
-    const { rows, total } = repos.notifications.page(signedIn(request).id, request.body.typ, page.current, page.pageSize)
+    const { rows, total } = await repos.notifications.page(signedIn(request).id, request.body.typ, page.current, page.pageSize)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post<{ Body: Static<typeof NotifyReadBody> }>('/supplier/msg/notify/read', { schema: { body: NotifyReadBody } }, async (request) => {
-    repos.notifications.markRead(signedIn(request).id, request.body.typ, settings.now())
+    await repos.notifications.markRead(signedIn(request).id, request.body.typ, settings.now())
     return ok(null)
   })
 
   app.post<{ Body: ChatList }>('/supplier/msg/chat/list', { schema: { body: ChatListBody } }, async (request) => {
     const account = signedIn(request)
-    return list(account, conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
+    return list(account, await conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
   })
   app.post<{ Body: ChatPost }>('/supplier/msg/chat/post', { schema: { body: ChatPostBody } }, async (request) => {
     const account = signedIn(request)
-    return post(account, conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
+    return post(account, await conversationOf(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
   })
 
   app.post<{ Body: ChatList }>('/msg/chat/list', { schema: { body: ChatListBody } }, async (request) => {
     const account = signedIn(request)
-    return list(account, staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
+    return list(account, await staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body)
   })
   app.post<{ Body: ChatPost }>('/msg/chat/post', { schema: { body: ChatPostBody } }, async (request) => {
     const account = signedIn(request)
-    return post(account, staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
+    return post(account, await staffSupplier(account, request.body.supplierId), request.body.typ ?? 'chat', request.body.content)
   })
 
   // The supplier's complaint conversation under its own name: the messages of typ "complain".
   app.post<{ Body: Static<typeof ComplainListBody> }>('/supplier/msg/complain/list', { schema: { body: ComplainListBody } }, async (request) => {
     const account = signedIn(request)
-    return list(account, ownSupplier(account, undefined), 'complain', request.body)
+    return list(account, await ownSupplier(account, undefined), 'complain', request.body)
   })
   app.post<{ Body: Static<typeof ComplainPostBody> }>('/supplier/msg/complain/post', { schema: { body: ComplainPostBody } }, async (request) => {
     const account = signedIn(request)
-    return post(account, ownSupplier(account, undefined), 'complain', request.body.content)
+    return post(account, await ownSupplier(account, undefined), 'complain', request.body.content)
   })
 }
 

@@ -18,7 +18,7 @@ const LIST = '/api/common/srm/purchaseOrder/list'
 let t: TestApp
 let supplier: string
 let staff: string
-let p: ReturnType<typeof addCatalogue>
+let p: Awaited<ReturnType<typeof addCatalogue>>
 
 function order(title: string, status: NewPurchaseOrder['status'], bidEndAt: number | null, productId = p.sand): NewPurchaseOrder {
   return {
@@ -43,7 +43,7 @@ beforeEach(async () => {
   t = await buildTestApp()
   supplier = await t.login(DEMO.supplier, DEMO.password)
   staff = await t.login(DEMO.platform, DEMO.password)
-  p = addCatalogue(t.app.repos)
+  p = await addCatalogue(t.app.repos)
 })
 afterEach(async () => {
   await t.close()
@@ -51,21 +51,21 @@ afterEach(async () => {
 
 describe('order list: order and state chips', () => {
   let ids: Record<string, number>
-  beforeEach(() => {
+  beforeEach(async () => {
     const { purchaseOrders: orders } = t.app.repos
     const now = t.clock.time
     ids = {
-      later: orders.insert(order('三天后截止', 'bid', now + 72 * HOUR), 1),
-      soon: orders.insert(order('两小时后截止', 'bid', now + 2 * HOUR), 2),
-      noDeadline: orders.insert(order('长期有效', 'bid', null), 3),
-      passed: orders.insert(order('已过截止时间', 'bid', now - HOUR), 4),
-      evaluating: orders.insert(order('评标中的订单', 'evaBid', now - 24 * HOUR), 5),
-      cancelled: orders.insert(order('取消的订单', 'cancel', now + 24 * HOUR), 6),
-      draft: orders.insert(order('草稿', 'draft', now + HOUR), 7),
+      later: await orders.insert(order('三天后截止', 'bid', now + 72 * HOUR), 1),
+      soon: await orders.insert(order('两小时后截止', 'bid', now + 2 * HOUR), 2),
+      noDeadline: await orders.insert(order('长期有效', 'bid', null), 3),
+      passed: await orders.insert(order('已过截止时间', 'bid', now - HOUR), 4),
+      evaluating: await orders.insert(order('评标中的订单', 'evaBid', now - 24 * HOUR), 5),
+      cancelled: await orders.insert(order('取消的订单', 'cancel', now + 24 * HOUR), 6),
+      draft: await orders.insert(order('草稿', 'draft', now + HOUR), 7),
     }
-    const me = supplierIdOf(t.app.repos, DEMO.supplier)
+    const me = await supplierIdOf(t.app.repos, DEMO.supplier)
     for (const name of ['later', 'evaluating']) {
-      orders.insertBid({ purchaseOrderId: ids[name]!, detailId: orders.detailIds(ids[name]!)[0]!, supplierId: me, status: 'bid' }, 8)
+      await orders.insertBid({ purchaseOrderId: ids[name]!, detailId: (await orders.detailIds(ids[name]!))[0]!, supplierId: me, status: 'bid' }, 8)
     }
   })
 
@@ -105,15 +105,15 @@ describe('order list: order and state chips', () => {
 })
 
 describe('order list: keyword search', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     const { purchaseOrders: orders } = t.app.repos
     // One deadline for all: the open ones come newest first among themselves.
     const end = t.clock.time + 24 * HOUR
-    orders.insert(order('一号站河砂采购', 'bid', end, p.cement), 1)
-    orders.insert(order('二号站水泥采购', 'finish', end, p.cement), 2)
-    orders.insert(order('Premium 级 "A" 料*', 'bid', end, p.cement), 3)
-    orders.insert(order('OR 条件 测试', 'bid', end, p.truck), 4)
-    orders.insert({ ...order('多品种', 'bid', end), details: [{ srmProductId: p.cement }, { srmProductId: p.sand }] }, 5)
+    await orders.insert(order('一号站河砂采购', 'bid', end, p.cement), 1)
+    await orders.insert(order('二号站水泥采购', 'finish', end, p.cement), 2)
+    await orders.insert(order('Premium 级 "A" 料*', 'bid', end, p.cement), 3)
+    await orders.insert(order('OR 条件 测试', 'bid', end, p.truck), 4)
+    await orders.insert({ ...order('多品种', 'bid', end), details: [{ srmProductId: p.cement }, { srmProductId: p.sand }] }, 5)
   })
 
   it.each([
@@ -146,10 +146,10 @@ describe('order list: keyword search', () => {
   })
 
   it('follows a renamed product and a changed title', async () => {
-    t.app.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('机制砂', p.sand)
+    await t.app.engine.run('UPDATE products SET name = ? WHERE id = ?', ['机制砂', p.sand])
     expect(await titles({ keyword: '机制' })).toEqual(['多品种'])
     expect(await titles({ keyword: '河砂' })).toEqual(['一号站河砂采购'])
-    t.app.db.prepare("UPDATE purchase_orders SET title = '三号站碎石' WHERE title = '一号站河砂采购'").run()
+    await t.app.engine.run("UPDATE purchase_orders SET title = '三号站碎石' WHERE title = '一号站河砂采购'")
     expect(await titles({ keyword: '碎石' })).toEqual(['三号站碎石'])
     expect(await titles({ keyword: '河砂' })).toEqual([])
   })
@@ -162,10 +162,10 @@ describe('order list: keyword search', () => {
   it('lists at most the newest matches the setting allows, open ones first', async () => {
     const capped = await buildTestApp({ searchMaxResults: 2 })
     try {
-      const catalogue = addCatalogue(capped.app.repos)
+      const catalogue = await addCatalogue(capped.app.repos)
       const end = capped.clock.time + HOUR
       for (const [title, status] of [['甲水泥', 'bid'], ['乙水泥', 'finish'], ['丙水泥', 'bid'], ['丁水泥', 'finish']] as const) {
-        capped.app.repos.purchaseOrders.insert(
+        await capped.app.repos.purchaseOrders.insert(
           { title, typ: 'production', status, bidStartAt: null, bidEndAt: end, details: [{ srmProductId: catalogue.sand }] },
           0,
         )
@@ -190,21 +190,21 @@ describe('order list: deep pages and kept totals', () => {
   const COUNT = 230
   let expected: number[]
 
-  beforeEach(() => {
+  beforeEach(async () => {
     const { purchaseOrders: orders } = t.app.repos
     const now = t.clock.time
     const open: Array<{ id: number; end: number }> = []
     const rest: number[] = []
-    t.app.db.transaction(() => {
+    await t.app.engine.transaction(async () => {
       for (let i = 0; i < COUNT; i++) {
         // Deadlines repeat, so that ties are broken by id.
         const isOpen = i % 3 === 0
         const end = isOpen ? now + ((i * 7) % 11) * HOUR + HOUR : now - HOUR
-        const id = orders.insert(order(`订单${i}`, i % 5 === 0 && !isOpen ? 'finish' : 'bid', end), i)
+        const id = await orders.insert(order(`订单${i}`, i % 5 === 0 && !isOpen ? 'finish' : 'bid', end), i)
         if (isOpen) open.push({ id, end })
         else rest.push(id)
       }
-    })()
+    })
     open.sort((a, b) => a.end - b.end || b.id - a.id)
     expected = [...open.map((o) => o.id), ...rest.sort((a, b) => b - a)]
   })
@@ -251,7 +251,7 @@ describe('order list: deep pages and kept totals', () => {
     try {
       const token = await app.login(DEMO.supplier, DEMO.password)
       const total = async (body: object) => ((await app.post(LIST, body, token)).json() as { meta: { total: number } }).meta.total
-      const catalogue = addCatalogue(app.app.repos)
+      const catalogue = await addCatalogue(app.app.repos)
       const newOrder = (title: string): NewPurchaseOrder => ({
         title,
         typ: 'production',
@@ -260,7 +260,7 @@ describe('order list: deep pages and kept totals', () => {
         bidEndAt: app.clock.time + HOUR,
         details: [{ srmProductId: catalogue.sand }],
       })
-      const first = app.app.repos.purchaseOrders.insert(newOrder('甲'), 1)
+      const first = await app.app.repos.purchaseOrders.insert(newOrder('甲'), 1)
       expect(await total({})).toBe(1)
       expect(await total({ state: 'joined' })).toBe(0)
       expect(app.app.repos.purchaseOrders.cachedListFilters()).toBe(2)
@@ -268,17 +268,17 @@ describe('order list: deep pages and kept totals', () => {
       expect(await total({})).toBe(1)
       expect(app.app.repos.purchaseOrders.cachedListFilters()).toBe(2)
 
-      app.app.repos.purchaseOrders.insert(newOrder('乙'), 2)
+      await app.app.repos.purchaseOrders.insert(newOrder('乙'), 2)
       expect(await total({})).toBe(2)
 
-      const me = supplierIdOf(app.app.repos, DEMO.supplier)
-      app.app.repos.purchaseOrders.insertBid({ purchaseOrderId: first, detailId: app.app.repos.purchaseOrders.detailIds(first)[0]!, supplierId: me, status: 'bid' }, 3)
+      const me = (await supplierIdOf(app.app.repos, DEMO.supplier))
+      await app.app.repos.purchaseOrders.insertBid({ purchaseOrderId: first, detailId: (await app.app.repos.purchaseOrders.detailIds(first))[0]!, supplierId: me, status: 'bid' }, 3)
       expect(await total({ state: 'joined' })).toBe(1)
       expect(await total({})).toBe(2)
 
       // The back-office command line writes through a connection of its own.
       const other = openDatabase(file)
-      createRepositories(engineOver(other), other).purchaseOrders.insert(newOrder('丙'), 4)
+      await createRepositories(engineOver(other), other).purchaseOrders.insert(newOrder('丙'), 4)
       other.prepare("UPDATE purchase_orders SET status = 'cancel' WHERE title = '甲'").run()
       other.close()
       // Seen once the kept lists are older than the recheck time, as this process wrote nothing.
@@ -291,12 +291,12 @@ describe('order list: deep pages and kept totals', () => {
       // A finished order waits for the supplier's review until one is written.
       const hasReview = async () =>
         ((await app.post('/api/supplier/srm/purchaseOrder/list', {}, token)).json() as { data: Array<{ hasReview: boolean }> }).data[0]!.hasReview
-      app.app.db.prepare("UPDATE purchase_orders SET status = 'finish' WHERE id = ?").run(first)
+      await app.app.engine.run("UPDATE purchase_orders SET status = 'finish' WHERE id = ?", [first])
       expect(await hasReview()).toBe(true)
-      app.app.repos.reviews.insert({ purchaseOrderId: first, supplierId: me, star: 5, content: '' }, 5)
+      await app.app.repos.reviews.insert({ purchaseOrderId: first, supplierId: me, star: 5, content: '' }, 5)
       expect(await hasReview()).toBe(false)
 
-      app.app.db.prepare('DELETE FROM bids').run()
+      await app.app.engine.run('DELETE FROM bids')
       expect(await total({ state: 'joined' })).toBe(0)
     } finally {
       await app.close()

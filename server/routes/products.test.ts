@@ -5,11 +5,11 @@ import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 let t: TestApp
 let token: string
-let ids: ReturnType<typeof addCatalogue>
+let ids: Awaited<ReturnType<typeof addCatalogue>>
 
 beforeEach(async () => {
   t = await buildTestApp()
-  ids = addCatalogue(t.app.repos)
+  ids = await addCatalogue(t.app.repos)
   token = await t.login(DEMO.supplier, DEMO.password)
 })
 afterEach(async () => {

@@ -16,7 +16,7 @@ const products: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof ProductListBody> }>('/common/srm/product/list', { schema: { body: ProductListBody } }, async (request) => {
     const kind = request.body.typ === undefined ? undefined : kindOf(request.body.typ)!.num
-    const rows = repos.products.list(kind)
+    const rows = await repos.products.list(kind)
     if (!wantsPage(request.body)) return ok(rows)
     const page = pageRequest(request.body)
     return ok(rows.slice(page.offset, page.offset + page.pageSize), pageMeta(page, rows.length))
@@ -27,12 +27,12 @@ const products: FastifyPluginAsync = async (app) => {
     { schema: { body: CategoryListBody } },
     async (request) => {
       const kind = request.body.typ === undefined ? undefined : kindOf(request.body.typ)!.num
-      return ok(repos.products.categories(kind))
+      return ok(await repos.products.categories(kind))
     },
   )
 
   app.post<{ Body: Static<typeof ProductGetBody> }>('/common/srm/product/get', { schema: { body: ProductGetBody } }, async (request) => {
-    const product = repos.products.find(Number(request.body.id))
+    const product = await repos.products.find(Number(request.body.id))
     if (!product) throw new Refusal(Codes.productNotFound, '产品不存在或已下架')
     return ok(product)
   })

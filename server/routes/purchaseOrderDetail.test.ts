@@ -24,20 +24,20 @@ beforeEach(async () => {
   other = await t.signUp(OTHER)
   supplier = await t.login(DEMO.supplier, DEMO.password)
   staff = await t.login(DEMO.platform, DEMO.password)
-  const p = addCatalogue(t.app.repos)
+  const p = await addCatalogue(t.app.repos)
   const { purchaseOrders: orders } = t.app.repos
-  me = supplierIdOf(t.app.repos, DEMO.supplier)
-  const them = supplierIdOf(t.app.repos, OTHER)
-  const open = orders.insert(orderOf('production', 'bid', [p.sand, p.cement], { stationId: 1 }), 1)
-  const ship = orders.insert(orderOf('shipment', 'evaBid', [p.ship]), 2)
-  const truck = orders.insert(orderOf('cartage', 'finish', [p.truck], { distance: ['10', '20'] }), 3)
-  const bid = (order: number, line: number, supplierId: number, status: 'bid' | 'win' | 'lost', extra = {}) =>
-    orders.insertBid({ purchaseOrderId: order, detailId: orders.detailIds(order)[line]!, supplierId, status, ...extra }, 4)
-  bid(open, 0, me, 'bid', { priceType: 'arrive', arrivePrice: '[{"StationId":1,"Price":"88.00"}]', arriveTaxRate: true })
-  bid(open, 0, them, 'bid', { priceType: 'exit', exitSitePrice: '70.00' })
-  bid(open, 1, them, 'bid', { priceType: 'exit', exitSitePrice: '410.00' })
-  bid(ship, 0, them, 'win', { shipmentPrice: '[{"Price":"19.00"}]' })
-  bid(truck, 0, me, 'win', { cartagePrice: '[{"Distance":"10","Price":"18.00"},{"Distance":"20","Price":"26.00"}]', maxDistance: '20', distanceIncreasePrice: '0.90' })
+  me = (await supplierIdOf(t.app.repos, DEMO.supplier))
+  const them = (await supplierIdOf(t.app.repos, OTHER))
+  const open = await orders.insert(orderOf('production', 'bid', [p.sand, p.cement], { stationId: 1 }), 1)
+  const ship = await orders.insert(orderOf('shipment', 'evaBid', [p.ship]), 2)
+  const truck = await orders.insert(orderOf('cartage', 'finish', [p.truck], { distance: ['10', '20'] }), 3)
+  const bid = async (order: number, line: number, supplierId: number, status: 'bid' | 'win' | 'lost', extra = {}) =>
+    orders.insertBid({ purchaseOrderId: order, detailId: (await orders.detailIds(order))[line]!, supplierId, status, ...extra }, 4)
+  await bid(open, 0, me, 'bid', { priceType: 'arrive', arrivePrice: '[{"StationId":1,"Price":"88.00"}]', arriveTaxRate: true })
+  await bid(open, 0, them, 'bid', { priceType: 'exit', exitSitePrice: '70.00' })
+  await bid(open, 1, them, 'bid', { priceType: 'exit', exitSitePrice: '410.00' })
+  await bid(ship, 0, them, 'win', { shipmentPrice: '[{"Price":"19.00"}]' })
+  await bid(truck, 0, me, 'win', { cartagePrice: '[{"Distance":"10","Price":"18.00"},{"Distance":"20","Price":"26.00"}]', maxDistance: '20', distanceIncreasePrice: '0.90' })
   o = { open, ship, truck }
 })
 afterEach(async () => {
@@ -156,7 +156,7 @@ describe('POST /supplier/srm/purchaseOrder/list', () => {
   })
 
   it('turns hasReview off once the supplier has reviewed the order', async () => {
-    t.app.repos.reviews.insert({ purchaseOrderId: o.truck, supplierId: me, star: 5, content: '' }, 5)
+    await t.app.repos.reviews.insert({ purchaseOrderId: o.truck, supplierId: me, star: 5, content: '' }, 5)
     const finished = (await post('/supplier/srm/purchaseOrder/list', { status: 'finish' }, supplier)).body.data
     expect(finished[0]).toMatchObject({ id: o.truck, hasReview: false })
   })

@@ -61,9 +61,9 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
   const { repos } = app
 
   // PDFs staff uploaded in the console: only names the database knows, of the stored shape.
-  const uploadedAttachment = (name: string) => {
+  const uploadedAttachment = async (name: string) => {
     if (!/^[0-9a-f]{32}\.pdf$/.test(name)) return undefined
-    const known = repos.console.attachment(name)
+    const known = await repos.console.attachment(name)
     if (!known) return undefined
     const path = join(resolve(app.settings.uploadDir), ATTACHMENT_FOLDER, name)
     return existsSync(path) ? { path, type: 'application/pdf', size: statSync(path).size } : undefined
@@ -72,14 +72,14 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof MyBidListBody> }>('/supplier/srm/purchaseOrder/mybid/list', { schema: { body: MyBidListBody } }, async (request) => {
     const body = request.body ?? {}
     const page = pageRequest(body)
-    const { supplierId } = viewerOf(app, request)
+    const { supplierId } = await viewerOf(app, request)
     // A staff account bids on nothing.
     if (supplierId === null) return ok([], pageMeta(page, 0))
     const filter: MyBidFilter = { supplierId }
     if (body.status !== undefined) filter.status = body.status
     if (body.typ !== undefined) filter.typ = kindOf(body.typ)!.key
     if (body.srmPurchaseOrderId !== undefined) filter.srmPurchaseOrderId = Number(body.srmPurchaseOrderId)
-    const { rows, total } = repos.myBids.list(filter, page.pageSize, page.offset)
+    const { rows, total } = await repos.myBids.list(filter, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
@@ -87,7 +87,7 @@ const purchaseOrderDetail: FastifyPluginAsync = async (app) => {
   // bearer token and opens the file it got.
   const files = attachmentFiles()
   app.get<{ Params: { file: string } }>(`${ATTACHMENT_PATH}/:file`, async (request, reply) => {
-    const file = files.get(request.params.file) ?? uploadedAttachment(request.params.file)
+    const file = files.get(request.params.file) ?? (await uploadedAttachment(request.params.file))
     if (!file) {
       const body: Envelope<null> = { code: Codes.notFound, message: '附件不存在', data: null }
       return reply.status(404).send(body)

@@ -10,35 +10,35 @@ let t: TestApp
 let supplier: string
 let other: string
 let staff: string
-let p: ReturnType<typeof addCatalogue>
-let o: ReturnType<typeof addOrders>
+let p: Awaited<ReturnType<typeof addCatalogue>>
+let o: Awaited<ReturnType<typeof addOrders>>
 
 /**
  * Five orders, oldest first: an open raw-material order the demo supplier bid on, a ship order
  * another supplier won, a finished raw-material order of two lines the demo supplier won on its
  * first line, a finished truck order it lost and reviewed, and a draft.
  */
-function addOrders() {
+async function addOrders() {
   const { purchaseOrders: orders, reviews } = t.app.repos
-  const open = orders.insert(orderOf('production', 'bid', [p.sand], { stationId: 1, stationName: '一号站', address: '滨江路1号' }), 1)
-  const ship = orders.insert(
+  const open = await orders.insert(orderOf('production', 'bid', [p.sand], { stationId: 1, stationName: '一号站', address: '滨江路1号' }), 1)
+  const ship = await orders.insert(
     orderOf('shipment', 'evaBid', [p.ship], { num: null, startStationId: 1, startStation: '东渡码头', endStationId: 2, endStation: '南湾港' }),
     2,
   )
-  const finished = orders.insert(orderOf('production', 'finish', [p.cement, p.sand]), 3)
-  const truck = orders.insert(orderOf('cartage', 'finish', [p.truck], { stationName: '三号站', distance: ['10', '20'] }), 4)
-  const draft = orders.insert(orderOf('production', 'draft', [p.sand]), 5)
+  const finished = await orders.insert(orderOf('production', 'finish', [p.cement, p.sand]), 3)
+  const truck = await orders.insert(orderOf('cartage', 'finish', [p.truck], { stationName: '三号站', distance: ['10', '20'] }), 4)
+  const draft = await orders.insert(orderOf('production', 'draft', [p.sand]), 5)
 
-  const me = supplierIdOf(t.app.repos, DEMO.supplier)
-  const them = supplierIdOf(t.app.repos, OTHER)
-  const bid = (purchaseOrderId: number, line: number, supplierId: number, status: 'bid' | 'win' | 'lost', extra = {}) =>
-    orders.insertBid({ purchaseOrderId, detailId: orders.detailIds(purchaseOrderId)[line]!, supplierId, status, ...extra }, 6)
-  bid(open, 0, me, 'bid', { priceType: 'exit', exitSitePrice: '85.50', exitTaxRate: true })
-  bid(ship, 0, them, 'win')
-  bid(finished, 0, me, 'win', { priceType: 'arrive', arrivePrice: '[{"StationId":1,"Price":"310"}]', arriveTaxRate: true })
-  bid(finished, 0, them, 'lost')
-  bid(truck, 0, me, 'lost', { cartagePrice: '[{"Distance":"10","Price":"18.00"}]', maxDistance: '20', distanceIncreasePrice: '0.90' })
-  reviews.insert({ purchaseOrderId: truck, supplierId: me, star: 4, content: '' }, 7)
+  const me = (await supplierIdOf(t.app.repos, DEMO.supplier))
+  const them = (await supplierIdOf(t.app.repos, OTHER))
+  const bid = async (purchaseOrderId: number, line: number, supplierId: number, status: 'bid' | 'win' | 'lost', extra = {}) =>
+    orders.insertBid({ purchaseOrderId, detailId: (await orders.detailIds(purchaseOrderId))[line]!, supplierId, status, ...extra }, 6)
+  await bid(open, 0, me, 'bid', { priceType: 'exit', exitSitePrice: '85.50', exitTaxRate: true })
+  await bid(ship, 0, them, 'win')
+  await bid(finished, 0, me, 'win', { priceType: 'arrive', arrivePrice: '[{"StationId":1,"Price":"310"}]', arriveTaxRate: true })
+  await bid(finished, 0, them, 'lost')
+  await bid(truck, 0, me, 'lost', { cartagePrice: '[{"Distance":"10","Price":"18.00"}]', maxDistance: '20', distanceIncreasePrice: '0.90' })
+  await reviews.insert({ purchaseOrderId: truck, supplierId: me, star: 4, content: '' }, 7)
   return { open, ship, finished, truck, draft }
 }
 
@@ -47,8 +47,8 @@ beforeEach(async () => {
   other = await t.signUp(OTHER)
   supplier = await t.login(DEMO.supplier, DEMO.password)
   staff = await t.login(DEMO.platform, DEMO.password)
-  p = addCatalogue(t.app.repos)
-  o = addOrders()
+  p = await addCatalogue(t.app.repos)
+  o = await addOrders()
 })
 afterEach(async () => {
   await t.close()
@@ -349,8 +349,8 @@ describe('order list queries', () => {
   }
 
   // The database the server opens has no statistics, so this is the plan it runs.
-  it.each(filters.map((f) => [JSON.stringify(f), f] as const))('%s walks indexes only', (_name, filter) => {
-    const plan = t.app.repos.purchaseOrders.plan(filter, t.clock.time)
+  it.each(filters.map((f) => [JSON.stringify(f), f] as const))('%s walks indexes only', async (_name, filter) => {
+    const plan = await t.app.repos.purchaseOrders.plan(filter, t.clock.time)
     for (const line of [...plan.page, ...plan.count]) {
       if (line.startsWith('SCAN')) expect(line).toMatch(/USING (COVERING )?INDEX/)
     }

@@ -43,19 +43,19 @@ function filterOf(body: ListFilters, scope: OrderScope, supplierId: number | nul
 const purchaseOrders: FastifyPluginAsync = async (app) => {
   const { repos } = app
 
-  function list(request: FastifyRequest<{ Body: ListFilters }>, reply: FastifyReply, scope: OrderScope) {
+  async function list(request: FastifyRequest<{ Body: ListFilters }>, reply: FastifyReply, scope: OrderScope) {
     const page = pageRequest(request.body)
     const keyword = request.body.keyword
     if (keyword !== undefined && Array.from(keyword).length > app.settings.searchMaxChars) {
       throw new Refusal(Codes.badRequest, `搜索词不能超过${app.settings.searchMaxChars}个字`)
     }
-    const filter = filterOf(request.body, scope, viewerOf(app, request).supplierId)
+    const filter = filterOf(request.body, scope, (await viewerOf(app, request)).supplierId)
     const now = app.settings.now()
     // The same page for the same supplier is answered from memory until orders change.
     const key = JSON.stringify([scope, repos.purchaseOrders.replyKey(filter), page.current, page.pageSize])
     // Kept with its compressed copies, so that a kept page costs no compression either.
-    const kept = repos.purchaseOrders.cachedReply(key, now, () => {
-      const { rows, total } = repos.purchaseOrders.list(filter, page.pageSize, page.offset, now, scope === 'mine')
+    const kept = await repos.purchaseOrders.cachedReply(key, now, async () => {
+      const { rows, total } = await repos.purchaseOrders.list(filter, page.pageSize, page.offset, now, scope === 'mine')
       // Only the supplier's own list says whether an order still waits for its review.
       const data = rows.map(({ canReview, ...order }) => (scope === 'mine' ? { ...order, hasReview: canReview } : order))
       return new KeptReply(JSON.stringify(ok(data, pageMeta(page, total))))
@@ -77,8 +77,8 @@ const purchaseOrders: FastifyPluginAsync = async (app) => {
 
   // Staff and suppliers read the same record; a supplier's carries its own bids, and only staff
   // may open a draft.
-  function one(request: FastifyRequest<{ Body: Static<typeof GetBody> }>) {
-    const order = repos.purchaseOrders.find(Number(request.body.id), viewerOf(app, request))
+  async function one(request: FastifyRequest<{ Body: Static<typeof GetBody> }>) {
+    const order = await repos.purchaseOrders.find(Number(request.body.id), await viewerOf(app, request))
     if (!order) throw new Refusal(Codes.purchaseOrderNotFound, '采购订单不存在或已撤回')
     return ok(order)
   }

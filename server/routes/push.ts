@@ -23,6 +23,7 @@ const push: FastifyPluginAsync = async (app) => {
     sessionAccount: (tokenHash, now) => repos.sessions.account(tokenHash, now),
     now: settings.now,
     maxStreamsPerAccount: settings.pushMaxStreamsPerAccount,
+    onScanError: (error) => app.log.warn({ err: error }, 'looking for new notifications failed; trying again shortly'),
   })
   // Before the server waits for its connections to end: open streams never end on their own.
   app.addHook('preClose', async () => hub.close())
@@ -37,7 +38,7 @@ const push: FastifyPluginAsync = async (app) => {
     '/common/my/push/stream',
     { schema: { querystring: StreamQuery }, config: { public: true } },
     async (request, reply) => {
-      const redeemed = hub.redeem(request.query.ticket)
+      const redeemed = await hub.redeem(request.query.ticket)
       if (!redeemed) throw new Refusal(Codes.unauthorized, '推送连接已失效，请重新连接', 401)
       reply.hijack()
       const raw = reply.raw

@@ -10,14 +10,17 @@ afterEach(async () => {
   await t.close()
 })
 
-function supplierId(phone: string): number {
-  return (t.app.db.prepare('SELECT s.id FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE u.phone = ?').get(phone) as { id: number }).id
+async function supplierId(phone: string): Promise<number> {
+  return (await t.app.engine.get<{ id: number }>('SELECT s.id FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE u.phone = ?', [phone]))!.id
 }
 
 /** A purchase order in the status, with a bid by each of the suppliers named. */
-function order(status: string, bidders: string[] = [DEMO.supplier]): number {
-  const id = Number(t.app.db.prepare("INSERT INTO purchase_orders (title, typ, status, created_at) VALUES ('评价测试', 'production', ?, 0)").run(status).lastInsertRowid)
-  for (const phone of bidders) t.app.db.prepare('INSERT INTO bids (purchase_order_id, supplier_id, created_at) VALUES (?, ?, 0)').run(id, supplierId(phone))
+async function order(status: string, bidders: string[] = [DEMO.supplier]): Promise<number> {
+  const { id } = (await t.app.engine.get<{ id: number }>(
+    "INSERT INTO purchase_orders (title, typ, status, created_at) VALUES ('评价测试', 'production', ?, 0) RETURNING id",
+    [status],
+  ))!
+  for (const phone of bidders) await t.app.engine.run('INSERT INTO bids (purchase_order_id, supplier_id, created_at) VALUES (?, ?, 0)', [id, await supplierId(phone)])
   return id
 }
 
@@ -28,7 +31,7 @@ const unReviewed = async (token: string) => (await t.post('/api/supplier/report/
 describe('POST /api/supplier/msg/review/post', () => {
   it('reviews a finished order the supplier bid on; the review reads back and the brief counts one order less', async () => {
     const token = await t.login(DEMO.supplier, DEMO.password)
-    const id = order('finish')
+    const id = await order('finish')
     const before = await unReviewed(token)
     expect((await post({ orderId: id, star: 4, content: '按时供货，质量稳定' }, token)).json()).toEqual({ code: 0, message: 'ok', data: null })
     expect(await get(id, token)).toEqual({ orderId: id, star: 4, content: '按时供货，质量稳定', createdAt: '2025-01-15 10:00:00' })
@@ -40,7 +43,7 @@ describe('POST /api/supplier/msg/review/post', () => {
     ['five stars and 500 characters', { star: 5, content: '好'.repeat(500) }, { star: 5, content: '好'.repeat(500) }],
   ])('takes %s, with the order id as text', async (_case, fields, stored) => {
     const token = await t.login(DEMO.supplier, DEMO.password)
-    const id = order('finish')
+    const id = await order('finish')
     expect((await post({ orderId: String(id), ...fields }, token)).json().code).toBe(0)
     expect(await get(id, token)).toMatchObject(stored)
   })
@@ -48,7 +51,7 @@ describe('POST /api/supplier/msg/review/post', () => {
   it.each([
     ['an order it did not bid on', () => order('finish', ['13912345678']), { star: 3 }, 200, 1653],
     ['an order not finished yet', () => order('evaBid'), { star: 3 }, 200, 1652],
-    ['an order that does not exist', () => 999_999, { star: 3 }, 200, 1651],
+    ['an order that does not exist', async () => 999_999, { star: 3 }, 200, 1651],
     ['six stars', () => order('finish'), { star: 6 }, 400, 400],
     ['no stars', () => order('finish'), { star: 0 }, 400, 400],
     ['fewer than no stars', () => order('finish'), { star: -1 }, 400, 400],
@@ -58,7 +61,7 @@ describe('POST /api/supplier/msg/review/post', () => {
     await t.signUp('13912345678')
     const token = await t.login(DEMO.supplier, DEMO.password)
     const before = await t.count('reviews')
-    const res = await post({ orderId: orderOf(), ...fields }, token)
+    const res = await post({ orderId: await orderOf(), ...fields }, token)
     expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(code)
     expect(res.json().message).toEqual(expect.any(String))
@@ -67,7 +70,7 @@ describe('POST /api/supplier/msg/review/post', () => {
 
   it('takes one review per order, also when two arrive at once', async () => {
     const token = await t.login(DEMO.supplier, DEMO.password)
-    const id = order('finish')
+    const id = await order('finish')
     const replies = await Promise.all([post({ orderId: id, star: 5 }, token), post({ orderId: id, star: 1 }, token)])
     expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1654])
     const again = (await post({ orderId: id, star: 2, content: '改一下' }, token)).json()
@@ -76,7 +79,7 @@ describe('POST /api/supplier/msg/review/post', () => {
   })
 
   it('refuses staff with 403 and answers 401 without a token', async () => {
-    const id = order('finish')
+    const id = await order('finish')
     expect((await post({ orderId: id, star: 3 }, await t.login(DEMO.root, DEMO.password))).statusCode).toBe(403)
     expect((await post({ orderId: id, star: 3 })).statusCode).toBe(401)
   })
@@ -90,7 +93,7 @@ describe('POST /api/supplier/msg/review/get', () => {
   it("gives nothing for an order without a review, and never another supplier's review", async () => {
     const demo = await t.login(DEMO.supplier, DEMO.password)
     const other = await t.signUp('13912345678')
-    const id = order('finish', [DEMO.supplier, '13912345678'])
+    const id = await order('finish', [DEMO.supplier, '13912345678'])
     expect(await get(id, demo)).toBeNull()
     await post({ orderId: id, star: 5, content: '很好' }, other)
     expect(await get(id, demo)).toBeNull()

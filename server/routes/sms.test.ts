@@ -22,7 +22,7 @@ describe('POST /api/msg/pushLog/post', () => {
     expect(t.sms.lines[0]).toMatch(/^\[sms\] 13912345678 您的验证码是\d{4}，5分钟内有效。$/)
     const code = t.sms.lastCode(PHONE)!
     expect(res.body).not.toContain(code)
-    const row = t.app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    const row = (await t.app.engine.get<Record<string, unknown>>('SELECT * FROM sms_codes'))!
     expect(Object.values(row)).not.toContain(code)
   })
 
@@ -68,7 +68,7 @@ describe('POST /api/msg/pushLog/post', () => {
   it('without a purpose sends a registration code to a new phone and a reset code to a known one', async () => {
     await ask({})
     await t.post('/api/msg/pushLog/post', { target: DEMO.supplier, typ: 'code' })
-    const purposes = t.app.db.prepare('SELECT phone, purpose FROM sms_codes ORDER BY id').all()
+    const purposes = await t.app.engine.all('SELECT phone, purpose FROM sms_codes ORDER BY id')
     expect(purposes).toEqual([
       { phone: PHONE, purpose: 'register' },
       { phone: DEMO.supplier, purpose: 'reset' },

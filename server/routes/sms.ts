@@ -25,7 +25,7 @@ const sms: FastifyPluginAsync = async (app) => {
       // Without a purpose the phone decides: a new phone registers, a known one resets. With
       // one, the code goes out whether or not the phone is registered, so that the answer
       // tells nobody which phones are; registration and reset say so once the code is right.
-      const purpose = request.body.purpose ?? (repos.users.findByPhone(phone) ? 'reset' : 'register')
+      const purpose = request.body.purpose ?? ((await repos.users.findByPhone(phone)) ? 'reset' : 'register')
       await sendCode(app, phone, purpose, { address: request.ip, captchaId, captchaCode })
       return ok(null)
     },
@@ -33,7 +33,7 @@ const sms: FastifyPluginAsync = async (app) => {
 
   app.post('/common/captcha', { schema: { body: NoBody }, config: { public: true } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return ok(limits.newPuzzle(request.ip, settings.now()))
+    return ok(await limits.newPuzzle(request.ip, settings.now()))
   })
 }
 

@@ -14,8 +14,8 @@ afterEach(async () => {
 const NEW_SUPPLIER = '13912345678'
 const SECOND_STAFF = '13900000022'
 
-const userId = (phone: string) => t.app.repos.users.findByPhone(phone)!.id
-const supplierOf = (phone: string) => t.app.repos.suppliers.findByOwner(userId(phone))!.id
+const userId = async (phone: string) => (await t.app.repos.users.findByPhone(phone))!.id
+const supplierOf = async (phone: string) => (await t.app.repos.suppliers.findByOwner(await userId(phone)))!.id
 
 interface Desk {
   supplierToken: string
@@ -28,10 +28,10 @@ interface Desk {
 /** A newly registered supplier that nobody looks after, the demo staff member, a second one and root. */
 async function desk(): Promise<Desk> {
   const supplierToken = await t.signUp(NEW_SUPPLIER)
-  await createAccount(t.app.db, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
+  await createAccount(t.app.engine, t.app.repos, { phone: SECOND_STAFF, password: 'secret123', role: 'platform', nickname: '李四' }, t.clock.time)
   return {
     supplierToken,
-    supplierId: supplierOf(NEW_SUPPLIER),
+    supplierId: await supplierOf(NEW_SUPPLIER),
     root: await t.login(DEMO.root, DEMO.password),
     staff: await t.login(DEMO.platform, DEMO.password),
     otherStaff: await t.login(SECOND_STAFF, 'secret123'),
@@ -63,7 +63,7 @@ describe('POST /api/staff/supplier/unassigned/list and /api/staff/supplier/assig
     const members = (await t.post('/api/staff/member/list', {}, d.root)).json().data
     expect(members.map((m: { phone: string }) => m.phone)).toEqual([DEMO.platform, SECOND_STAFF])
 
-    const res = await t.post('/api/staff/supplier/assign', { supplierId: d.supplierId, staffId: userId(DEMO.platform) }, d.root)
+    const res = await t.post('/api/staff/supplier/assign', { supplierId: d.supplierId, staffId: (await userId(DEMO.platform)) }, d.root)
     expect(res.json()).toMatchObject({ code: 0 })
     expect((await t.post('/api/staff/supplier/unassigned/list', {}, d.root)).json().data.map((r: { id: number }) => r.id)).not.toContain(d.supplierId)
     const rows = (await inbox(d.staff)).data
@@ -76,19 +76,19 @@ describe('POST /api/staff/supplier/unassigned/list and /api/staff/supplier/assig
   })
 
   it.each([
-    ['an unknown supplier', (_: Desk) => ({ supplierId: 9999, staffId: userId(DEMO.platform) }), 1801],
-    ['an unknown staff member', (d: Desk) => ({ supplierId: d.supplierId, staffId: 9999 }), 1802],
-    ['a supplier account as the staff member', (d: Desk) => ({ supplierId: d.supplierId, staffId: userId(NEW_SUPPLIER) }), 1802],
+    ['an unknown supplier', async (_: Desk) => ({ supplierId: 9999, staffId: await userId(DEMO.platform) }), 1801],
+    ['an unknown staff member', async (d: Desk) => ({ supplierId: d.supplierId, staffId: 9999 }), 1802],
+    ['a supplier account as the staff member', async (d: Desk) => ({ supplierId: d.supplierId, staffId: await userId(NEW_SUPPLIER) }), 1802],
   ])('refuses %s and writes nothing', async (_, body, code) => {
     const d = await desk()
     const before = await t.count('supplier_staff')
-    expect((await t.post('/api/staff/supplier/assign', body(d), d.root)).json()).toMatchObject({ code })
+    expect((await t.post('/api/staff/supplier/assign', await body(d), d.root)).json()).toMatchObject({ code })
     expect(await t.count('supplier_staff')).toBe(before)
   })
 
   it('is root’s alone: staff and suppliers get 403', async () => {
     const d = await desk()
-    const body = { supplierId: d.supplierId, staffId: userId(DEMO.platform) }
+    const body = { supplierId: d.supplierId, staffId: (await userId(DEMO.platform)) }
     for (const token of [d.staff, d.supplierToken]) {
       expect((await t.post('/api/staff/supplier/assign', body, token)).statusCode).toBe(403)
       expect((await t.post('/api/staff/supplier/unassigned/list', {}, token)).statusCode).toBe(403)
@@ -101,7 +101,7 @@ describe('POST /api/staff/supplier/unassigned/list and /api/staff/supplier/assig
 describe('POST /api/staff/inbox/list, /unread and /read', () => {
   it('keeps what each side has read per conversation', async () => {
     const d = await desk()
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, await userId(DEMO.platform), t.clock.time)
     await say(d.supplierToken, '问题一')
     await say(d.supplierToken, '问题二')
     await say(d.supplierToken, '投诉一', 'complain')
@@ -120,12 +120,12 @@ describe('POST /api/staff/inbox/list, /unread and /read', () => {
     const chatRow = async () => ((await inbox(d.staff)).data as Array<{ typ: string; supplierRead: boolean }>).find((r) => r.typ === 'chat')!
     expect(await chatRow()).toMatchObject({ lastSenderSide: 'staff', supplierRead: false })
     const reads = t.app.repos.staffDesk
-    const staffReply = t.app.repos.chats.maxId()
-    expect(reads.lastRead(d.supplierId, 'chat', 'supplier')).toBeLessThan(staffReply)
+    const staffReply = await t.app.repos.chats.maxId()
+    expect(await reads.lastRead(d.supplierId, 'chat', 'supplier')).toBeLessThan(staffReply)
     await t.post('/api/supplier/msg/chat/list', { typ: 'chat', current: 1, pageSize: 10 }, d.supplierToken)
-    expect(reads.lastRead(d.supplierId, 'chat', 'supplier')).toBe(staffReply)
+    expect(await reads.lastRead(d.supplierId, 'chat', 'supplier')).toBe(staffReply)
     expect((await chatRow()).supplierRead).toBe(true)
-    expect(reads.lastRead(d.supplierId, 'complain', 'supplier')).toBeLessThan(staffReply)
+    expect(await reads.lastRead(d.supplierId, 'complain', 'supplier')).toBeLessThan(staffReply)
 
     // An older page is no reading of the newest messages.
     await say(d.supplierToken, '投诉二', 'complain')
@@ -174,7 +174,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
     const d = await desk()
     await submitted(d)
     expect((await t.post('/api/staff/audit/list', {}, d.staff)).json().data).toEqual([])
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, await userId(DEMO.platform), t.clock.time)
     const listed = (await t.post('/api/staff/audit/list', { current: 1, pageSize: 10 }, d.staff)).json()
     expect(listed.meta.total).toBe(1)
     expect(listed.data[0]).toMatchObject({ id: d.supplierId, name: '湖州新澄建材有限公司', placeOfProduct: '浙江湖州' })
@@ -186,7 +186,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
 
   it('refuses with a reason the supplier reads, takes the corrected profile back and approves it', async () => {
     const d = await desk()
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, await userId(DEMO.platform), t.clock.time)
     await submitted(d, '湖州新澄')
     const reason = '公司名称须与营业执照一致'
     expect((await decide(d.staff, { supplierId: d.supplierId, decision: 'reject', reason: `  ${reason} ` })).json()).toMatchObject({ code: 0 })
@@ -210,7 +210,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
     ['a reason of 201 characters', '因'.repeat(201), '原因不能超过200个字符'],
   ])('refuses a refusal with %s', async (_, reason, message) => {
     const d = await desk()
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, await userId(DEMO.platform), t.clock.time)
     await submitted(d)
     const res = await decide(d.staff, { supplierId: d.supplierId, decision: 'reject', ...(reason === undefined ? {} : { reason }) })
     expect(res.statusCode).toBe(400)
@@ -229,7 +229,7 @@ describe('POST /api/staff/audit/list, /get and /decide', () => {
 
   it('lets only a staff member who looks after the supplier decide', async () => {
     const d = await desk()
-    t.app.repos.suppliers.assign(d.supplierId, userId(DEMO.platform), t.clock.time)
+    await t.app.repos.suppliers.assign(d.supplierId, await userId(DEMO.platform), t.clock.time)
     await submitted(d)
     for (const token of [d.otherStaff, d.supplierToken]) {
       expect((await decide(token, { supplierId: d.supplierId, decision: 'audit' })).statusCode).toBe(403)

@@ -36,7 +36,7 @@ const notManaged = () => new Refusal(StaffCodes.forbidden, '您不负责该供�
  * reaches only the suppliers assigned to it, "root" every supplier.
  */
 const staff: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { engine, repos, settings } = app
 
   function rootOnly(account: Account): Account {
     if (account.role !== 'root') throw new Refusal(StaffCodes.forbidden, '只有管理员可以分配供应商', 403)
@@ -44,71 +44,71 @@ const staff: FastifyPluginAsync = async (app) => {
   }
 
   /** The supplier named by a staff member who looks after it. An unknown id gets the same answer as another's. */
-  function managedSupplier(account: Account, supplierId: number | string): number {
+  async function managedSupplier(account: Account, supplierId: number | string): Promise<number> {
     const id = Number(supplierId)
-    if (!repos.suppliers.isManagedBy(id, account)) throw notManaged()
+    if (!(await repos.suppliers.isManagedBy(id, account))) throw notManaged()
     return id
   }
 
   app.post<{ Body: Static<typeof PagingBody> }>('/staff/inbox/list', { schema: { body: PagingBody } }, async (request) => {
     const account = staffOnly(request)
     const page = pageRequest(request.body)
-    const { rows, total } = repos.staffDesk.inbox(account, page.pageSize, page.offset)
+    const { rows, total } = await repos.staffDesk.inbox(account, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post('/staff/inbox/unread', { schema: { body: NoBody } }, async (request) => {
-    return ok({ unreadNum: repos.staffDesk.unreadTotal(staffOnly(request)) })
+    return ok({ unreadNum: await repos.staffDesk.unreadTotal(staffOnly(request)) })
   })
 
   app.post<{ Body: Static<typeof ConversationBody> }>('/staff/inbox/read', { schema: { body: ConversationBody } }, async (request) => {
     const account = staffOnly(request)
-    const supplierId = managedSupplier(account, request.body.supplierId)
-    repos.staffDesk.markRead(supplierId, request.body.typ, 'staff', settings.now())
+    const supplierId = await managedSupplier(account, request.body.supplierId)
+    await repos.staffDesk.markRead(supplierId, request.body.typ, 'staff', settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof PagingBody> }>('/staff/supplier/unassigned/list', { schema: { body: PagingBody } }, async (request) => {
     rootOnly(staffOnly(request))
     const page = pageRequest(request.body)
-    const { rows, total } = repos.staffDesk.unassigned(page.pageSize, page.offset)
+    const { rows, total } = await repos.staffDesk.unassigned(page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post('/staff/member/list', { schema: { body: NoBody } }, async (request) => {
     rootOnly(staffOnly(request))
-    return ok(repos.staffDesk.staffMembers())
+    return ok(await repos.staffDesk.staffMembers())
   })
 
   app.post<{ Body: Static<typeof AssignBody> }>('/staff/supplier/assign', { schema: { body: AssignBody } }, async (request) => {
     rootOnly(staffOnly(request))
     const supplierId = Number(request.body.supplierId)
     const staffId = Number(request.body.staffId)
-    if (!repos.suppliers.findById(supplierId)) throw new Refusal(StaffCodes.supplierNotFound, '供应商不存在')
-    if (!repos.staffDesk.staffMember(staffId)) throw new Refusal(StaffCodes.staffNotFound, '员工不存在，请重新选择')
-    repos.suppliers.assign(supplierId, staffId, settings.now())
+    if (!(await repos.suppliers.findById(supplierId))) throw new Refusal(StaffCodes.supplierNotFound, '供应商不存在')
+    if (!(await repos.staffDesk.staffMember(staffId))) throw new Refusal(StaffCodes.staffNotFound, '员工不存在，请重新选择')
+    await repos.suppliers.assign(supplierId, staffId, settings.now())
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof PagingBody> }>('/staff/audit/list', { schema: { body: PagingBody } }, async (request) => {
     const account = staffOnly(request)
     const page = pageRequest(request.body)
-    const { rows, total } = repos.staffDesk.toAudit(account, page.pageSize, page.offset)
+    const { rows, total } = await repos.staffDesk.toAudit(account, page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 
   app.post<{ Body: Static<typeof SupplierBody> }>('/staff/audit/get', { schema: { body: SupplierBody } }, async (request) => {
     const account = staffOnly(request)
-    const record = repos.suppliers.findById(managedSupplier(account, request.body.supplierId))!
-    return ok(profileReply(repos, record))
+    const record = (await repos.suppliers.findById(await managedSupplier(account, request.body.supplierId)))!
+    return ok(await profileReply(repos, record))
   })
 
   app.post<{ Body: Static<typeof DecideBody> }>('/staff/audit/decide', { schema: { body: DecideBody } }, async (request) => {
     const account = staffOnly(request)
-    const supplierId = managedSupplier(account, request.body.supplierId)
+    const supplierId = await managedSupplier(account, request.body.supplierId)
     const { decision } = request.body
     const reason = decisionReason(decision, request.body.reason, settings.auditReasonMaxChars)
-    decideAudit(db, repos, supplierId, decision, reason, settings.now())
+    await decideAudit(engine, repos, supplierId, decision, reason, settings.now())
     return ok(null)
   })
 }

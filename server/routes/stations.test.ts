@@ -14,13 +14,13 @@ beforeEach(async () => {
   root = await t.login(DEMO.root, DEMO.password)
   const { material, shipment, cartage } = t.app.repos.stations
   // Sorted out of id order, so that a list in id order would show.
-  for (let n = 1; n <= 35; n++) material.insert({ name: `站点${n}`, address: `地址${n}`, sort: n === 2 ? -1 : n }, 0)
-  shipment.insert({ name: '东渡码头', address: '东渡路1号' }, 0)
-  shipment.insert({ name: '砂场码头', departure: true, arrival: false }, 0)
-  shipment.insert({ name: '专用码头', departure: false, arrival: true }, 0)
-  cartage.insert({ name: '粉罐车场', typ: 1, distance: ['10', '20'] }, 0)
-  cartage.insert({ name: '搅拌车场', typ: 2, distance: ['5', '10', '15'] }, 0)
-  cartage.insert({ name: '骨料车场', typ: 3, distance: [] }, 0)
+  for (let n = 1; n <= 35; n++) await material.insert({ name: `站点${n}`, address: `地址${n}`, sort: n === 2 ? -1 : n }, 0)
+  await shipment.insert({ name: '东渡码头', address: '东渡路1号' }, 0)
+  await shipment.insert({ name: '砂场码头', departure: true, arrival: false }, 0)
+  await shipment.insert({ name: '专用码头', departure: false, arrival: true }, 0)
+  await cartage.insert({ name: '粉罐车场', typ: 1, distance: ['10', '20'] }, 0)
+  await cartage.insert({ name: '搅拌车场', typ: 2, distance: ['5', '10', '15'] }, 0)
+  await cartage.insert({ name: '骨料车场', typ: 3, distance: [] }, 0)
 })
 afterEach(async () => {
   await t.close()

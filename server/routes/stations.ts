@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
+import { UniqueViolation } from '../db/engine.js'
 import type { CartageStationTyp, ShipmentRole } from '../db/stations.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { IdValue, pageMeta, pageRequest, Paging, wantsPage } from '../http/paging.js'
@@ -36,11 +37,24 @@ function trimmedName(name: string): string {
   return text
 }
 
-function paged<T>(body: { current?: number; pageSize?: number }, read: (limit: number, offset: number) => { rows: T[]; total: number }) {
-  if (!wantsPage(body)) return ok(read(-1, 0).rows)
+async function paged<T>(
+  body: { current?: number; pageSize?: number },
+  read: (limit: number | null, offset: number) => Promise<{ rows: T[]; total: number }>,
+) {
+  if (!wantsPage(body)) return ok((await read(null, 0)).rows)
   const page = pageRequest(body)
-  const { rows, total } = read(page.pageSize, page.offset)
+  const { rows, total } = await read(page.pageSize, page.offset)
   return ok(rows, pageMeta(page, total))
+}
+
+/** A name taken meanwhile by another request is refused like one taken before. */
+async function nameKept<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write()
+  } catch (err) {
+    if (err instanceof UniqueViolation) throw nameTaken()
+    throw err
+  }
 }
 
 const notFound = () => new Refusal(StationCodes.notFound, '站点不存在或已删除')
@@ -68,9 +82,9 @@ const stations: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof MaterialPostBody> }>('/srm/station/post', { schema: { body: MaterialPostBody } }, async (request) => {
     staffOnly(request)
     const name = trimmedName(request.body.name)
-    if (material.idByName(name) !== undefined) throw nameTaken()
-    const id = material.insert({ ...request.body, name }, settings.now())
-    return ok(material.find(id)!)
+    if ((await material.idByName(name)) !== undefined) throw nameTaken()
+    const id = await nameKept(() => material.insert({ ...request.body, name }, settings.now()))
+    return ok((await material.find(id))!)
   })
 
   app.post<{ Body: Static<typeof MaterialPatchBody> }>('/srm/station/patch', { schema: { body: MaterialPatchBody } }, async (request) => {
@@ -79,16 +93,16 @@ const stations: FastifyPluginAsync = async (app) => {
     const { id: _id, ...change } = request.body
     if (change.name !== undefined) {
       change.name = trimmedName(change.name)
-      const holder = material.idByName(change.name)
+      const holder = await material.idByName(change.name)
       if (holder !== undefined && holder !== id) throw nameTaken()
     }
-    if (!material.update(id, change, settings.now())) throw notFound()
-    return ok(material.find(id)!)
+    if (!(await nameKept(() => material.update(id, change, settings.now())))) throw notFound()
+    return ok((await material.find(id))!)
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/station/delete', { schema: { body: IdBody } }, async (request) => {
     staffOnly(request)
-    if (!material.remove(Number(request.body.id), settings.now())) throw notFound()
+    if (!(await material.remove(Number(request.body.id), settings.now()))) throw notFound()
     return ok(null)
   })
 
@@ -103,43 +117,43 @@ const stations: FastifyPluginAsync = async (app) => {
     staffOnly(request)
     const name = trimmedName(request.body.name)
     if (request.body.departure === false && request.body.arrival === false) throw new Refusal(StationCodes.noShipRole, '站点须为始发站或到达站')
-    if (shipment.idByName(name) !== undefined) throw nameTaken()
-    const id = shipment.insert({ ...request.body, name }, settings.now())
-    return ok(shipment.find(id)!)
+    if ((await shipment.idByName(name)) !== undefined) throw nameTaken()
+    const id = await nameKept(() => shipment.insert({ ...request.body, name }, settings.now()))
+    return ok((await shipment.find(id))!)
   })
 
   app.post<{ Body: Static<typeof ShipPatchBody> }>('/srm/shipmentStation/patch', { schema: { body: ShipPatchBody } }, async (request) => {
     staffOnly(request)
     const id = Number(request.body.id)
     const { id: _id, ...change } = request.body
-    const current = shipment.find(id)
+    const current = await shipment.find(id)
     if (!current) throw notFound()
     if (!(change.departure ?? current.departure) && !(change.arrival ?? current.arrival)) {
       throw new Refusal(StationCodes.noShipRole, '站点须为始发站或到达站')
     }
     if (change.name !== undefined) {
       change.name = trimmedName(change.name)
-      const holder = shipment.idByName(change.name)
+      const holder = await shipment.idByName(change.name)
       if (holder !== undefined && holder !== id) throw nameTaken()
     }
-    shipment.update(id, change, settings.now())
-    return ok(shipment.find(id)!)
+    if (!(await nameKept(() => shipment.update(id, change, settings.now())))) throw notFound()
+    return ok((await shipment.find(id))!)
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/srm/shipmentStation/delete', { schema: { body: IdBody } }, async (request) => {
     staffOnly(request)
-    if (!shipment.remove(Number(request.body.id), settings.now())) throw notFound()
+    if (!(await shipment.remove(Number(request.body.id), settings.now()))) throw notFound()
     return ok(null)
   })
 
   // Truck stations: short lists, always whole.
   app.post<{ Body: Static<typeof TruckListBody> }>('/supplier/srm/cartageStation/list', { schema: { body: TruckListBody } }, async (request) => {
     const typ = request.body?.typ
-    return ok(cartage.list(typ === undefined ? undefined : (Number(typ) as CartageStationTyp)))
+    return ok(await cartage.list(typ === undefined ? undefined : (Number(typ) as CartageStationTyp)))
   })
 
   app.post<{ Body: Static<typeof IdBody> }>('/supplier/srm/cartageStation/get', { schema: { body: IdBody } }, async (request) => {
-    const station = cartage.find(Number(request.body.id))
+    const station = await cartage.find(Number(request.body.id))
     if (!station) throw notFound()
     return ok(station)
   })

@@ -194,8 +194,8 @@ describe('POST /api/supplier/srm/supplier/audit/patch', () => {
     const expected = data.name === '甲公司' ? { city: '甲市', ids: [stone, sand] } : { city: '乙市', ids: [ship] }
     expect(data.city).toBe(expected.city)
     expect(data.mainBusinessInfo.map((b: { id: number }) => b.id)).toEqual(expected.ids)
-    const stored = t.app.db.prepare('SELECT count(*) AS n FROM supplier_business_labels WHERE supplier_id = ?').get(data.id) as { n: number }
-    expect(stored.n).toBe(expected.ids.length)
+    const stored = await t.app.engine.get<{ n: number }>('SELECT count(*) AS n FROM supplier_business_labels WHERE supplier_id = ?', [data.id])
+    expect(stored!.n).toBe(expected.ids.length)
   })
 
   it('refuses staff, who have no company record', async () => {

@@ -87,11 +87,11 @@ function profileFields(read: (field: keyof ProfileFields) => string | null): Pro
 }
 
 /** The main businesses as stored: known labels only, each once, in the order given. */
-function businessesOf(repos: Repositories, list: NonNullable<ProfileBody['mainBusinessInfo']>): SupplyEntry[] {
+async function businessesOf(repos: Repositories, list: NonNullable<ProfileBody['mainBusinessInfo']>): Promise<SupplyEntry[]> {
   const seen = new Set<number>()
   const unique = list.filter((item) => !seen.has(item.id) && seen.add(item.id))
   if (unique.length > MAX_BUSINESSES) throw bad(`主营业务最多${MAX_BUSINESSES}项`)
-  const known = repos.suppliers.knownLabelIds(unique.map((item) => item.id))
+  const known = await repos.suppliers.knownLabelIds(unique.map((item) => item.id))
   const unknown = unique.find((item) => !known.has(item.id))
   if (unknown) throw new Refusal(ProfileCodes.unknownLabel, '所选主营业务不存在，请重新选择')
   return unique.map((item) => ({
@@ -104,12 +104,12 @@ function businessesOf(repos: Repositories, list: NonNullable<ProfileBody['mainBu
  * A picture must be one this account uploaded, or one the record holds already: a path is
  * otherwise someone else's file (or no file at all) that the buyer would be shown as ours.
  */
-function checkPictures(repos: Repositories, fields: ProfileFields, current: SupplierRecord, userId: number): void {
+async function checkPictures(repos: Repositories, fields: ProfileFields, current: SupplierRecord, userId: number): Promise<void> {
   const held = new Set(PICTURE_FIELDS.map((field) => current[field]).filter(Boolean))
   for (const field of PICTURE_FIELDS) {
     const path = fields[field]
     if (!path || held.has(path)) continue
-    if (!repos.uploads.isUploadedBy(path, userId)) {
+    if (!(await repos.uploads.isUploadedBy(path, userId))) {
       throw new Refusal(ProfileCodes.pictureNotOwned, `${FIELD_RULES[field].label}无效，请重新上传`)
     }
   }
@@ -120,8 +120,8 @@ function checkName(fields: ProfileFields): void {
 }
 
 /** The signed-in supplier's profile as the client reads it, pictures and main businesses included. */
-export function profileReply(repos: Repositories, record: SupplierRecord) {
-  const businesses = repos.suppliers.businessesOf(record.id)
+export async function profileReply(repos: Repositories, record: SupplierRecord) {
+  const businesses = await repos.suppliers.businessesOf(record.id)
   return {
     ...record,
     legalPersonIdFrontImg: uploadUrl(record.legalPersonIdFrontPath),
@@ -132,37 +132,40 @@ export function profileReply(repos: Repositories, record: SupplierRecord) {
     // No `id` of their own: the client copies these over a label, and an id would replace the label's.
     srmBusinessLabelSupplier: businesses.map(({ id, supplyAmount }) => ({ srmSupplierId: record.id, srmBusinessLabelId: id, supplyAmount })),
     // Why the last audit sent the profile back; null after an approval or when none was given.
-    auditReason: repos.staffDesk.auditReason(record.id),
+    auditReason: await repos.staffDesk.auditReason(record.id),
   }
 }
 
 /** The supplier's own company record: reading it, submitting it for the audit, changing it. */
 const supplier: FastifyPluginAsync = async (app) => {
-  const { repos, settings } = app
+  const { repos, settings, engine } = app
 
-  function ownRecord(userId: number): SupplierRecord {
-    const record = repos.suppliers.findByOwner(userId)
+  async function ownRecord(userId: number): Promise<SupplierRecord> {
+    const record = await repos.suppliers.findByOwner(userId)
     if (!record) throw new Refusal(ProfileCodes.notSupplier, '只有供应商账户可以填写认证资料', 403)
     return record
   }
 
   app.post('/supplier/srm/supplier/info/get', { schema: { body: NoBody } }, async (request) => {
-    const record = repos.suppliers.findByOwner(signedIn(request).id)
-    return ok(record ? profileReply(repos, record) : null)
+    const record = await repos.suppliers.findByOwner(signedIn(request).id)
+    return ok(record ? await profileReply(repos, record) : null)
   })
 
   app.post<{ Body: ProfileBody }>('/supplier/srm/supplier/audit/patch', { schema: { body: ProfileBody } }, async (request) => {
     const account = signedIn(request)
     const body = request.body
-    // Read, checked and written in one synchronous step: a second submission cannot slip in between.
-    const current = ownRecord(account.id)
-    const fields = profileFields((field) => fieldValue(field, body[field]))
-    checkName(fields)
-    checkPictures(repos, fields, current, account.id)
-    const businesses = businessesOf(repos, body.mainBusinessInfo ?? [])
-    repos.suppliers.saveProfile(current.id, fields, businesses, 'toAudit', settings.now())
-    // The record as stored, so that the app shows the new name and standing without asking again.
-    return ok(profileReply(repos, ownRecord(account.id)))
+    // Read, checked and written in one transaction: a second submission cannot slip in between.
+    const reply = await engine.transaction(async () => {
+      const current = await ownRecord(account.id)
+      const fields = profileFields((field) => fieldValue(field, body[field]))
+      checkName(fields)
+      await checkPictures(repos, fields, current, account.id)
+      const businesses = await businessesOf(repos, body.mainBusinessInfo ?? [])
+      await repos.suppliers.saveProfile(current.id, fields, businesses, 'toAudit', settings.now())
+      // The record as stored, so that the app shows the new name and standing without asking again.
+      return profileReply(repos, await ownRecord(account.id))
+    })
+    return ok(reply)
   })
 
   // A change outside the audit: fields left out stay as they are. A certified profile that
@@ -170,20 +173,22 @@ const supplier: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ProfileBody }>('/supplier/srm/supplier/info/patch', { schema: { body: ProfileBody } }, async (request) => {
     const account = signedIn(request)
     const body = request.body
-    const current = ownRecord(account.id)
-    const fields = profileFields((field) => (field in body ? fieldValue(field, body[field]) : current[field]))
-    checkName(fields)
-    checkPictures(repos, fields, current, account.id)
-    const before = repos.suppliers.businessesOf(current.id).map((b) => ({ labelId: b.id, amount: b.supplyAmount }))
-    const businesses = body.mainBusinessInfo ? businessesOf(repos, body.mainBusinessInfo) : before
-    const changed =
-      PROFILE_FIELDS.some((field) => fields[field] !== current[field]) || JSON.stringify(businesses) !== JSON.stringify(before)
-    const status = changed && current.auditStatus === 'audit' ? 'toAudit' : current.auditStatus
-    repos.suppliers.saveProfile(current.id, fields, businesses, status, settings.now())
+    await engine.transaction(async () => {
+      const current = await ownRecord(account.id)
+      const fields = profileFields((field) => (field in body ? fieldValue(field, body[field]) : current[field]))
+      checkName(fields)
+      await checkPictures(repos, fields, current, account.id)
+      const before = (await repos.suppliers.businessesOf(current.id)).map((b) => ({ labelId: b.id, amount: b.supplyAmount }))
+      const businesses = body.mainBusinessInfo ? await businessesOf(repos, body.mainBusinessInfo) : before
+      const changed =
+        PROFILE_FIELDS.some((field) => fields[field] !== current[field]) || JSON.stringify(businesses) !== JSON.stringify(before)
+      const status = changed && current.auditStatus === 'audit' ? 'toAudit' : current.auditStatus
+      await repos.suppliers.saveProfile(current.id, fields, businesses, status, settings.now())
+    })
     return ok(null)
   })
 
-  app.post('/common/srm/businessLabel/list', { schema: { body: NoBody } }, async () => ok(repos.labels.list()))
+  app.post('/common/srm/businessLabel/list', { schema: { body: NoBody } }, async () => ok(await repos.labels.list()))
 }
 
 export default supplier

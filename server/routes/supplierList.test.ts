@@ -45,7 +45,7 @@ describe('POST /api/srm/supplier/mine/list', () => {
   })
 
   it('gives a staff member nobody assigned an empty list', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    await createAccount(t.app.engine, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
     const token = await t.login('13900000002', 'lan-shan-42')
     expect((await t.post('/api/srm/supplier/mine/list', undefined, token)).json().data).toEqual([])
   })
@@ -150,59 +150,59 @@ describe('POST /api/srm/supplier/mine/pins', () => {
 
   it('is kept until a supplier of the account changes, and only then built again', async () => {
     const token = await t.login(DEMO.platform, DEMO.password)
-    const staff = t.app.repos.users.findByPhone(DEMO.platform)!
+    const staff = (await t.app.repos.users.findByPhone(DEMO.platform))!
     const built = vi.spyOn(t.app.repos.supplierPins, 'pinSlices')
     const first = (await pins(token)).json().data as Array<[number, string, string, number[]]>
     await pins(token)
     expect(built).toHaveBeenCalledTimes(1)
 
     // Another staff member's supplier moves: this list stays as it was.
-    const outsider = t.app.repos.suppliers.managedBy({ id: 0, role: 'root' }).find((r) => !first.some(([id]) => id === r.id))!
-    t.app.repos.suppliers.setPosition(outsider.id, '100.5', '30.5', t.clock.time)
+    const outsider = (await t.app.repos.suppliers.managedBy({ id: 0, role: 'root' })).find((r) => !first.some(([id]) => id === r.id))!
+    await t.app.repos.suppliers.setPosition(outsider.id, '100.5', '30.5', t.clock.time)
     await pins(token)
     expect(built).toHaveBeenCalledTimes(1)
 
     const [id] = first[0]!
-    t.app.repos.suppliers.setPosition(id, '121.5', '31.2', t.clock.time)
+    await t.app.repos.suppliers.setPosition(id, '121.5', '31.2', t.clock.time)
     const moved = (await pins(token)).json().data as typeof first
     expect(built).toHaveBeenCalledTimes(2)
     expect(moved.find(([pin]) => pin === id)).toEqual([id, '121.5', '31.2', first[0]![3]])
 
     // A supplier newly put in the account's care shows at once.
-    t.app.repos.suppliers.assign(outsider.id, staff.id, t.clock.time)
+    await t.app.repos.suppliers.assign(outsider.id, staff.id, t.clock.time)
     expect(((await pins(token)).json().data as typeof first).some(([pin]) => pin === outsider.id)).toBe(true)
   })
 
   it('after a change reads again only the slices that hold a changed supplier, and answers as a whole build would', async () => {
     await t.close()
     t = await buildTestApp({ seedDemoData: true, supplierChangeLogRows: 50 })
-    const { db, repos } = t.app
-    const staff = repos.users.findByPhone(DEMO.platform)!
+    const { repos } = t.app
+    const staff = (await repos.users.findByPhone(DEMO.platform))!
     const account = { id: staff.id, role: 'platform' as const }
-    const label = repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
+    const label = await repos.labels.ensure({ name: '碎石', unit: '吨' }, 0)
     const ids: number[] = []
     // Enough suppliers for several slices of a thousand.
-    db.transaction(() => {
+    await t.app.engine.transaction(async () => {
       for (let i = 0; i < 3500; i++) {
-        const user = repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `n${i}`, role: 'supplier' }, 0)
-        const id = repos.suppliers.createForOwner(user, { name: `s${i}`, auditStatus: 'audit' }, 0)
-        repos.suppliers.setPosition(id, `110.${i}`, '30.5', 0)
-        repos.suppliers.assign(id, staff.id, 0)
+        const user = await repos.users.insert({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'locked', nickname: `n${i}`, role: 'supplier' }, 0)
+        const id = await repos.suppliers.createForOwner(user, { name: `s${i}`, auditStatus: 'audit' }, 0)
+        await repos.suppliers.setPosition(id, `110.${i}`, '30.5', 0)
+        await repos.suppliers.assign(id, staff.id, 0)
         ids.push(id)
       }
-    })()
+    })
     const token = await t.login(DEMO.platform, DEMO.password)
     const read = vi.spyOn(repos.supplierPins, 'pinSlices')
     const whole = async () => (await repos.supplierPins.pinSlices(account)).flat()
     await pins(token)
     expect(read.mock.calls.map(([, after, upTo]) => [after ?? 0, upTo ?? null])).toEqual([[0, null]])
 
-    const changes: Array<[string, () => void]> = [
-      ['moved', () => repos.suppliers.setPosition(ids[1500]!, '121.5', '31.2', 1)],
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['moved', async () => await repos.suppliers.setPosition(ids[1500]!, '121.5', '31.2', 1)],
       [
         'labelled',
-        () =>
-          repos.suppliers.saveProfile(
+        async () =>
+          await repos.suppliers.saveProfile(
             ids[10]!,
             { name: 's10', placeOfProduct: null, province: null, city: null, address: null, legalPerson: null, legalPersonPhone: null, legalPersonIdFrontPath: null, legalPersonIdBackPath: null, businessLicensePath: null },
             [{ labelId: label, amount: '5' }],
@@ -210,19 +210,19 @@ describe('POST /api/srm/supplier/mine/pins', () => {
             1,
           ),
       ],
-      ['no longer looked after', () => repos.consoleSuppliers.setStaff(ids[2500]!, [], 1)],
+      ['no longer looked after', async () => await repos.consoleSuppliers.setStaff(ids[2500]!, [], 1)],
       [
         'new, with the greatest id',
-        () => {
-          const id = repos.suppliers.createForOwner(repos.users.insert({ phone: '13699999999', passwordHash: 'locked', nickname: 'new', role: 'supplier' }, 1), { name: 'new', auditStatus: 'audit' }, 1)
-          repos.suppliers.setPosition(id, '118.1', '32.1', 1)
-          repos.suppliers.assign(id, staff.id, 1)
+        async () => {
+          const id = await repos.suppliers.createForOwner(await repos.users.insert({ phone: '13699999999', passwordHash: 'locked', nickname: 'new', role: 'supplier' }, 1), { name: 'new', auditStatus: 'audit' }, 1)
+          await repos.suppliers.setPosition(id, '118.1', '32.1', 1)
+          await repos.suppliers.assign(id, staff.id, 1)
         },
       ],
     ]
     for (const [what, change] of changes) {
       read.mockClear()
-      change()
+      await change()
       const reply = (await pins(token, { 'accept-encoding': 'br' })).rawPayload
       expect(JSON.parse(brotliDecompressSync(reply).toString()).data, what).toEqual(await whole())
       // The one slice read again, and the whole list read by the comparison above.
@@ -232,11 +232,13 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     // More changes than the log keeps: built from every supplier again, still right, and the log
     // cleared down as it goes.
     read.mockClear()
-    db.transaction(() => ids.slice(0, 60).forEach((id, i) => repos.suppliers.setPosition(id, '100.1', `20.${i}`, 2)))()
+    await t.app.engine.transaction(async () => {
+      for (const [i, id] of ids.slice(0, 60).entries()) await repos.suppliers.setPosition(id, '100.1', `20.${i}`, 2)
+    })
     expect((await pins(token)).json().data).toEqual(await whole())
     expect(read.mock.calls[0]!.slice(1)).toEqual([0, null])
     await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(db.prepare('SELECT count(*) AS n FROM supplier_changes').get()).toEqual({ n: 50 })
+    expect(await t.app.engine.get('SELECT count(*) AS n FROM supplier_changes')).toEqual({ n: 50 })
   })
 
   it('refuses a supplier with 403 and answers 401 without a token', async () => {

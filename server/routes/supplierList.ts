@@ -39,7 +39,7 @@ const supplierList: FastifyPluginAsync = async (app) => {
   const listOf = <R extends readonly [number, ...unknown[]]>(account: Account, read: SlicedList<R>['read']): SlicedList<R> => ({
     mark() {
       // Each build clears the log's oldest part meanwhile, so that it stays about `kept` long.
-      void repos.supplierPins.dropOldChanges(kept)
+      repos.supplierPins.dropOldChanges(kept).catch((err: unknown) => app.log.warn({ err }, 'clearing the supplier change log failed'))
       return repos.supplierPins.changeMark()
     },
     changedSince: (mark) => repos.supplierPins.changedSince(account, mark, kept),
@@ -54,12 +54,12 @@ const supplierList: FastifyPluginAsync = async (app) => {
     const filtered = Boolean(name || province || city || srmBusinessLabelIds?.length || srmCustomLabelIds?.length)
     if (!filtered && wantsPage(body)) {
       const page = pageRequest(body)
-      const { rows, total } = repos.suppliers.managedPage(account, page.pageSize, page.offset)
+      const { rows, total } = await repos.suppliers.managedPage(account, page.pageSize, page.offset)
       return ok(rows, pageMeta(page, total))
     }
-    const rows = repos.suppliers.managedBy(account)
+    const rows = await repos.suppliers.managedBy(account)
     if (!filtered) return ok(rows)
-    const matching = repos.supplierMap.matchingIds({ name, province, city, businessLabelIds: srmBusinessLabelIds, customLabelIds: srmCustomLabelIds })
+    const matching = await repos.supplierMap.matchingIds({ name, province, city, businessLabelIds: srmBusinessLabelIds, customLabelIds: srmCustomLabelIds })
     const found = rows.filter((row) => matching.has(row.id))
     if (!wantsPage(body)) return ok(found)
     const page = pageRequest(body)
@@ -74,7 +74,7 @@ const supplierList: FastifyPluginAsync = async (app) => {
       request,
       reply,
       `pins:${account.role}:${account.id}`,
-      repos.supplierPins.version(account),
+      await repos.supplierPins.version(account),
       listOf(account, (after, upTo) => repos.supplierPins.pinSlices(account, after, upTo)),
     )
   })
@@ -86,7 +86,7 @@ const supplierList: FastifyPluginAsync = async (app) => {
       request,
       reply,
       `names:${account.role}:${account.id}`,
-      repos.supplierPins.version(account),
+      await repos.supplierPins.version(account),
       listOf(account, (after, upTo) => repos.supplierPins.nameSlices(account, after, upTo)),
     )
   })
@@ -96,7 +96,7 @@ const supplierList: FastifyPluginAsync = async (app) => {
     const account = staffOnly(request)
     if (account.role !== 'root') throw new Refusal(403, '只有管理员可以查看全部供应商', 403)
     const page = pageRequest(request.body)
-    const { rows, total } = repos.suppliers.page(page.pageSize, page.offset)
+    const { rows, total } = await repos.suppliers.page(page.pageSize, page.offset)
     return ok(rows, pageMeta(page, total))
   })
 }

@@ -17,8 +17,8 @@ afterEach(async () => {
 type Row = { id: number; name: string; coordinateX: string; coordinateY: string }
 
 /** The supplier record of a demo phone. */
-function supplierId(phone: string): number {
-  return t.app.repos.suppliers.findByOwner(t.app.repos.users.findByPhone(phone)!.id)!.id
+async function supplierId(phone: string): Promise<number> {
+  return (await t.app.repos.suppliers.findByOwner((await t.app.repos.users.findByPhone(phone))!.id))!.id
 }
 
 const OWN = '13800000221' // looked after by the demo staff member, no bids or offers yet
@@ -32,15 +32,15 @@ async function mine(token = staff, body?: object): Promise<Row[]> {
 
 describe('POST /api/srm/supplier/mine/brief/get', () => {
   it('gives the brief of a supplier the staff member looks after, with counts from the database', async () => {
-    const id = supplierId(OWN)
-    const { repos, db } = t.app
-    const category = repos.products.insertCategory({ name: '测试' }, 0)
-    const product = repos.products.insert({ categoryId: category, name: '碎石', typ: 1, unit: '吨' }, 0)
+    const id = await supplierId(OWN)
+    const { repos } = t.app
+    const category = await repos.products.insertCategory({ name: '测试' }, 0)
+    const product = await repos.products.insert({ categoryId: category, name: '碎石', typ: 1, unit: '吨' }, 0)
     for (const status of ['win', 'bid', 'win'] as const) {
-      const order = repos.purchaseOrders.insert({ title: '单', typ: 'production', status: 'bid', bidStartAt: 0, bidEndAt: 1, details: [{ srmProductId: product }] }, 0)
-      repos.purchaseOrders.insertBid({ purchaseOrderId: order, detailId: repos.purchaseOrders.detailIds(order)[0]!, supplierId: id, status }, 0)
+      const order = await repos.purchaseOrders.insert({ title: '单', typ: 'production', status: 'bid', bidStartAt: 0, bidEndAt: 1, details: [{ srmProductId: product }] }, 0)
+      await repos.purchaseOrders.insertBid({ purchaseOrderId: order, detailId: (await repos.purchaseOrders.detailIds(order))[0]!, supplierId: id, status }, 0)
     }
-    db.prepare('INSERT INTO supplier_products (supplier_id, product_id, typ, created_at, updated_at) VALUES (?, ?, 1, 0, 0)').run(id, product)
+    await t.app.engine.run('INSERT INTO supplier_products (supplier_id, product_id, typ, created_at, updated_at) VALUES (?, ?, 1, 0, 0)', [id, product])
 
     const res = (await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json()
     expect(res.code).toBe(0)
@@ -69,21 +69,21 @@ describe('POST /api/srm/supplier/mine/brief/get', () => {
   })
 
   it("gives the legal person's phone to call, else the phone the supplier signed up with", async () => {
-    const id = supplierId(OWN)
-    const owner = t.app.db.prepare('SELECT u.phone FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?').pluck().get(id)
-    t.app.db.prepare("UPDATE suppliers SET legal_person_phone = '0532-88886666' WHERE id = ?").run(id)
+    const id = await supplierId(OWN)
+    const owner = (await t.app.engine.get<{ phone: string }>('SELECT u.phone FROM suppliers s JOIN users u ON u.id = s.owner_user_id WHERE s.id = ?', [id]))!.phone
+    await t.app.engine.run("UPDATE suppliers SET legal_person_phone = '0532-88886666' WHERE id = ?", [id])
     expect((await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json().data.phone).toBe('0532-88886666')
-    t.app.db.prepare("UPDATE suppliers SET legal_person_phone = ' ' WHERE id = ?").run(id)
+    await t.app.engine.run("UPDATE suppliers SET legal_person_phone = ' ' WHERE id = ?", [id])
     expect((await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json().data.phone).toBe(owner)
   })
 
   it('takes the id as digits, the way the detail page has it from its address', async () => {
-    const res = (await t.post('/api/srm/supplier/mine/brief/get', { id: String(supplierId(OWN)) }, staff)).json()
+    const res = (await t.post('/api/srm/supplier/mine/brief/get', { id: String(await supplierId(OWN)) }, staff)).json()
     expect(res.data).toMatchObject({ name: '青岛黄岛港务砂石有限公司', allBidNum: 0, winBidNum: 0, productNum: 0 })
   })
 
   it('answers a supplier someone else looks after as if it did not exist; root sees it', async () => {
-    const id = supplierId(OTHERS)
+    const id = await supplierId(OTHERS)
     expect((await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json()).toMatchObject({ code: 1701, data: null })
     expect((await t.post('/api/srm/supplier/mine/brief/get', { id: 99999 }, staff)).json().code).toBe(1701)
     const root = await t.login(DEMO.root, DEMO.password)
@@ -91,7 +91,7 @@ describe('POST /api/srm/supplier/mine/brief/get', () => {
   })
 
   it('refuses a supplier account with 403', async () => {
-    const res = await t.post('/api/srm/supplier/mine/brief/get', { id: supplierId(DEMO.supplier) }, await t.login(DEMO.supplier, DEMO.password))
+    const res = await t.post('/api/srm/supplier/mine/brief/get', { id: await supplierId(DEMO.supplier) }, await t.login(DEMO.supplier, DEMO.password))
     expect(res.statusCode).toBe(403)
   })
 
@@ -117,20 +117,20 @@ describe('POST /api/srm/supplier/mine/updateLoc', () => {
   const brief = async (id: number) => (await t.post('/api/srm/supplier/mine/brief/get', { id }, staff)).json().data
 
   it('stores the position as sent and the address read from it; the list shows the new pin', async () => {
-    const id = supplierId(OWN)
+    const id = await supplierId(OWN)
     expect((await t.post('/api/srm/supplier/mine/updateLoc', location(id, { coordinateX: '118.79690000' }), staff)).json()).toEqual({ code: 0, message: 'ok', data: null })
     expect((await mine()).find((r) => r.id === id)).toMatchObject({ coordinateX: '118.79690000', coordinateY: '32.0603' })
     expect(await brief(id)).toMatchObject({ province: '江苏省', city: '南京市', address: '玄武区' })
   })
 
   it('clears the address pieces the form left out (a municipality has no street piece)', async () => {
-    const id = supplierId(OWN)
+    const id = await supplierId(OWN)
     await t.post('/api/srm/supplier/mine/updateLoc', { id, coordinateX: '116.4074', coordinateY: '39.9042', province: '北京市', city: '东城区' }, staff)
     expect(await brief(id)).toMatchObject({ province: '北京市', city: '东城区', address: '' })
   })
 
   it('changes nothing for {id} alone, the body before any point was chosen', async () => {
-    const id = supplierId(OWN)
+    const id = await supplierId(OWN)
     const before = await brief(id)
     const writes = t.writes()
     expect((await t.post('/api/srm/supplier/mine/updateLoc', { id }, staff)).json().code).toBe(0)
@@ -148,7 +148,7 @@ describe('POST /api/srm/supplier/mine/updateLoc', () => {
     ['latitude beyond China', { coordinateY: '60.1' }, 1703],
     ['an address without a point', { coordinateX: undefined, coordinateY: undefined }, 1704],
   ])('refuses %s and writes nothing', async (_case, change, code) => {
-    const id = supplierId(OWN)
+    const id = await supplierId(OWN)
     const writes = t.writes()
     const res = (await t.post('/api/srm/supplier/mine/updateLoc', location(id, change), staff)).json()
     expect(res.code).toBe(code)
@@ -156,19 +156,19 @@ describe('POST /api/srm/supplier/mine/updateLoc', () => {
   })
 
   it('refuses to move a supplier the staff member does not look after', async () => {
-    const id = supplierId(OTHERS)
+    const id = await supplierId(OTHERS)
     const writes = t.writes()
     expect((await t.post('/api/srm/supplier/mine/updateLoc', location(id), staff)).json().code).toBe(1701)
     expect(t.writes()).toBe(writes)
   })
 
   it('refuses a supplier account with 403, even for its own record', async () => {
-    const res = await t.post('/api/srm/supplier/mine/updateLoc', location(supplierId(DEMO.supplier)), await t.login(DEMO.supplier, DEMO.password))
+    const res = await t.post('/api/srm/supplier/mine/updateLoc', location(await supplierId(DEMO.supplier)), await t.login(DEMO.supplier, DEMO.password))
     expect(res.statusCode).toBe(403)
   })
 
   it.each([[{ coordinateX: 118.79 }], [{ address: 'x'.repeat(201) }], [{ extra: 1 }]])('answers 400 for %j', async (change) => {
-    expect((await t.post('/api/srm/supplier/mine/updateLoc', location(supplierId(OWN), change), staff)).statusCode).toBe(400)
+    expect((await t.post('/api/srm/supplier/mine/updateLoc', location(await supplierId(OWN), change), staff)).statusCode).toBe(400)
   })
 
   it('answers 401 without a token', async () => {
@@ -210,8 +210,8 @@ describe('POST /api/common/geo/reverse', () => {
 })
 
 describe('POST /api/srm/supplier/mine/list (the map search)', () => {
-  const businessId = (name: string) => t.app.repos.labels.list().find((l) => l.name === name)!.id
-  const customId = (name: string) => t.app.repos.supplierMap.customLabels().find((l) => l.name === name)!.id
+  const businessId = async (name: string) => (await t.app.repos.labels.list()).find((l) => l.name === name)!.id
+  const customId = async (name: string) => (await t.app.repos.supplierMap.customLabels()).find((l) => l.name === name)!.id
   const search = async (filter: object) =>
     (await mine(staff, { province: '', address: '', srmBusinessLabelName: '', srmCustomLabelName1: '', ...filter })).map((r) => r.name)
 
@@ -228,16 +228,16 @@ describe('POST /api/srm/supplier/mine/list (the map search)', () => {
   })
 
   it.each([
-    ['business labels, any of them', () => ({ srmBusinessLabelIds: [businessId('粉煤灰'), businessId('车运')] }), ['无锡太湖粉煤灰有限公司', '合肥庐阳建材有限公司', '上饶信江物流有限公司', '佛山顺德物流有限公司', '郑州中原粉煤灰有限公司', '上海宝山建材贸易有限公司', '杭州萧山车队运输有限公司']],
-    ['custom labels', () => ({ srmCustomLabelIds: [customId('需复核资质')] }), ['南京栖霞水泥有限公司', '岳阳洞庭砂业有限公司']],
-    ['both kinds at once', () => ({ srmBusinessLabelIds: [businessId('船运')], srmCustomLabelIds: [customId('重点供应商')] }), ['镇江长江砂业有限公司', '铜陵港航运输有限公司', '重庆两江航运有限公司']],
-    ['province', () => ({ province: '湖北省' }), ['武汉江夏骨料有限公司', '黄石华新石料有限公司', '宜昌三峡船务有限公司']],
-    ['province and city', () => ({ province: '浙江省', city: '湖州市' }), ['湖州青山砂石有限公司']],
-    ['a municipality as its own city', () => ({ province: '重庆市', city: '重庆市' }), ['重庆两江航运有限公司']],
-    ['part of the name', () => ({ name: '物流' }), ['上饶信江物流有限公司', '佛山顺德物流有限公司']],
-    ['a name with a wildcard in it, taken literally', () => ({ name: '%' }), []],
+    ['business labels, any of them', async () => ({ srmBusinessLabelIds: [await businessId('粉煤灰'), await businessId('车运')] }), ['无锡太湖粉煤灰有限公司', '合肥庐阳建材有限公司', '上饶信江物流有限公司', '佛山顺德物流有限公司', '郑州中原粉煤灰有限公司', '上海宝山建材贸易有限公司', '杭州萧山车队运输有限公司']],
+    ['custom labels', async () => ({ srmCustomLabelIds: [await customId('需复核资质')] }), ['南京栖霞水泥有限公司', '岳阳洞庭砂业有限公司']],
+    ['both kinds at once', async () => ({ srmBusinessLabelIds: [await businessId('船运')], srmCustomLabelIds: [await customId('重点供应商')] }), ['镇江长江砂业有限公司', '铜陵港航运输有限公司', '重庆两江航运有限公司']],
+    ['province', async () => ({ province: '湖北省' }), ['武汉江夏骨料有限公司', '黄石华新石料有限公司', '宜昌三峡船务有限公司']],
+    ['province and city', async () => ({ province: '浙江省', city: '湖州市' }), ['湖州青山砂石有限公司']],
+    ['a municipality as its own city', async () => ({ province: '重庆市', city: '重庆市' }), ['重庆两江航运有限公司']],
+    ['part of the name', async () => ({ name: '物流' }), ['上饶信江物流有限公司', '佛山顺德物流有限公司']],
+    ['a name with a wildcard in it, taken literally', async () => ({ name: '%' }), []],
   ])('narrows by %s', async (_case, filter, names) => {
-    expect(await search(filter())).toEqual(names)
+    expect(await search(await filter())).toEqual(names)
   })
 
   it('never gives a supplier someone else looks after', async () => {
@@ -251,7 +251,7 @@ describe('POST /api/srm/supplier/mine/list (the map search)', () => {
   })
 
   it('gives a staff member nobody assigned nothing, whatever the filter', async () => {
-    await createAccount(t.app.db, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
+    await createAccount(t.app.engine, t.app.repos, { phone: '13900000002', password: 'lan-shan-42', role: 'platform' }, t.clock.time)
     expect(await mine(await t.login('13900000002', 'lan-shan-42'), { province: '' })).toEqual([])
   })
 

@@ -57,15 +57,15 @@ const supplierMap: FastifyPluginAsync = async (app) => {
   const { repos, settings } = app
 
   /** A supplier the account looks after; any other is answered as if it did not exist. */
-  function managedSupplier(account: Account, id: number) {
-    const record = repos.suppliers.isManagedBy(id, account) ? repos.suppliers.findById(id) : undefined
+  async function managedSupplier(account: Account, id: number) {
+    const record = (await repos.suppliers.isManagedBy(id, account)) ? await repos.suppliers.findById(id) : undefined
     if (!record) throw new Refusal(MapCodes.supplierNotFound, '没有找到该供应商')
     return record
   }
 
   app.post<{ Body: Static<typeof BriefBody> }>('/srm/supplier/mine/brief/get', { schema: { body: BriefBody } }, async (request) => {
-    const record = managedSupplier(staffOnly(request), Number(request.body.id))
-    const businesses = repos.suppliers.businessesOf(record.id)
+    const record = await managedSupplier(staffOnly(request), Number(request.body.id))
+    const businesses = await repos.suppliers.businessesOf(record.id)
     return ok({
       id: record.id,
       name: record.name ?? '',
@@ -74,12 +74,12 @@ const supplierMap: FastifyPluginAsync = async (app) => {
       province: record.province ?? '',
       city: record.city ?? '',
       address: record.address ?? '',
-      phone: repos.supplierMap.contactPhone(record.id),
-      ...repos.supplierMap.briefCounts(record.id),
+      phone: await repos.supplierMap.contactPhone(record.id),
+      ...(await repos.supplierMap.briefCounts(record.id)),
       srmBusinessLabels: businesses.map(({ id, name, unit }) => ({ id, name, unit })),
       // Without an `id` of their own: the summary copies them over their labels.
       srmBusinessLabelSupplier: businesses.map(({ id, supplyAmount }) => ({ srmSupplierId: record.id, srmBusinessLabelId: id, supplyAmount })),
-      srmCustomLabels: repos.supplierMap.customLabelsOf(record.id),
+      srmCustomLabels: await repos.supplierMap.customLabelsOf(record.id),
     })
   })
 
@@ -87,7 +87,7 @@ const supplierMap: FastifyPluginAsync = async (app) => {
   // changes nothing; a point comes with the address read from it, and pieces left out are cleared.
   app.post<{ Body: Static<typeof LocationBody> }>('/srm/supplier/mine/updateLoc', { schema: { body: LocationBody } }, async (request) => {
     const body = request.body
-    const record = managedSupplier(staffOnly(request), Number(body.id))
+    const record = await managedSupplier(staffOnly(request), Number(body.id))
     const { coordinateX: x, coordinateY: y } = body
     if (x === undefined && y === undefined) {
       if (body.province || body.city || body.address) throw new Refusal(MapCodes.noPosition, '请先在地图上选择位置')
@@ -95,7 +95,7 @@ const supplierMap: FastifyPluginAsync = async (app) => {
     }
     if (x === undefined || y === undefined) throw new Refusal(MapCodes.badCoordinates, '经纬度格式不正确')
     checkCoordinates(x, y)
-    repos.supplierMap.setLocation(
+    await repos.supplierMap.setLocation(
       record.id,
       { coordinateX: x, coordinateY: y, province: body.province ?? '', city: body.city ?? '', address: body.address ?? '' },
       settings.now(),
@@ -106,7 +106,7 @@ const supplierMap: FastifyPluginAsync = async (app) => {
   // The buyer's own judgement of its suppliers: staff only.
   app.post('/common/srm/customLabel/list', { schema: { body: NoBody } }, async (request) => {
     staffOnly(request)
-    return ok(repos.supplierMap.customLabels())
+    return ok(await repos.supplierMap.customLabels())
   })
 
   app.post<{ Body: Static<typeof ReverseBody> }>('/common/geo/reverse', { schema: { body: ReverseBody } }, async (request) => {

@@ -9,13 +9,13 @@ const OTHER = '13912345678'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 let t: TestApp
-let products: ReturnType<typeof addCatalogue>
+let products: Awaited<ReturnType<typeof addCatalogue>>
 let demo: string
 let other: string
 
 beforeEach(async () => {
   t = await buildTestApp()
-  products = addCatalogue(t.app.repos)
+  products = await addCatalogue(t.app.repos)
   demo = await t.login(DEMO.supplier, DEMO.password)
   other = await t.signUp(OTHER)
 })
@@ -306,10 +306,10 @@ describe('POST /api/supplier/srm/supplierProduct/delete', () => {
 })
 
 /** The demo supplier in the care of the demo staff member. */
-function assignDemoToStaff(): number {
-  const supplierId = supplierIdOf(t.app.repos, DEMO.supplier)
-  const staff = t.app.repos.users.findByPhone(DEMO.platform)!
-  t.app.repos.suppliers.assign(supplierId, staff.id, 0)
+async function assignDemoToStaff(): Promise<number> {
+  const supplierId = await supplierIdOf(t.app.repos, DEMO.supplier)
+  const staff = (await t.app.repos.users.findByPhone(DEMO.platform))!
+  await t.app.repos.suppliers.assign(supplierId, staff.id, 0)
   return supplierId
 }
 
@@ -317,7 +317,7 @@ describe('POST /api/srm/supplierProduct/mine/get', () => {
   const mine = (body: unknown, token?: string) => t.post('/api/srm/supplierProduct/mine/get', body, token)
 
   it('gives staff every offer of a supplier they look after, all kinds, and no one else’s', async () => {
-    const supplierId = assignDemoToStaff()
+    const supplierId = await assignDemoToStaff()
     await created(truck())
     await created(material())
     await created(ship())
@@ -330,7 +330,7 @@ describe('POST /api/srm/supplierProduct/mine/get', () => {
       [3, '骨料车'],
     ])
     const root = await t.login(DEMO.root, DEMO.password)
-    expect((await mine({ supplierId: supplierIdOf(t.app.repos, OTHER) }, root)).json().data).toHaveLength(1)
+    expect((await mine({ supplierId: await supplierIdOf(t.app.repos, OTHER) }, root)).json().data).toHaveLength(1)
   })
 
   it.each([
@@ -338,7 +338,7 @@ describe('POST /api/srm/supplierProduct/mine/get', () => {
     ['a supplier, even for itself', () => Promise.resolve(other), OTHER],
   ])('refuses %s', async (_case, token, phone) => {
     await created(material(), other)
-    const res = await mine({ supplierId: supplierIdOf(t.app.repos, phone) }, await token())
+    const res = await mine({ supplierId: await supplierIdOf(t.app.repos, phone) }, await token())
     expect(res.statusCode).toBe(403)
     expect(res.json().data).toBeNull()
   })
@@ -353,7 +353,7 @@ describe('POST /api/srm/supplierProductHistory/mine/get', () => {
   const history = async (body: unknown, token?: string) => t.post('/api/srm/supplierProductHistory/mine/get', body, token)
 
   it('has a row for the creation and for every change of a material offer, oldest first', async () => {
-    const supplierId = assignDemoToStaff()
+    const supplierId = await assignDemoToStaff()
     const start = t.clock.time
     const id = await created(material())
     t.clock.advance(3 * DAY_MS)
@@ -373,7 +373,7 @@ describe('POST /api/srm/supplierProductHistory/mine/get', () => {
   })
 
   it('pages newest first when asked for pages, with the number of records', async () => {
-    const supplierId = assignDemoToStaff()
+    const supplierId = await assignDemoToStaff()
     const start = t.clock.time
     const id = await created(material())
     for (const price of ['93', '94', '95', '96']) {
@@ -391,7 +391,7 @@ describe('POST /api/srm/supplierProductHistory/mine/get', () => {
   })
 
   it('keeps the history after the offer is deleted', async () => {
-    const supplierId = assignDemoToStaff()
+    const supplierId = await assignDemoToStaff()
     await remove(await created(material()))
     const root = await t.login(DEMO.root, DEMO.password)
     expect((await history({ supplierId, productId: String(products.sand) }, root)).json().data).toHaveLength(1)
@@ -399,7 +399,7 @@ describe('POST /api/srm/supplierProductHistory/mine/get', () => {
 
   it('refuses staff who do not look after the supplier, suppliers, and requests without a sign-in', async () => {
     await created(material(), other)
-    const supplierId = supplierIdOf(t.app.repos, OTHER)
+    const supplierId = await supplierIdOf(t.app.repos, OTHER)
     const body = { supplierId, productId: products.sand }
     expect((await history(body, await t.login(DEMO.platform, DEMO.password))).statusCode).toBe(403)
     expect((await history(body, other)).statusCode).toBe(403)

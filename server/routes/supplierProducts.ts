@@ -239,32 +239,32 @@ const DUPLICATE_MESSAGES: Record<KindNumber, string> = {
 
 /** The standing offers of suppliers, and what the buyer's staff read of them. */
 const supplierProducts: FastifyPluginAsync = async (app) => {
-  const { db, repos, settings } = app
+  const { engine, repos, settings } = app
   const offers = repos.supplierProducts
 
-  function ownSupplier(request: FastifyRequest): number {
-    const supplier = repos.suppliers.findByOwner(signedIn(request).id)
+  async function ownSupplier(request: FastifyRequest): Promise<number> {
+    const supplier = await repos.suppliers.findByOwner(signedIn(request).id)
     if (!supplier) throw new Refusal(SupplierProductCodes.forbidden, '只有供应商账户可以管理自主报价', 403)
     return supplier.id
   }
 
   /** The supplier's own offer; someone else's is refused exactly like one that does not exist. */
-  function ownOffer(supplierId: number, id: number): StoredOffer {
-    const offer = offers.find(id)
+  async function ownOffer(supplierId: number, id: number): Promise<StoredOffer> {
+    const offer = await offers.find(id)
     if (!offer || offer.supplierId !== supplierId) throw new Refusal(SupplierProductCodes.offerNotFound, '供货单不存在或已删除')
     return offer
   }
 
-  function managedSupplier(request: FastifyRequest, value: unknown): number {
+  async function managedSupplier(request: FastifyRequest, value: unknown): Promise<number> {
     const account = signedIn(request)
     if (!isStaffRole(account.role)) throw new Refusal(SupplierProductCodes.forbidden, '只有平台员工可以查看供应商的报价', 403)
     const supplierId = requiredId(value, '请选择供应商')
-    if (!repos.suppliers.isManagedBy(supplierId, account)) throw new Refusal(SupplierProductCodes.forbidden, '您没有查看该供应商报价的权限', 403)
+    if (!(await repos.suppliers.isManagedBy(supplierId, account))) throw new Refusal(SupplierProductCodes.forbidden, '您没有查看该供应商报价的权限', 403)
     return supplierId
   }
 
-  function product(productId: number): Product {
-    const found = repos.products.find(productId)
+  async function product(productId: number): Promise<Product> {
+    const found = await repos.products.find(productId)
     if (!found) throw new Refusal(Codes.productNotFound, '产品不存在或已下架')
     // Offers made before the product was retired stay; no new one is made.
     if (found.retired) throw new Refusal(Codes.productNotFound, `产品「${found.name}」已停用，不能新增供货单`)
@@ -276,7 +276,7 @@ const supplierProducts: FastifyPluginAsync = async (app) => {
    * names, so a new offer's form has a row for them too. An unpriced row of one is dropped; a
    * price for one is refused unless the offer already named that station.
    */
-  function withoutRetiredStations(values: OfferValues, current?: StoredOffer): OfferValues {
+  async function withoutRetiredStations(values: OfferValues, current?: StoredOffer): Promise<OfferValues> {
     if (values.arrivePrice === null) return values
     const named = new Set<number>()
     if (current?.arrivePrice) {
@@ -286,79 +286,82 @@ const supplierProducts: FastifyPluginAsync = async (app) => {
         // A stored list that is no list names no station.
       }
     }
-    const items = (JSON.parse(values.arrivePrice) as Array<{ StationId: number; Price: string | null }>).filter((item) => {
-      if (named.has(item.StationId)) return true
-      const retired = repos.stations.material.retiredName(item.StationId)
-      if (retired === undefined) return true
-      if (item.Price === null) return false
-      throw new Refusal(Codes.badRequest, `站点「${retired}」已停用，不能再报到站价，请清空该站点的价格`, 400)
-    })
+    const items: Array<{ StationId: number; Price: string | null }> = []
+    for (const item of JSON.parse(values.arrivePrice) as Array<{ StationId: number; Price: string | null }>) {
+      const retired = named.has(item.StationId) ? undefined : await repos.stations.material.retiredName(item.StationId)
+      if (retired !== undefined && item.Price !== null) {
+        throw new Refusal(Codes.badRequest, `站点「${retired}」已停用，不能再报到站价，请清空该站点的价格`, 400)
+      }
+      if (retired === undefined) items.push(item)
+    }
     return { ...values, arrivePrice: items.length ? JSON.stringify(items) : null }
   }
 
-  function refuseDuplicate(supplierId: number, offer: { productId: number; typ: KindNumber }, values: OfferValues, exceptId?: number): void {
-    if (offers.duplicateOf(supplierId, offer.productId, values.cartageStationId, exceptId) !== undefined) {
+  /** Call inside the write's transaction: the supplier's row stays locked until it ends, so two offers racing cannot both pass. */
+  async function refuseDuplicate(supplierId: number, offer: { productId: number; typ: KindNumber }, values: OfferValues, exceptId?: number): Promise<void> {
+    await repos.suppliers.findForUpdate(supplierId)
+    if ((await offers.duplicateOf(supplierId, offer.productId, values.cartageStationId, exceptId)) !== undefined) {
       throw new Refusal(SupplierProductCodes.duplicate, DUPLICATE_MESSAGES[offer.typ])
     }
   }
 
   app.post<{ Body: Static<typeof ListBody> }>('/supplier/srm/supplierProduct/list', { schema: { body: ListBody } }, async (request) => {
-    const supplierId = ownSupplier(request)
+    const supplierId = await ownSupplier(request)
     const typ = request.body.typ === undefined ? undefined : kindOf(request.body.typ)!.num
     const productId = optionalId(request.body.productId, '产品不正确')
-    return ok(offers.list(supplierId, { typ, productId }))
+    return ok(await offers.list(supplierId, { typ, productId }))
   })
 
   app.post<{ Body: Static<typeof PostBody> }>('/supplier/srm/supplierProduct/post', { schema: { body: PostBody } }, async (request) => {
-    const supplierId = ownSupplier(request)
-    const { typ: productKind, id: productId } = product(requiredId(request.body.productId, '请选择产品'))
+    const supplierId = await ownSupplier(request)
+    const { typ: productKind, id: productId } = await product(requiredId(request.body.productId, '请选择产品'))
     checkKind(request.body.typ, productKind)
-    const values = withoutRetiredStations(valuesFor(productKind, request.body))
-    const id = db.transaction(() => {
-      refuseDuplicate(supplierId, { productId, typ: productKind }, values)
+    const values = await withoutRetiredStations(valuesFor(productKind, request.body))
+    const id = await engine.transaction(async () => {
+      await refuseDuplicate(supplierId, { productId, typ: productKind }, values)
       return offers.insert(supplierId, productId, productKind, values, settings.now())
-    })()
+    })
     return ok({ id })
   })
 
   app.post<{ Body: Static<typeof PatchBody> }>('/supplier/srm/supplierProduct/patch', { schema: { body: PatchBody } }, async (request) => {
-    const supplierId = ownSupplier(request)
-    const offer = ownOffer(supplierId, Number(request.body.id))
+    const supplierId = await ownSupplier(request)
+    const offer = await ownOffer(supplierId, Number(request.body.id))
     const productId = optionalId(request.body.productId, '产品不正确')
     if (productId !== undefined && productId !== offer.productId) {
       throw new Refusal(SupplierProductCodes.productFixed, '供货单的产品不能更改，请删除后重新新增')
     }
     checkKind(request.body.typ, offer.typ)
-    const values = withoutRetiredStations(valuesFor(offer.typ, request.body, offer), offer)
-    db.transaction(() => {
-      refuseDuplicate(supplierId, offer, values, offer.id)
-      offers.update(offer, values, settings.now())
-    })()
+    const values = await withoutRetiredStations(valuesFor(offer.typ, request.body, offer), offer)
+    await engine.transaction(async () => {
+      await refuseDuplicate(supplierId, offer, values, offer.id)
+      await offers.update(offer, values, settings.now())
+    })
     return ok(null)
   })
 
   app.post<{ Body: Static<typeof DeleteBody> }>('/supplier/srm/supplierProduct/delete', { schema: { body: DeleteBody } }, async (request) => {
-    const supplierId = ownSupplier(request)
-    if (!offers.remove(supplierId, Number(request.body.id))) throw new Refusal(SupplierProductCodes.offerNotFound, '供货单不存在或已删除')
+    const supplierId = await ownSupplier(request)
+    if (!(await offers.remove(supplierId, Number(request.body.id)))) throw new Refusal(SupplierProductCodes.offerNotFound, '供货单不存在或已删除')
     return ok(null)
   })
 
   // Every offer of the supplier, all kinds: the supplier detail page shows them together.
   app.post<{ Body: Static<typeof StaffListBody> }>('/srm/supplierProduct/mine/get', { schema: { body: StaffListBody } }, async (request) => {
-    const supplierId = managedSupplier(request, request.body.supplierId)
-    return ok(offers.list(supplierId))
+    const supplierId = await managedSupplier(request, request.body.supplierId)
+    return ok(await offers.list(supplierId))
   })
 
   app.post<{ Body: Static<typeof HistoryBody> }>(
     '/srm/supplierProductHistory/mine/get',
     { schema: { body: HistoryBody } },
     async (request) => {
-      const supplierId = managedSupplier(request, request.body.supplierId)
+      const supplierId = await managedSupplier(request, request.body.supplierId)
       const productId = requiredId(request.body.productId, '请选择产品')
       // Whole and oldest first without paging; page by page newest first with it.
-      if (!wantsPage(request.body)) return ok(offers.history(supplierId, productId))
+      if (!wantsPage(request.body)) return ok(await offers.history(supplierId, productId))
       const page = pageRequest(request.body)
-      const { rows, total } = offers.historyPage(supplierId, productId, page.pageSize, page.offset)
+      const { rows, total } = await offers.historyPage(supplierId, productId, page.pageSize, page.offset)
       return ok(rows, pageMeta(page, total))
     },
   )

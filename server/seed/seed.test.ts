@@ -7,20 +7,22 @@ import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 let t: TestApp
 let token: string
 
-beforeEach(async () => {
-  t = await buildTestApp({ seedDemoData: true })
-  token = await t.login(DEMO.supplier, DEMO.password)
-})
-afterEach(async () => {
-  await t.close()
-})
-
 const post = async (url: string, body: object = {}) => (await t.post(`/api${url}`, body, token)).json()
+const DEMO_TABLES = ['purchase_orders', 'bids', 'products', 'notices', 'ads', 'material_stations', 'supplier_products', 'notifications', 'users']
+const demoRows = () => Promise.all(DEMO_TABLES.map((table) => t.count(table)))
 
 describe('the demo data of a fresh database', () => {
+  beforeEach(async () => {
+    t = await buildTestApp({ seedDemoData: true })
+    token = await t.login(DEMO.supplier, DEMO.password)
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
   it('holds orders of every kind and status, the newest ones of mixed kinds', async () => {
-    const statuses = t.app.db.prepare('SELECT DISTINCT status FROM purchase_orders').pluck().all()
-    expect([...statuses].sort()).toEqual([...PURCHASE_ORDER_STATUSES].sort())
+    const statuses = (await t.app.engine.all<{ status: string }>('SELECT DISTINCT status FROM purchase_orders')).map((r) => r.status)
+    expect(statuses.sort()).toEqual([...PURCHASE_ORDER_STATUSES].sort())
     const newest = (await post('/common/srm/purchaseOrder/list', { current: 1, pageSize: 5 })).data as Array<{ typ: string }>
     expect(new Set(newest.map((o) => o.typ))).toEqual(new Set(['production', 'shipment', 'cartage']))
   })
@@ -79,9 +81,26 @@ describe('the demo data of a fresh database', () => {
   })
 
   it('is written once: a second seed leaves the database as it is', async () => {
-    const count = () => ['purchase_orders', 'bids', 'products', 'notices', 'ads'].map((table) => t.count(table))
-    const before = count()
-    expect(seedDemoData(t.app.db, t.app.repos, t.clock.time)).toBeNull()
-    expect(count()).toEqual(before)
+    const before = await demoRows()
+    expect(await seedDemoData(t.app.engine, t.app.repos, t.clock.time)).toBeNull()
+    expect(await demoRows()).toEqual(before)
+  })
+})
+
+describe('seeding the demo data', () => {
+  afterEach(async () => {
+    await t.close()
+  })
+
+  it('writes them once when two seeds run at the same time, as instances starting together do', async () => {
+    const reference = await buildTestApp({ seedDemoData: true })
+    t = reference
+    const once = await demoRows()
+    await reference.close()
+
+    t = await buildTestApp()
+    const results = await Promise.all([0, 1, 2].map(() => seedDemoData(t.app.engine, t.app.repos, t.clock.time)))
+    expect(results.filter((r) => r !== null)).toHaveLength(1)
+    expect(await demoRows()).toEqual(once)
   })
 })

@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, insertAccount } from '../auth/accounts.js'
 import { chinaDayStart } from '../auth/codes.js'
-import type { DB } from '../db/database.js'
+import type { AppEngine } from '../db/ambient.js'
+import { UniqueViolation } from '../db/engine.js'
 import type { NewPurchaseOrderDetail } from '../db/purchaseOrders.js'
 import type { Repositories } from '../db/repositories.js'
 import { DEMO_ADS, DEMO_CATEGORIES, DEMO_NOTICES, DEMO_ORDERS, PEER_SUPPLIER, type DayAndHour, type DemoLine } from './seedData.js'
@@ -49,8 +50,13 @@ export interface DemoDataSummary {
 }
 
 /** True when the catalogue and the content are empty: the demo data then fit in. */
-export function hasNoContent(repos: Repositories): boolean {
-  return repos.products.count() === 0 && repos.purchaseOrders.count() === 0 && repos.notices.count() === 0 && repos.ads.count() === 0
+export async function hasNoContent(repos: Repositories): Promise<boolean> {
+  return (
+    (await repos.products.count()) === 0 &&
+    (await repos.purchaseOrders.count()) === 0 &&
+    (await repos.notices.count()) === 0 &&
+    (await repos.ads.count()) === 0
+  )
 }
 
 function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => number): NewPurchaseOrderDetail {
@@ -83,112 +89,122 @@ function lineOf(line: DemoLine, productId: number, at: (when: DayAndHour) => num
  * alone. Bids and reviews of the demo supplier need its account (seeded beforehand); without it
  * the orders come without them.
  */
-export function seedDemoData(db: DB, repos: Repositories, now: number): DemoDataSummary | null {
-  if (!hasNoContent(repos)) return null
+export async function seedDemoData(engine: AppEngine, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
+  try {
+    return await engine.transaction(() => writeDemoData(engine, repos, now))
+  } catch (err) {
+    // Instances starting together on one empty database: the first to write the catalogue wins
+    // (its category names are unique), the others find the demo data there and leave it.
+    if (err instanceof UniqueViolation && !(await hasNoContent(repos))) return null
+    throw err
+  }
+}
+
+async function writeDemoData(engine: AppEngine, repos: Repositories, now: number): Promise<DemoDataSummary | null> {
+  if (!(await hasNoContent(repos))) return null
   const today = chinaDayStart(now)
   const at = ([days, hour]: DayAndHour) => today + days * DAY_MS + hour * HOUR_MS
   const demoPhone = DEMO_ACCOUNTS.find((a) => a.role === 'supplier')!.phone
 
-  return db.transaction((): DemoDataSummary => {
-    const productIds = new Map<string, number>()
-    DEMO_CATEGORIES.forEach((category, sort) => {
-      const categoryId = repos.products.insertCategory({ name: category.name, sort }, now)
-      category.products.forEach((product, productSort) => {
-        productIds.set(product.name, repos.products.insert({ ...product, categoryId, sort: productSort }, now))
-      })
-    })
-
-    const supplierOf = (phone: string) => {
-      const user = repos.users.findByPhone(phone)
-      return user ? (repos.suppliers.findByOwner(user.id)?.id ?? null) : null
+  const productIds = new Map<string, number>()
+  for (const [sort, category] of DEMO_CATEGORIES.entries()) {
+    const categoryId = await repos.products.insertCategory({ name: category.name, sort }, now)
+    for (const [productSort, product] of category.products.entries()) {
+      productIds.set(product.name, await repos.products.insert({ ...product, categoryId, sort: productSort }, now))
     }
-    const demo = supplierOf(demoPhone)
-    let peer = supplierOf(PEER_SUPPLIER.phone)
-    if (peer === null && !repos.users.findByPhone(PEER_SUPPLIER.phone)) {
-      insertAccount(
-        repos,
+  }
+
+  const supplierOf = async (phone: string) => {
+    const user = await repos.users.findByPhone(phone)
+    return user ? ((await repos.suppliers.findByOwner(user.id))?.id ?? null) : null
+  }
+  const demo = await supplierOf(demoPhone)
+  let peer = await supplierOf(PEER_SUPPLIER.phone)
+  if (peer === null && !(await repos.users.findByPhone(PEER_SUPPLIER.phone))) {
+    await insertAccount(
+      repos,
+      {
+        phone: PEER_SUPPLIER.phone,
+        passwordHash: LOCKED_PASSWORD_HASH,
+        role: 'supplier',
+        nickname: PEER_SUPPLIER.nickname,
+        company: { name: PEER_SUPPLIER.company, auditStatus: 'audit' },
+      },
+      now,
+    )
+    peer = await supplierOf(PEER_SUPPLIER.phone)
+  }
+
+  const orderIds: number[] = []
+  let bids = 0
+  for (const order of DEMO_ORDERS) {
+    const created = at(order.bidStartAt) - DAY_MS
+    const id = await repos.purchaseOrders.insert(
+      {
+        title: order.title,
+        typ: order.typ,
+        status: order.status,
+        bidStartAt: at(order.bidStartAt),
+        bidEndAt: at(order.bidEndAt),
+        details: order.lines.map((line) => {
+          const productId = productIds.get(line.product)
+          if (productId === undefined) throw new Error(`demo order "${order.title}" names an unknown product "${line.product}"`)
+          return lineOf(line, productId, at)
+        }),
+      },
+      Math.min(created, now),
+    )
+    orderIds.push(id)
+    const lineIds = await repos.purchaseOrders.detailIds(id)
+    for (const bid of order.bids ?? []) {
+      const supplierId = bid.by === 'demo' ? demo : peer
+      if (supplierId === null) continue
+      const { by: _by, line, arrivePrice, shipmentPrice, cartagePrice, ...prices } = bid
+      const material = order.typ === 'production'
+      await repos.purchaseOrders.insertBid(
         {
-          phone: PEER_SUPPLIER.phone,
-          passwordHash: LOCKED_PASSWORD_HASH,
-          role: 'supplier',
-          nickname: PEER_SUPPLIER.nickname,
-          company: { name: PEER_SUPPLIER.company, auditStatus: 'audit' },
+          ...prices,
+          purchaseOrderId: id,
+          detailId: lineIds[line]!,
+          supplierId,
+          exitPurchaseWay: material && bid.priceType === 'exit' ? '现金结算' : null,
+          arrivePurchaseWay: material && bid.priceType === 'arrive' ? '现金结算' : null,
+          arrivePrice: arrivePrice ? JSON.stringify(arrivePrice) : null,
+          shipmentPrice: shipmentPrice ? JSON.stringify(shipmentPrice) : null,
+          cartagePrice: cartagePrice ? JSON.stringify(cartagePrice) : null,
         },
-        now,
+        Math.min(at(order.bidStartAt) + 2 * HOUR_MS, now),
       )
-      peer = supplierOf(PEER_SUPPLIER.phone)
+      bids++
     }
-
-    const orderIds: number[] = []
-    let bids = 0
-    for (const order of DEMO_ORDERS) {
-      const created = at(order.bidStartAt) - DAY_MS
-      const id = repos.purchaseOrders.insert(
-        {
-          title: order.title,
-          typ: order.typ,
-          status: order.status,
-          bidStartAt: at(order.bidStartAt),
-          bidEndAt: at(order.bidEndAt),
-          details: order.lines.map((line) => {
-            const productId = productIds.get(line.product)
-            if (productId === undefined) throw new Error(`demo order "${order.title}" names an unknown product "${line.product}"`)
-            return lineOf(line, productId, at)
-          }),
-        },
-        Math.min(created, now),
-      )
-      orderIds.push(id)
-      const lineIds = repos.purchaseOrders.detailIds(id)
-      for (const bid of order.bids ?? []) {
-        const supplierId = bid.by === 'demo' ? demo : peer
-        if (supplierId === null) continue
-        const { by: _by, line, arrivePrice, shipmentPrice, cartagePrice, ...prices } = bid
-        const material = order.typ === 'production'
-        repos.purchaseOrders.insertBid(
-          {
-            ...prices,
-            purchaseOrderId: id,
-            detailId: lineIds[line]!,
-            supplierId,
-            exitPurchaseWay: material && bid.priceType === 'exit' ? '现金结算' : null,
-            arrivePurchaseWay: material && bid.priceType === 'arrive' ? '现金结算' : null,
-            arrivePrice: arrivePrice ? JSON.stringify(arrivePrice) : null,
-            shipmentPrice: shipmentPrice ? JSON.stringify(shipmentPrice) : null,
-            cartagePrice: cartagePrice ? JSON.stringify(cartagePrice) : null,
-          },
-          Math.min(at(order.bidStartAt) + 2 * HOUR_MS, now),
-        )
-        bids++
-      }
-      if (order.reviewed && demo !== null) {
-        repos.reviews.insert({ purchaseOrderId: id, supplierId: demo, ...order.reviewed }, Math.min(at(order.bidEndAt) + 10 * DAY_MS, now))
-      }
+    if (order.reviewed && demo !== null) {
+      await repos.reviews.insert({ purchaseOrderId: id, supplierId: demo, ...order.reviewed }, Math.min(at(order.bidEndAt) + 10 * DAY_MS, now))
     }
+  }
 
-    const noticeIds = DEMO_NOTICES.map((notice) => repos.notices.insert(notice, today - notice.daysAgo * DAY_MS + 10 * HOUR_MS))
-    DEMO_ADS.forEach((ad, sort) => {
-      repos.ads.insert(
-        {
-          title: ad.title,
-          picPath: ad.pic,
-          typ: ad.notice !== undefined ? 'notice' : 'purchaseOrder',
-          cmsNoticeId: ad.notice !== undefined ? noticeIds[ad.notice]! : null,
-          srmPurchaseOrderId: ad.order !== undefined ? orderIds[ad.order]! : null,
-          sort,
-        },
-        now,
-      )
-    })
+  const noticeIds: number[] = []
+  for (const notice of DEMO_NOTICES) noticeIds.push(await repos.notices.insert(notice, today - notice.daysAgo * DAY_MS + 10 * HOUR_MS))
+  for (const [sort, ad] of DEMO_ADS.entries()) {
+    await repos.ads.insert(
+      {
+        title: ad.title,
+        picPath: ad.pic,
+        typ: ad.notice !== undefined ? 'notice' : 'purchaseOrder',
+        cmsNoticeId: ad.notice !== undefined ? noticeIds[ad.notice]! : null,
+        srmPurchaseOrderId: ad.order !== undefined ? orderIds[ad.order]! : null,
+        sort,
+      },
+      now,
+    )
+  }
 
-    seedDemoMessages(db, repos, now)
-    seedDemoStations({ repos, productIds, demo, peer, at, now })
-    seedSupplierDemo(repos, now)
-    seedSupplierMapDemo(repos, now)
-    seedDemoSupplierProducts(repos, productIds, demo, now)
+  await seedDemoMessages(engine, repos, now)
+  await seedDemoStations({ repos, productIds, demo, peer, at, now })
+  await seedSupplierDemo(repos, now)
+  await seedSupplierMapDemo(repos, now)
+  await seedDemoSupplierProducts(repos, productIds, demo, now)
 
-    return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }
-  })()
+  return { products: productIds.size, purchaseOrders: orderIds.length, bids, notices: noticeIds.length, ads: DEMO_ADS.length }
 }
 
 export function describeDemoData(summary: DemoDataSummary): string {

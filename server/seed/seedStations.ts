@@ -73,12 +73,12 @@ export interface StationSeedContext {
   now: number
 }
 
-function insertInOrder(what: string, stations: ReadonlyArray<{ id: number }>, insert: (index: number) => number) {
-  stations.forEach((station, index) => {
-    const id = insert(index)
+async function insertInOrder(what: string, stations: ReadonlyArray<{ id: number }>, insert: (index: number) => Promise<number> | number) {
+  for (const [index, station] of stations.entries()) {
+    const id = await insert(index)
     // The demo orders name these stations by id; a mismatch would show wrong names everywhere.
     if (id !== station.id) throw new Error(`demo ${what} station ${station.id} was written as ${id}`)
-  })
+  }
 }
 
 interface ExtraBid {
@@ -89,13 +89,13 @@ interface ExtraBid {
 }
 
 /** Writes the demo stations and the extra demo orders; run inside the demo seed's transaction. */
-export function seedDemoStations(context: StationSeedContext): void {
+export async function seedDemoStations(context: StationSeedContext): Promise<void> {
   const { repos, productIds, demo, peer, at, now } = context
   const { stations, purchaseOrders } = repos
   const materials = materialStations()
-  insertInOrder('material', materials, (i) => stations.material.insert({ ...materials[i]!, sort: i }, now))
-  insertInOrder('ship', SHIP_STATION_LIST, (i) => stations.shipment.insert({ ...SHIP_STATION_LIST[i]!, sort: i }, now))
-  insertInOrder('truck', CARTAGE_STATION_LIST, (i) => stations.cartage.insert({ ...CARTAGE_STATION_LIST[i]!, distance: [...CARTAGE_STATION_LIST[i]!.distance], sort: i }, now))
+  await insertInOrder('material', materials, (i) => stations.material.insert({ ...materials[i]!, sort: i }, now))
+  await insertInOrder('ship', SHIP_STATION_LIST, (i) => stations.shipment.insert({ ...SHIP_STATION_LIST[i]!, sort: i }, now))
+  await insertInOrder('truck', CARTAGE_STATION_LIST, (i) => stations.cartage.insert({ ...CARTAGE_STATION_LIST[i]!, distance: [...CARTAGE_STATION_LIST[i]!.distance], sort: i }, now))
 
   const product = (name: string) => {
     const id = productIds.get(name)
@@ -292,12 +292,12 @@ export function seedDemoStations(context: StationSeedContext): void {
   ]
 
   for (const { order, bids } of orders) {
-    const id = purchaseOrders.insert(order, Math.min((order.bidStartAt ?? now) - 24 * HOUR_MS, now))
-    const lines = purchaseOrders.detailIds(id)
+    const id = await purchaseOrders.insert(order, Math.min((order.bidStartAt ?? now) - 24 * HOUR_MS, now))
+    const lines = await purchaseOrders.detailIds(id)
     for (const bid of bids) {
       const supplierId = bid.by === 'demo' ? demo : peer
       if (supplierId === null) continue
-      purchaseOrders.insertBid(
+      await purchaseOrders.insertBid(
         { purchaseOrderId: id, detailId: lines[bid.line]!, supplierId, status: bid.status, ...bid.fields },
         Math.min((order.bidStartAt ?? now) + 3 * HOUR_MS, now),
       )

@@ -146,15 +146,20 @@ const DEMO_OFFERS: DemoOffer[] = [
  * the demo seed's transaction. Returns the number of offers written (none without the supplier
  * or when it has offers already).
  */
-export function seedDemoSupplierProducts(repos: Repositories, productIds: ReadonlyMap<string, number>, supplierId: number | null, now: number): number {
-  if (supplierId === null || repos.supplierProducts.list(supplierId).length > 0) return 0
+export async function seedDemoSupplierProducts(
+  repos: Repositories,
+  productIds: ReadonlyMap<string, number>,
+  supplierId: number | null,
+  now: number,
+): Promise<number> {
+  if (supplierId === null || (await repos.supplierProducts.list(supplierId)).length > 0) return 0
   const at = (daysAgo: number) => now - daysAgo * DAY_MS
   for (const offer of DEMO_OFFERS) {
     const productId = productIds.get(offer.product)
     if (productId === undefined) throw new Error(`demo offer names an unknown product "${offer.product}"`)
-    const id = repos.supplierProducts.insert(supplierId, productId, offer.typ, offerValues(offer.values), at(offer.daysAgo))
+    const id = await repos.supplierProducts.insert(supplierId, productId, offer.typ, offerValues(offer.values), at(offer.daysAgo))
     for (const change of offer.changes ?? []) {
-      repos.supplierProducts.update({ id, supplierId, productId, typ: offer.typ }, offerValues(change.values), at(change.daysAgo))
+      await repos.supplierProducts.update({ id, supplierId, productId, typ: offer.typ }, offerValues(change.values), at(change.daysAgo))
     }
   }
   return DEMO_OFFERS.length

@@ -63,16 +63,17 @@ const EARLIER_SUPPLIERS: ReadonlyArray<readonly [phone: string, custom: readonly
 ]
 
 /** Seeds what is missing of the map's demo data; call it inside the demo seed's transaction. */
-export function seedSupplierMapDemo(repos: Repositories, now: number): void {
-  const staff = repos.users.findByPhone(DEMO_STAFF_PHONE)
-  const customIds = new Map(DEMO_CUSTOM_LABELS.map((name, sort) => [name, repos.supplierMap.ensureCustomLabel(name, sort, now)]))
+export async function seedSupplierMapDemo(repos: Repositories, now: number): Promise<void> {
+  const staff = await repos.users.findByPhone(DEMO_STAFF_PHONE)
+  const customIds = new Map<CustomName, number>()
+  for (const [sort, name] of DEMO_CUSTOM_LABELS.entries()) customIds.set(name, await repos.supplierMap.ensureCustomLabel(name, sort, now))
   const units = new Map(DEMO_LABELS.map((label) => [label.name, label.unit]))
   const labelId = (name: string) => repos.labels.ensure({ name, unit: units.get(name) ?? '' }, now)
 
   for (const demo of MAP_DEMO_SUPPLIERS) {
-    if (repos.users.findByPhone(demo.phone)) continue
-    const userId = repos.users.insert({ phone: demo.phone, passwordHash: LOCKED_PASSWORD_HASH, nickname: demo.name.slice(0, 4), role: 'supplier' }, now)
-    const supplierId = repos.suppliers.createForOwner(userId, { name: null, auditStatus: 'anonymity' }, now)
+    if (await repos.users.findByPhone(demo.phone)) continue
+    const userId = await repos.users.insert({ phone: demo.phone, passwordHash: LOCKED_PASSWORD_HASH, nickname: demo.name.slice(0, 4), role: 'supplier' }, now)
+    const supplierId = await repos.suppliers.createForOwner(userId, { name: null, auditStatus: 'anonymity' }, now)
     const fields: ProfileFields = {
       name: demo.name,
       placeOfProduct: demo.place || null,
@@ -85,16 +86,17 @@ export function seedSupplierMapDemo(repos: Repositories, now: number): void {
       legalPersonIdBackPath: null,
       businessLicensePath: null,
     }
-    const businesses = demo.businesses.map(([label, amount]) => ({ labelId: labelId(label), amount }))
-    repos.suppliers.saveProfile(supplierId, fields, businesses, demo.status, now)
-    if (demo.position) repos.suppliers.setPosition(supplierId, demo.position[0], demo.position[1], now)
-    for (const name of demo.custom) repos.supplierMap.tagSupplier(supplierId, customIds.get(name)!, now)
-    if (staff) repos.suppliers.assign(supplierId, staff.id, now)
+    const businesses: Array<{ labelId: number; amount: string }> = []
+    for (const [label, amount] of demo.businesses) businesses.push({ labelId: await labelId(label), amount })
+    await repos.suppliers.saveProfile(supplierId, fields, businesses, demo.status, now)
+    if (demo.position) await repos.suppliers.setPosition(supplierId, demo.position[0], demo.position[1], now)
+    for (const name of demo.custom) await repos.supplierMap.tagSupplier(supplierId, customIds.get(name)!, now)
+    if (staff) await repos.suppliers.assign(supplierId, staff.id, now)
   }
 
   for (const [phone, custom] of EARLIER_SUPPLIERS) {
-    const user = repos.users.findByPhone(phone)
-    const supplier = user ? repos.suppliers.findByOwner(user.id) : undefined
-    if (supplier) for (const name of custom) repos.supplierMap.tagSupplier(supplier.id, customIds.get(name)!, now)
+    const user = await repos.users.findByPhone(phone)
+    const supplier = user ? await repos.suppliers.findByOwner(user.id) : undefined
+    if (supplier) for (const name of custom) await repos.supplierMap.tagSupplier(supplier.id, customIds.get(name)!, now)
   }
 }

@@ -114,22 +114,23 @@ const LOCKED_PASSWORD_HASH = 'locked'
  * Seeds what is missing; call it inside the demo data's transaction, after the demo accounts.
  * A supplier that already has main businesses keeps its profile as it is.
  */
-export function seedSupplierDemo(repos: Repositories, now: number): void {
-  const labelIds = new Map(DEMO_LABELS.map((label, sort) => [label.name, repos.labels.ensure({ ...label, sort }, now)]))
-  const staff = repos.users.findByPhone(DEMO_STAFF_PHONE)
+export async function seedSupplierDemo(repos: Repositories, now: number): Promise<void> {
+  const labelIds = new Map<string, number>()
+  for (const [sort, label] of DEMO_LABELS.entries()) labelIds.set(label.name, await repos.labels.ensure({ ...label, sort }, now))
+  const staff = await repos.users.findByPhone(DEMO_STAFF_PHONE)
   for (const demo of DEMO_SUPPLIERS) {
-    let user = repos.users.findByPhone(demo.phone)
+    let user = await repos.users.findByPhone(demo.phone)
     if (!user) {
-      const id = repos.users.insert({ phone: demo.phone, passwordHash: LOCKED_PASSWORD_HASH, nickname: demo.nickname, role: 'supplier' }, now)
-      repos.suppliers.createForOwner(id, { name: null, auditStatus: 'anonymity' }, now)
-      user = repos.users.findByPhone(demo.phone)!
+      const id = await repos.users.insert({ phone: demo.phone, passwordHash: LOCKED_PASSWORD_HASH, nickname: demo.nickname, role: 'supplier' }, now)
+      await repos.suppliers.createForOwner(id, { name: null, auditStatus: 'anonymity' }, now)
+      user = (await repos.users.findByPhone(demo.phone))!
     }
-    const supplier = repos.suppliers.findByOwner(user.id)
-    if (!supplier || repos.suppliers.businessesOf(supplier.id).length > 0) continue
+    const supplier = await repos.suppliers.findByOwner(user.id)
+    if (!supplier || (await repos.suppliers.businessesOf(supplier.id)).length > 0) continue
     const fields = { ...EMPTY_PROFILE, ...Object.fromEntries(Object.entries(demo.profile).map(([k, v]) => [k, v || null])) }
     const businesses = demo.businesses.map(([label, amount]) => ({ labelId: labelIds.get(label)!, amount }))
-    repos.suppliers.saveProfile(supplier.id, fields, businesses, demo.status, now)
-    if (demo.position) repos.suppliers.setPosition(supplier.id, demo.position[0], demo.position[1], now)
-    if (demo.assigned && staff) repos.suppliers.assign(supplier.id, staff.id, now)
+    await repos.suppliers.saveProfile(supplier.id, fields, businesses, demo.status, now)
+    if (demo.position) await repos.suppliers.setPosition(supplier.id, demo.position[0], demo.position[1], now)
+    if (demo.assigned && staff) await repos.suppliers.assign(supplier.id, staff.id, now)
   }
 }

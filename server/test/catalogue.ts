@@ -6,12 +6,12 @@ import type { KindKey, PurchaseOrderStatus } from '../domain/kinds.js'
  * A small catalogue: two categories of raw materials (one of them also holding a truck type,
  * so that grouping by kind is seen), one of ships. Returns the product ids by name.
  */
-export function addCatalogue(repos: Repositories, now = 0) {
-  const aggregates = repos.products.insertCategory({ name: '骨料', sort: 1 }, now)
-  const binders = repos.products.insertCategory({ name: '胶凝材料', sort: 2 }, now)
-  const ships = repos.products.insertCategory({ name: '船运', sort: 3 }, now)
+export async function addCatalogue(repos: Repositories, now = 0) {
+  const aggregates = await repos.products.insertCategory({ name: '骨料', sort: 1 }, now)
+  const binders = await repos.products.insertCategory({ name: '胶凝材料', sort: 2 }, now)
+  const ships = await repos.products.insertCategory({ name: '船运', sort: 3 }, now)
   return {
-    sand: repos.products.insert(
+    sand: await repos.products.insert(
       {
         categoryId: aggregates,
         name: '河砂',
@@ -25,9 +25,9 @@ export function addCatalogue(repos: Repositories, now = 0) {
       },
       now,
     ),
-    truck: repos.products.insert({ categoryId: aggregates, name: '骨料车', typ: 3, unit: '吨', sort: 2 }, now),
-    cement: repos.products.insert({ categoryId: binders, name: '水泥', typ: 1, unit: '吨' }, now),
-    ship: repos.products.insert({ categoryId: ships, name: '散货船', typ: 2, unit: '吨/方' }, now),
+    truck: await repos.products.insert({ categoryId: aggregates, name: '骨料车', typ: 3, unit: '吨', sort: 2 }, now),
+    cement: await repos.products.insert({ categoryId: binders, name: '水泥', typ: 1, unit: '吨' }, now),
+    ship: await repos.products.insert({ categoryId: ships, name: '散货船', typ: 2, unit: '吨/方' }, now),
   }
 }
 
@@ -44,9 +44,9 @@ export function orderOf(typ: KindKey, status: PurchaseOrderStatus, productIds: n
 }
 
 /** The supplier record of the account with this phone. */
-export function supplierIdOf(repos: Repositories, phone: string): number {
-  const user = repos.users.findByPhone(phone)
-  const supplier = user && repos.suppliers.findByOwner(user.id)
+export async function supplierIdOf(repos: Repositories, phone: string): Promise<number> {
+  const user = await repos.users.findByPhone(phone)
+  const supplier = user && (await repos.suppliers.findByOwner(user.id))
   if (!supplier) throw new Error(`no supplier account ${phone}`)
   return supplier.id
 }

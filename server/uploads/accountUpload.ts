@@ -47,10 +47,11 @@ export async function receiveUpload<T>(app: FastifyInstance, request: FastifyReq
     throw new Refusal(Codes.uploadBusy, `同时上传的${noun}不能超过${settings.uploadConcurrentPerAccount}${unit}，请稍后再试`, 429)
   }
   const now = settings.now()
-  if (repos.uploads.bytesSince(account.id, chinaDayStart(now)) >= settings.uploadDailyBytes) throw overQuota()
+  // Counted before the first wait, so that uploads started together cannot all pass the check above.
   running.set(account.id, mine + 1)
   let received: IncomingFile | undefined
   try {
+    if ((await repos.uploads.bytesSince(account.id, chinaDayStart(now))) >= settings.uploadDailyBytes) throw overQuota()
     let sawFile = false
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -74,7 +75,7 @@ export async function receiveUpload<T>(app: FastifyInstance, request: FastifyReq
     if (!received) throw new Refusal(Codes.badRequest, `请选择要上传的${kind.noun}`, 400)
     const ending = kind.ending(received.head)
     if (!ending) throw new Refusal(kind.wrongKind.code, kind.wrongKind.message, 400)
-    if (repos.uploads.bytesSince(account.id, chinaDayStart(now)) + received.size > settings.uploadDailyBytes) throw overQuota()
+    if ((await repos.uploads.bytesSince(account.id, chinaDayStart(now))) + received.size > settings.uploadDailyBytes) throw overQuota()
     const file = received
     received = undefined
     try {

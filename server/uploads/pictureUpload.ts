@@ -36,7 +36,7 @@ export async function receivePicture(
       const img = await keepFile(settings.uploadDir, form.folder(), file, ending)
       try {
         // Remembered so that a form can later name only the pictures its own account uploaded.
-        repos.uploads.record(account.id, img, size, now)
+        await repos.uploads.record(account.id, img, size, now)
       } catch (err) {
         await rm(join(settings.uploadDir, img.slice('uploads/'.length)), { force: true })
         throw err

@@ -4,6 +4,9 @@ export type TimerHandle = ReturnType<typeof globalThis.setTimeout>
 
 // While the first page is on its way, start-up work waits for it to be drawn: every script,
 // file and reply that work brings would otherwise come before the page's own content.
+// A page that keeps the browser busy (an animation) never leaves it idle; the work goes ahead after this long.
+const IDLE_TIMEOUT_MS = 2000
+
 let firstPageHeld = false
 const heldForFirstPage: Array<() => void> = []
 // The reads the first page draws its content from, when the start asked for them: the held
@@ -41,7 +44,7 @@ export const timers = {
       return
     }
     timers.nextRedraw(() => {
-      if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn())
+      if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: IDLE_TIMEOUT_MS })
       else fn()
     })
   },

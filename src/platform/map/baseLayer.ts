@@ -71,30 +71,42 @@ export class BaseLayer {
   private districtLabels: Label[] | null = null
   private districtLoad: Promise<void> | null = null
   private destroyed = false
+  private started = false
+  private readonly waiting: ReturnType<typeof setTimeout>
   private readonly onMove = () => this.update()
 
-  /** `after`: the outlines are fetched and drawn once it has settled. */
+  /**
+   * The province outlines are drawn once the map's first view is settled (`start`), or after
+   * `waitMs` when it takes longer: thousands of outline points are then placed on the screen
+   * once, for the view the first pins are fitted into, and not a first time for the whole of
+   * China while those pins are already arriving.
+   */
   constructor(
     private readonly map: L.Map,
-    private readonly after: Promise<void> = Promise.resolve(),
+    waitMs: number,
   ) {
     this.outlines.addTo(map)
     this.labels.addTo(map)
     map.on('moveend', this.onMove)
+    this.waiting = setTimeout(() => this.start(), waitMs)
+  }
+
+  /** The map shows what it was opened for: the outlines are drawn for this view. */
+  start(): void {
+    if (this.started || this.destroyed) return
+    this.started = true
+    clearTimeout(this.waiting)
     void this.drawProvinces()
   }
 
   destroy(): void {
     this.destroyed = true
+    clearTimeout(this.waiting)
     this.map.off('moveend', this.onMove)
   }
 
   private async drawProvinces(): Promise<void> {
     try {
-      // Fetched once `after` has settled: before it, the outlines would share the network with
-      // what the map waits for.
-      await this.after
-      if (this.destroyed) return
       const data = await provinceOutlines()
       if (this.destroyed) return
       const layer = L.geoJSON(data, {
@@ -113,6 +125,7 @@ export class BaseLayer {
         this.provinceBounds.set(props.name, (shape as L.Polygon).getBounds())
         if (props.cp) this.provinceLabels.push({ name: props.name, at: L.latLng(props.cp[1], props.cp[0]) })
       })
+      this.container().dataset.provinceOutlines = String(this.provinceBounds.size)
       this.update()
     } catch {
       // Without the outlines the map still shows its pins on a plain background.

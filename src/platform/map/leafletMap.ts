@@ -3,6 +3,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import Supercluster from 'supercluster'
+import { MAP_OUTLINES_WAIT_MS } from '@/env'
 import { BaseLayer } from './baseLayer'
 import { CHINA_VIEW } from './geometry'
 import pinSvg from './pin.svg?raw'
@@ -24,14 +25,6 @@ export interface MapHandlers {
   placed?(longitude: number, latitude: number): void
   /** A new list of pins is on screen (painted). */
   drawn?(count: number): void
-}
-
-export interface LeafletMapOptions {
-  /**
-   * The offline base layer draws its province outlines once the first list of pins is painted
-   * rather than as soon as they arrive: a page that opens on its pins is not held behind them.
-   */
-  baseAfterPins?: boolean
 }
 
 /** Free room around the points kept in sight, in px: top, right, bottom, left. */
@@ -85,13 +78,11 @@ export class LeafletMap {
   private held = 0
   /** The count of pins set since they were last drawn, for the performance mark. */
   private unmarked: number | null = null
-  private pinsPainted: (() => void) | null = null
 
   constructor(
     element: HTMLElement,
     tiles: TileSettings | null,
     private readonly handlers: MapHandlers,
-    options: LeafletMapOptions = {},
   ) {
     this.maxZoom = tiles?.maxZoom ?? MAX_ZOOM_OFFLINE
     this.map = L.map(element, {
@@ -112,8 +103,7 @@ export class LeafletMap {
       this.map.attributionControl?.setPrefix(false)
       L.tileLayer(tiles.url, { subdomains: tiles.subdomains, maxZoom: tiles.maxZoom, attribution: escapeText(tiles.attribution) }).addTo(this.map)
     } else {
-      const after = options.baseAfterPins ? new Promise<void>((painted) => (this.pinsPainted = painted)) : Promise.resolve()
-      this.base = new BaseLayer(this.map, after)
+      this.base = new BaseLayer(this.map, MAP_OUTLINES_WAIT_MS)
     }
     this.map.createPane('me').style.zIndex = '590'
     this.pins.addTo(this.map)
@@ -268,14 +258,14 @@ export class LeafletMap {
       bubble.on('add', () => bubble.getElement()?.setAttribute('data-cluster-count', String(props.point_count)))
       this.pins.addLayer(bubble)
     }
+    // The pins are in the view the map settles in: the outlines are drawn for it, once the pins
+    // are on screen, so that the pins' frame does not wait for thousands of outline points.
     if (this.unmarked !== null) {
-      const painted = this.pinsPainted
-      this.pinsPainted = null
       afterPaint(this.unmarked, (count) => {
         this.handlers.drawn?.(count)
-        painted?.()
+        this.base?.start()
       })
-    }
+    } else this.base?.start()
     this.unmarked = null
   }
 

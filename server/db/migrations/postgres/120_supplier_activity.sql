@@ -15,11 +15,12 @@ BEGIN
     INSERT INTO supplier_activity (supplier_id, last_at)
       SELECT id, NEW.created_at FROM suppliers WHERE owner_user_id = NEW.user_id
       ON CONFLICT (supplier_id) DO UPDATE SET last_at = greatest(supplier_activity.last_at, excluded.last_at);
+  -- Apart: a statement that names NEW.updated_at fails on a table without it (reviews, messages).
+  ELSIF TG_TABLE_NAME = 'supplier_products' OR TG_OP = 'UPDATE' THEN
+    INSERT INTO supplier_activity (supplier_id, last_at) VALUES (NEW.supplier_id, NEW.updated_at)
+      ON CONFLICT (supplier_id) DO UPDATE SET last_at = greatest(supplier_activity.last_at, excluded.last_at);
   ELSE
-    INSERT INTO supplier_activity (supplier_id, last_at)
-      VALUES (
-        NEW.supplier_id,
-        CASE WHEN TG_TABLE_NAME = 'supplier_products' OR TG_OP = 'UPDATE' THEN NEW.updated_at ELSE NEW.created_at END)
+    INSERT INTO supplier_activity (supplier_id, last_at) VALUES (NEW.supplier_id, NEW.created_at)
       ON CONFLICT (supplier_id) DO UPDATE SET last_at = greatest(supplier_activity.last_at, excluded.last_at);
   END IF;
   RETURN NULL;
