@@ -4,7 +4,6 @@ import { setAppInstance } from './appInstance'
 import { env, loadRuntimeConfig, readEmbeddedConfig } from './env'
 import { appLifecycle } from './platform/browser'
 import { appEnded } from './platform/system'
-import { showIcons } from './platform/iconFont'
 import { storage } from './platform/storage'
 import { startFirstReads } from './firstReads'
 import { STORAGE_KEYS } from './utils/storageKeys'
@@ -35,7 +34,6 @@ export async function start(): Promise<void> {
   // The other pages' modules are named in a list of their own; fetched once the first screen
   // is up, the first move to another page does not wait for it.
   timers.whenIdle(() => void import('./pageLoaders').catch(() => undefined))
-  timers.whenIdle(() => showIcons())
   // An app that ended at once has no page to wait for.
   if (appEnded.value) timers.firstPageDrawn()
   // The installed app's service worker and its update prompt; only a build has a worker.
