@@ -61,14 +61,14 @@ describe('first reads', () => {
     takeFirstOrder(12)
   })
 
-  it("asks for home's blocks, the brief only for a supplier", () => {
+  it("asks for home's blocks but the advertisements, the brief only for a supplier", () => {
     startFirstReads('#/pages/main/home/Home')
-    expect(adApi.list).toHaveBeenCalledWith({ current: 1, pageSize: 30 })
+    expect(adApi.list).not.toHaveBeenCalled()
     expect(noticeApi.list).toHaveBeenCalledWith({ current: 1, pageSize: 3 })
     expect(purchaseOrderApi.list).toHaveBeenCalledWith({ current: 1, pageSize: 5 })
     expect(purchaseOrderApi.winlist).toHaveBeenCalledWith({ srmProductId: null, current: 1, pageSize: 5 })
     expect(accountApi.brief).not.toHaveBeenCalled()
-    for (const name of ['ads', 'notices', 'orders', 'winBids'] as const) {
+    for (const name of ['notices', 'orders', 'winBids'] as const) {
       expect(takeHomeRead(name)).toBeInstanceOf(Promise)
       expect(takeHomeRead(name)).toBeUndefined()
     }

@@ -3,7 +3,6 @@
 // the page's first load; later loads ask again as they always do. Work the start holds back
 // until the first page is drawn also waits for these replies to be drawn.
 import { accountApi } from '@/api/account'
-import { adApi } from '@/api/ad'
 import { noticeApi } from '@/api/notice'
 import { productApi } from '@/api/product'
 import { purchaseOrderApi } from '@/api/purchaseOrder'
@@ -18,9 +17,12 @@ import { STORAGE_KEYS } from '@/utils/storageKeys'
 
 type Reply<T = unknown> = Promise<ApiResponse<T>>
 
-/** The home page's blocks, each asked for as the page's first show would. */
+/**
+ * The home page's blocks, each asked for as the page's first show would. The advertisements are
+ * left to the page: their pictures, fetched the moment the list is in, would share the network
+ * with the banner the page first draws beneath them.
+ */
 export const HOME_READS = {
-  ads: () => adApi.list({ current: 1, pageSize: 30 }),
   notices: () => noticeApi.list({ current: 1, pageSize: 3 }),
   orders: () => purchaseOrderApi.list({ current: 1, pageSize: 5 }),
   brief: () => accountApi.brief(),
