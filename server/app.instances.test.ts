@@ -58,6 +58,11 @@ async function post(instance: Instance, path: string, body: unknown, token?: str
   return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } }
 }
 
+async function get(instance: Instance, path: string, token: string) {
+  const res = await fetch(`${instance.url}/api${path}`, { headers: { authorization: `Bearer ${token}` } })
+  return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } }
+}
+
 async function login(instance: Instance, phone: string, password = DEMO.password) {
   return post(instance, '/auth/login', { phone, password })
 }
@@ -105,6 +110,7 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
   let a: Instance
   let b: Instance
   let lines: { award: number; race: number; remind: number }
+  let awardOrder: number
 
   beforeAll(async () => {
     databaseUrl = (await freshDatabase(clusterUrl, inject('postgresTemplate')))!
@@ -112,8 +118,10 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
     b = await start(settingsFor(databaseUrl))
     const { repos } = a.app
     const p = await addCatalogue(repos)
+    const orders: number[] = []
     const firstLine = async (title: string, bidEndAt: number) => {
       const id = await repos.purchaseOrders.insert({ ...orderOf('production', 'bid', [p.sand], { stationId: 1, stationName: '一号站' }), title, bidEndAt }, clock.time)
+      orders.push(id)
       return (await repos.purchaseOrders.detailIds(id))[0]!
     }
     lines = {
@@ -121,6 +129,7 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
       race: await firstLine('河砂乙', clock.time + 48 * HOUR),
       remind: await firstLine('河砂丙', clock.time + 30 * HOUR),
     }
+    awardOrder = orders[0]!
   })
 
   afterAll(async () => {
@@ -143,8 +152,7 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
     const staff = await tokenOf(a, DEMO.platform)
     const bid = await post(a, '/supplier/srm/purchaseOrder/bid', bidOn(lines.award), supplier)
     expect(bid.body.code).toBe(0)
-    const orderId = bid.body.data.purchaseOrderId as number
-    expect((await post(a, '/srm/console/purchaseOrder/close', { id: orderId }, staff)).body.code).toBe(0)
+    expect((await post(a, '/srm/console/purchaseOrder/close', { id: awardOrder }, staff)).body.code).toBe(0)
 
     const stream = await openStream(b, supplier)
     try {
@@ -240,17 +248,17 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('a database lost whil
     const server = await start(settingsFor(viaRelay.toString()))
     try {
       const token = await tokenOf(server, DEMO.supplier)
-      const say = (content: string) => post(server, '/common/srm/supplier/chat/send', { typ: 'chat', content }, token)
+      const say = (content: string) => post(server, '/supplier/msg/chat/post', { typ: 'chat', content }, token)
       const first = await say('断线之前的消息')
       expect(first.body.code).toBe(0)
 
       line.cut()
-      const during = await post(server, '/common/my/profile', {}, token)
+      const during = await get(server, '/common/my/profile', token)
       expect(during.status).toBe(503)
       expect(during.body.message).toMatch(/数据库/)
 
       line.mend()
-      await expect.poll(async () => (await post(server, '/common/my/profile', {}, token)).status, { timeout: 10_000, interval: 200 }).toBe(200)
+      await expect.poll(async () => (await get(server, '/common/my/profile', token)).status, { timeout: 10_000, interval: 200 }).toBe(200)
       const second = await say('恢复之后的消息')
       expect(second.body.code).toBe(0)
       const kept = await server.app.engine.all<{ content: string }>('SELECT content FROM chat_messages ORDER BY id')
