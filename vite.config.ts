@@ -40,7 +40,6 @@ const SQLITE_ONLY_TESTS = ['server/db/backup.test.ts', 'server/db/storage.test.t
 
 /** The PostgreSQL run of the server suite: on where PostgreSQL is installed, unless SRM_TEST_POSTGRES=0; =1 makes it required. */
 function serverSuiteOnPostgres(): boolean {
-  if (process.env.SRM_TEST_POSTGRES_SUITE !== '1') return false
   const wanted = process.env.SRM_TEST_POSTGRES
   return wanted === '1' || (wanted !== '0' && postgresBinaries() !== undefined)
 }
