@@ -73,9 +73,9 @@ async function tokenOf(instance: Instance, phone: string): Promise<string> {
   return body.data.token as string
 }
 
-/** An open push stream: the events seen so far, each with the time it arrived. */
-async function openStream(instance: Instance, token: string) {
-  const ticket = (await post(instance, '/common/my/push/ticket', {}, token)).body.data.ticket as string
+/** An open push stream on `instance`, its ticket asked of `ticketFrom`: the events seen so far, each with the time it arrived. */
+async function openStream(instance: Instance, token: string, ticketFrom = instance) {
+  const ticket = (await post(ticketFrom, '/common/my/push/ticket', {}, token)).body.data.ticket as string
   const controller = new AbortController()
   const res = await fetch(`${instance.url}/api/common/my/push/stream?ticket=${encodeURIComponent(ticket)}`, { signal: controller.signal })
   expect(res.status).toBe(200)
@@ -148,13 +148,14 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
   })
 
   it('pushes the win notice of an award made through one instance to a stream held by the other within a second', async () => {
+    // The stream's ticket comes from the instance the award goes through: tickets are shared too.
     const supplier = await tokenOf(a, DEMO.supplier)
     const staff = await tokenOf(a, DEMO.platform)
     const bid = await post(a, '/supplier/srm/purchaseOrder/bid', bidOn(lines.award), supplier)
     expect(bid.body.code).toBe(0)
     expect((await post(a, '/srm/console/purchaseOrder/close', { id: awardOrder }, staff)).body.code).toBe(0)
 
-    const stream = await openStream(b, supplier)
+    const stream = await openStream(b, supplier, a)
     try {
       const awardedAt = performance.now()
       const award = await post(a, '/srm/console/purchaseOrder/award', { purchaseOrderDetailId: lines.award, bidId: bid.body.data.id }, staff)
