@@ -117,12 +117,12 @@ const bidBody = (lineId: number, price: string) => ({
   arriveTaxRate: true,
 })
 
-/** Signs the suppliers in and has each bid once on the newest order's first line. */
-async function fixture(base: string): Promise<Fixture> {
+/** Signs the suppliers in and has each bid once on the first line of the `round`-th order listed (a line of its own per run on one database). */
+async function fixture(base: string, round: number): Promise<Fixture> {
   const tokens: string[] = []
   for (let i = 0; i < SUPPLIERS; i++) tokens.push((await call(base, '/auth/login', { phone: `1370000${String(i).padStart(4, '0')}`, password: PASSWORD })).token)
-  const page = await call(base, '/common/srm/purchaseOrder/list', { current: 1, pageSize: 1 }, tokens[0])
-  const lineId = Number(page[0].purchaseOrderDetails[0].id)
+  const page = await call(base, '/common/srm/purchaseOrder/list', { current: 1, pageSize: 5 }, tokens[0])
+  const lineId = Number(page[round].purchaseOrderDetails[0].id)
   const bidIds: number[] = []
   for (const token of tokens) bidIds.push((await call(base, '/supplier/srm/purchaseOrder/bid', bidBody(lineId, '300'), token)).id)
   return { tokens, lineId, bidIds }
@@ -159,7 +159,7 @@ try {
   {
     const port = await serve({})
     const base = `http://127.0.0.1:${port}`
-    rows.push(['SQLite, 1 instance', await measure(base, await fixture(base))])
+    rows.push(['SQLite, 1 instance', await measure(base, await fixture(base, 0))])
     await stopAll()
   }
 
@@ -170,14 +170,14 @@ try {
     {
       const port = await serve({ databaseUrl })
       const base = `http://127.0.0.1:${port}`
-      rows.push(['PostgreSQL, 1 instance', await measure(base, await fixture(base))])
+      rows.push(['PostgreSQL, 1 instance', await measure(base, await fixture(base, 0))])
       await stopAll()
     }
     {
       const ports = await Promise.all([serve({ databaseUrl }), serve({ databaseUrl }), serve({ databaseUrl })])
       const proxy = await spawnListening([proxyScript, ...ports.map(String)])
       const base = `http://127.0.0.1:${proxy}`
-      rows.push(['PostgreSQL, 3 instances', await measure(base, await fixture(base))])
+      rows.push(['PostgreSQL, 3 instances', await measure(base, await fixture(base, 1))])
       await stopAll()
     }
   } else {
