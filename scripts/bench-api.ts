@@ -18,6 +18,8 @@ import { postgresBinaries, startCluster, type TestCluster } from '../server/test
 import { cannon, endBenchAfter, type CannonRequest, type CannonResult } from './cannon.js'
 
 const CONNECTIONS = 30
+// Three threads of load: one thread of autocannon tops out near the throughput of a few instances.
+const WORKERS = 3
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ORDERS = 200
 const SUPPLIERS = 30
@@ -55,7 +57,8 @@ function serve(settings: Partial<Settings>): Promise<number> {
   return spawnListening([serverScript, 'app'], {
     SRM_DB: join(dir, 'bench.sqlite'),
     SRM_UPLOAD_DIR: join(dir, 'uploads'),
-    BENCH_SETTINGS: JSON.stringify({ loginAddressPerMinute: 1_000_000, ...settings }),
+    // Ten connections sign one account in thousands of times: a load test, not an attack.
+    BENCH_SETTINGS: JSON.stringify({ loginAddressPerMinute: 1_000_000, loginMaxFailures: 1_000_000, ...settings }),
   })
 }
 
@@ -141,7 +144,7 @@ async function measure(base: string, f: Fixture): Promise<{ list: CannonResult; 
       body: JSON.stringify({ id: f.bidIds[i], ...bidBody(f.lineId, price) }),
     })),
   )
-  const bounds = { connections: CONNECTIONS, duration: SECONDS }
+  const bounds = { connections: CONNECTIONS, duration: SECONDS, workers: WORKERS }
   return {
     list: await cannon({ url: `${base}/api/common/srm/purchaseOrder/list`, method: 'POST', requests: list, ...bounds }),
     bid: await cannon({ url: `${base}/api/supplier/srm/purchaseOrder/bid/patch`, method: 'POST', requests: bid, ...bounds }),
@@ -154,7 +157,7 @@ const figure = (r: CannonResult) =>
 
 let cluster: TestCluster | undefined
 try {
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each; ${ORDERS} open orders, ${SUPPLIERS} suppliers each changing its bid`)
+  console.log(`${CONNECTIONS} connections from ${WORKERS} threads, ${SECONDS} s each; ${ORDERS} open orders, ${SUPPLIERS} suppliers each changing its bid`)
   await prepare({})
   {
     const port = await serve({})
