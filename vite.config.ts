@@ -35,12 +35,23 @@ function buildConsoleToo(): Plugin {
   }
 }
 
-// Server tests about SQLite itself: its files, its backups, its own migration folder.
-const SQLITE_ONLY_TESTS = ['server/db/backup.test.ts', 'server/db/storage.test.ts', 'server/db/migrations.test.ts']
+// Server tests about SQLite alone (its files, its backups, its own migration folder), and those
+// that choose their engines themselves and so need no second run.
+const SQLITE_ONLY_TESTS = [
+  'server/db/backup.test.ts',
+  'server/db/storage.test.ts',
+  'server/db/migrations.test.ts',
+  'server/db/engine.test.ts',
+  'server/db/migrations.postgres.test.ts',
+  'server/db/copy.test.ts',
+  'server/db/changeFeed.test.ts',
+  'server/db/jobLock.test.ts',
+  'server/db/content.engines.test.ts',
+  'server/app.instances.test.ts',
+]
 
 /** The PostgreSQL run of the server suite: on where PostgreSQL is installed, unless SRM_TEST_POSTGRES=0; =1 makes it required. */
 function serverSuiteOnPostgres(): boolean {
-  if (process.env.SRM_TEST_POSTGRES_SUITE !== '1') return false
   const wanted = process.env.SRM_TEST_POSTGRES
   return wanted === '1' || (wanted !== '0' && postgresBinaries() !== undefined)
 }

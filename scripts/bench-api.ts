@@ -18,6 +18,8 @@ import { postgresBinaries, startCluster, type TestCluster } from '../server/test
 import { cannon, endBenchAfter, type CannonRequest, type CannonResult } from './cannon.js'
 
 const CONNECTIONS = 30
+// Three threads of load: one thread of autocannon tops out near the throughput of a few instances.
+const WORKERS = 3
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ORDERS = 200
 const SUPPLIERS = 30
@@ -55,7 +57,8 @@ function serve(settings: Partial<Settings>): Promise<number> {
   return spawnListening([serverScript, 'app'], {
     SRM_DB: join(dir, 'bench.sqlite'),
     SRM_UPLOAD_DIR: join(dir, 'uploads'),
-    BENCH_SETTINGS: JSON.stringify({ loginAddressPerMinute: 1_000_000, ...settings }),
+    // Ten connections sign one account in thousands of times: a load test, not an attack.
+    BENCH_SETTINGS: JSON.stringify({ loginAddressPerMinute: 1_000_000, loginMaxFailures: 1_000_000, ...settings }),
   })
 }
 
@@ -117,12 +120,12 @@ const bidBody = (lineId: number, price: string) => ({
   arriveTaxRate: true,
 })
 
-/** Signs the suppliers in and has each bid once on the newest order's first line. */
-async function fixture(base: string): Promise<Fixture> {
+/** Signs the suppliers in and has each bid once on the first line of the `round`-th order listed (a line of its own per run on one database). */
+async function fixture(base: string, round: number): Promise<Fixture> {
   const tokens: string[] = []
   for (let i = 0; i < SUPPLIERS; i++) tokens.push((await call(base, '/auth/login', { phone: `1370000${String(i).padStart(4, '0')}`, password: PASSWORD })).token)
-  const page = await call(base, '/common/srm/purchaseOrder/list', { current: 1, pageSize: 1 }, tokens[0])
-  const lineId = Number(page[0].purchaseOrderDetails[0].id)
+  const page = await call(base, '/common/srm/purchaseOrder/list', { current: 1, pageSize: 5 }, tokens[0])
+  const lineId = Number(page[round].purchaseOrderDetails[0].id)
   const bidIds: number[] = []
   for (const token of tokens) bidIds.push((await call(base, '/supplier/srm/purchaseOrder/bid', bidBody(lineId, '300'), token)).id)
   return { tokens, lineId, bidIds }
@@ -141,7 +144,7 @@ async function measure(base: string, f: Fixture): Promise<{ list: CannonResult; 
       body: JSON.stringify({ id: f.bidIds[i], ...bidBody(f.lineId, price) }),
     })),
   )
-  const bounds = { connections: CONNECTIONS, duration: SECONDS }
+  const bounds = { connections: CONNECTIONS, duration: SECONDS, workers: WORKERS }
   return {
     list: await cannon({ url: `${base}/api/common/srm/purchaseOrder/list`, method: 'POST', requests: list, ...bounds }),
     bid: await cannon({ url: `${base}/api/supplier/srm/purchaseOrder/bid/patch`, method: 'POST', requests: bid, ...bounds }),
@@ -154,12 +157,12 @@ const figure = (r: CannonResult) =>
 
 let cluster: TestCluster | undefined
 try {
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each; ${ORDERS} open orders, ${SUPPLIERS} suppliers each changing its bid`)
+  console.log(`${CONNECTIONS} connections from ${WORKERS} threads, ${SECONDS} s each; ${ORDERS} open orders, ${SUPPLIERS} suppliers each changing its bid`)
   await prepare({})
   {
     const port = await serve({})
     const base = `http://127.0.0.1:${port}`
-    rows.push(['SQLite, 1 instance', await measure(base, await fixture(base))])
+    rows.push(['SQLite, 1 instance', await measure(base, await fixture(base, 0))])
     await stopAll()
   }
 
@@ -170,14 +173,14 @@ try {
     {
       const port = await serve({ databaseUrl })
       const base = `http://127.0.0.1:${port}`
-      rows.push(['PostgreSQL, 1 instance', await measure(base, await fixture(base))])
+      rows.push(['PostgreSQL, 1 instance', await measure(base, await fixture(base, 0))])
       await stopAll()
     }
     {
       const ports = await Promise.all([serve({ databaseUrl }), serve({ databaseUrl }), serve({ databaseUrl })])
       const proxy = await spawnListening([proxyScript, ...ports.map(String)])
       const base = `http://127.0.0.1:${proxy}`
-      rows.push(['PostgreSQL, 3 instances', await measure(base, await fixture(base))])
+      rows.push(['PostgreSQL, 3 instances', await measure(base, await fixture(base, 1))])
       await stopAll()
     }
   } else {

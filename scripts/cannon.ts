@@ -19,6 +19,8 @@ export interface CannonOptions {
   requests?: CannonRequest[]
   connections: number
   duration: number
+  /** Threads the connections are shared among, so that the load generator is not the limit. */
+  workers?: number
 }
 
 export interface CannonResult {

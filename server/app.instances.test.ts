@@ -58,6 +58,11 @@ async function post(instance: Instance, path: string, body: unknown, token?: str
   return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } }
 }
 
+async function get(instance: Instance, path: string, token: string) {
+  const res = await fetch(`${instance.url}/api${path}`, { headers: { authorization: `Bearer ${token}` } })
+  return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } }
+}
+
 async function login(instance: Instance, phone: string, password = DEMO.password) {
   return post(instance, '/auth/login', { phone, password })
 }
@@ -68,9 +73,9 @@ async function tokenOf(instance: Instance, phone: string): Promise<string> {
   return body.data.token as string
 }
 
-/** An open push stream: the events seen so far, each with the time it arrived. */
-async function openStream(instance: Instance, token: string) {
-  const ticket = (await post(instance, '/common/my/push/ticket', {}, token)).body.data.ticket as string
+/** An open push stream on `instance`, its ticket asked of `ticketFrom`: the events seen so far, each with the time it arrived. */
+async function openStream(instance: Instance, token: string, ticketFrom = instance) {
+  const ticket = (await post(ticketFrom, '/common/my/push/ticket', {}, token)).body.data.ticket as string
   const controller = new AbortController()
   const res = await fetch(`${instance.url}/api/common/my/push/stream?ticket=${encodeURIComponent(ticket)}`, { signal: controller.signal })
   expect(res.status).toBe(200)
@@ -105,6 +110,7 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
   let a: Instance
   let b: Instance
   let lines: { award: number; race: number; remind: number }
+  let awardOrder: number
 
   beforeAll(async () => {
     databaseUrl = (await freshDatabase(clusterUrl, inject('postgresTemplate')))!
@@ -112,8 +118,10 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
     b = await start(settingsFor(databaseUrl))
     const { repos } = a.app
     const p = await addCatalogue(repos)
+    const orders: number[] = []
     const firstLine = async (title: string, bidEndAt: number) => {
       const id = await repos.purchaseOrders.insert({ ...orderOf('production', 'bid', [p.sand], { stationId: 1, stationName: '一号站' }), title, bidEndAt }, clock.time)
+      orders.push(id)
       return (await repos.purchaseOrders.detailIds(id))[0]!
     }
     lines = {
@@ -121,6 +129,7 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
       race: await firstLine('河砂乙', clock.time + 48 * HOUR),
       remind: await firstLine('河砂丙', clock.time + 30 * HOUR),
     }
+    awardOrder = orders[0]!
   })
 
   afterAll(async () => {
@@ -139,14 +148,14 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('two instances on one
   })
 
   it('pushes the win notice of an award made through one instance to a stream held by the other within a second', async () => {
+    // The stream's ticket comes from the instance the award goes through: tickets are shared too.
     const supplier = await tokenOf(a, DEMO.supplier)
     const staff = await tokenOf(a, DEMO.platform)
     const bid = await post(a, '/supplier/srm/purchaseOrder/bid', bidOn(lines.award), supplier)
     expect(bid.body.code).toBe(0)
-    const orderId = bid.body.data.purchaseOrderId as number
-    expect((await post(a, '/srm/console/purchaseOrder/close', { id: orderId }, staff)).body.code).toBe(0)
+    expect((await post(a, '/srm/console/purchaseOrder/close', { id: awardOrder }, staff)).body.code).toBe(0)
 
-    const stream = await openStream(b, supplier)
+    const stream = await openStream(b, supplier, a)
     try {
       const awardedAt = performance.now()
       const award = await post(a, '/srm/console/purchaseOrder/award', { purchaseOrderDetailId: lines.award, bidId: bid.body.data.id }, staff)
@@ -240,17 +249,17 @@ describe.skipIf(!clusterUrl || TEST_ENGINE === 'postgres')('a database lost whil
     const server = await start(settingsFor(viaRelay.toString()))
     try {
       const token = await tokenOf(server, DEMO.supplier)
-      const say = (content: string) => post(server, '/common/srm/supplier/chat/send', { typ: 'chat', content }, token)
+      const say = (content: string) => post(server, '/supplier/msg/chat/post', { typ: 'chat', content }, token)
       const first = await say('断线之前的消息')
       expect(first.body.code).toBe(0)
 
       line.cut()
-      const during = await post(server, '/common/my/profile', {}, token)
+      const during = await get(server, '/common/my/profile', token)
       expect(during.status).toBe(503)
       expect(during.body.message).toMatch(/数据库/)
 
       line.mend()
-      await expect.poll(async () => (await post(server, '/common/my/profile', {}, token)).status, { timeout: 10_000, interval: 200 }).toBe(200)
+      await expect.poll(async () => (await get(server, '/common/my/profile', token)).status, { timeout: 10_000, interval: 200 }).toBe(200)
       const second = await say('恢复之后的消息')
       expect(second.body.code).toBe(0)
       const kept = await server.app.engine.all<{ content: string }>('SELECT content FROM chat_messages ORDER BY id')

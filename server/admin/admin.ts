@@ -211,8 +211,8 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
     }
     if (command === 'uploads:prune') {
       if (rest.length > 0) throw new UsageError('uploads:prune takes no arguments')
-      await withStore(settings, async ({ db }) => {
-        const { removed, removedBytes, kept } = await pruneUploads(db, settings.uploadDir, Date.now())
+      await withStore(settings, async ({ engine }) => {
+        const { removed, removedBytes, kept } = await pruneUploads(engine, settings.uploadDir, Date.now())
         io.out(`removed ${removed} unused picture${removed === 1 ? '' : 's'} (${formatBytes(removedBytes)}), kept ${kept}`)
       })
       return 0

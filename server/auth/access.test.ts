@@ -42,21 +42,21 @@ async function upload(token: string): Promise<string> {
   return res.json().data.img as string
 }
 
-const one = <T>(sql: string, ...params: unknown[]) => t.app.db.prepare(sql).get(...params) as T
+const one = async <T>(sql: string, ...params: Array<string | number>) => (await t.app.engine.get(sql, params)) as T
 
 /** Everything of the demo supplier a request of another account could change. */
-function victimState() {
+async function victimState() {
   const { userId, supplierId } = c.victim
-  const all = (sql: string, id: number) => t.app.db.prepare(sql).all(id)
+  const all = (sql: string, id: number) => t.app.engine.all(`${sql} ORDER BY 1`, [id])
   return {
-    record: all('SELECT * FROM suppliers WHERE id = ?', supplierId),
-    businesses: all('SELECT * FROM supplier_business_labels WHERE supplier_id = ?', supplierId),
-    bids: all('SELECT * FROM bids WHERE supplier_id = ?', supplierId),
-    offers: all('SELECT * FROM supplier_products WHERE supplier_id = ?', supplierId),
-    history: all('SELECT * FROM supplier_product_history WHERE supplier_id = ?', supplierId),
-    reviews: all('SELECT * FROM reviews WHERE supplier_id = ?', supplierId),
-    chats: all('SELECT * FROM chat_messages WHERE supplier_id = ?', supplierId),
-    notifications: all('SELECT * FROM notifications WHERE user_id = ?', userId),
+    record: await all('SELECT * FROM suppliers WHERE id = ?', supplierId),
+    businesses: await all('SELECT * FROM supplier_business_labels WHERE supplier_id = ?', supplierId),
+    bids: await all('SELECT * FROM bids WHERE supplier_id = ?', supplierId),
+    offers: await all('SELECT * FROM supplier_products WHERE supplier_id = ?', supplierId),
+    history: await all('SELECT * FROM supplier_product_history WHERE supplier_id = ?', supplierId),
+    reviews: await all('SELECT * FROM reviews WHERE supplier_id = ?', supplierId),
+    chats: await all('SELECT * FROM chat_messages WHERE supplier_id = ?', supplierId),
+    notifications: await all('SELECT * FROM notifications WHERE user_id = ?', userId),
   }
 }
 
@@ -77,19 +77,19 @@ beforeAll(async () => {
     tokens: { supplier: supplierToken, staff: staffToken },
     victim: { userId: victimUser.id, supplierId: victimSupplier },
     own: { supplierId: (await t.app.repos.suppliers.findByOwner((await t.app.repos.users.findByPhone('13900000011'))!.id))!.id },
-    bid: one("SELECT id, detail_id AS detailId, purchase_order_id AS orderId FROM bids WHERE supplier_id = ? AND status = 'bid' LIMIT 1", victimSupplier),
-    offer: one("SELECT id, product_id AS productId FROM supplier_products WHERE supplier_id = ? AND typ = 1 LIMIT 1", victimSupplier),
-    reviewedOrder: one<{ id: number }>('SELECT purchase_order_id AS id FROM reviews WHERE supplier_id = ? LIMIT 1', victimSupplier).id,
-    unreviewedOrder: one<{ id: number }>(
+    bid: await one("SELECT id, detail_id AS detailId, purchase_order_id AS orderId FROM bids WHERE supplier_id = ? AND status = 'bid' LIMIT 1", victimSupplier),
+    offer: await one("SELECT id, product_id AS productId FROM supplier_products WHERE supplier_id = ? AND typ = 1 LIMIT 1", victimSupplier),
+    reviewedOrder: (await one<{ id: number }>('SELECT purchase_order_id AS id FROM reviews WHERE supplier_id = ? LIMIT 1', victimSupplier)).id,
+    unreviewedOrder: (await one<{ id: number }>(
       `SELECT po.id FROM purchase_orders po JOIN bids b ON b.purchase_order_id = po.id AND b.supplier_id = ?
         WHERE po.status = 'finish' AND po.id NOT IN (SELECT purchase_order_id FROM reviews) LIMIT 1`,
       victimSupplier,
-    ).id,
+    )).id,
     picture,
   }
   // The table means nothing unless the demo supplier really has each kind of record.
-  expect(victimState().notifications.length).toBeGreaterThan(0)
-  expect(victimState().chats.length).toBeGreaterThan(0)
+  expect((await victimState()).notifications.length).toBeGreaterThan(0)
+  expect((await victimState()).chats.length).toBeGreaterThan(0)
 })
 
 afterAll(async () => {
@@ -183,7 +183,7 @@ const ROWS: Row[] = [
 
 describe('cross-account access', () => {
   it.each(ROWS)('%s: POST %s', async (who, path, body, expected) => {
-    const before = victimState()
+    const before = await victimState()
     const res = await t.post(path, body(c), c.tokens[who])
     const reply = res.json()
     if (typeof expected === 'function') {
@@ -193,7 +193,7 @@ describe('cross-account access', () => {
     } else {
       expect({ status: res.statusCode, code: reply.code }, res.body).toEqual(expected)
     }
-    expect(victimState()).toEqual(before)
+    expect(await victimState()).toEqual(before)
   })
 })
 

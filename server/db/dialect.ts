@@ -108,3 +108,17 @@ export function jsonObject(dialect: Dialect, entries: ReadonlyArray<readonly [st
 export function transactionLock(dialect: Dialect, key: string): string | undefined {
   return dialect === 'sqlite' ? undefined : `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${key} AS TEXT), 0))`
 }
+
+/** Every column of every table that holds text, as rows of `table` and `column`. */
+export function textColumns(dialect: Dialect): string {
+  return dialect === 'sqlite'
+    ? `SELECT m.name AS "table", p.name AS "column"
+         FROM sqlite_master m JOIN pragma_table_info(m.name) p
+        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'
+          AND (upper(p.type) LIKE '%TEXT%' OR upper(p.type) LIKE '%CHAR%' OR upper(p.type) LIKE '%CLOB%' OR p.type = '')
+        ORDER BY m.name, p.cid`
+    : `SELECT table_name AS "table", column_name AS "column"
+         FROM information_schema.columns
+        WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying', 'character')
+        ORDER BY table_name, ordinal_position`
+}

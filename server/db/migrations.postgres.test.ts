@@ -180,6 +180,29 @@ describe.skipIf(!clusterUrl)('the migrations on PostgreSQL', () => {
     await expect(pg.run("INSERT INTO cartage_stations (name, typ, distance, created_at, updated_at) VALUES ('站', 1, '{}', 0, 0)")).rejects.toThrow()
   })
 
+  it('number supplier changes in the order their transactions commit', async () => {
+    await pg.exec(`
+      INSERT INTO users (id, phone, password_hash, nickname, role, created_at, updated_at) VALUES (3, '13900000003', 'x', 'n', 'supplier', 0, 0);
+      INSERT INTO suppliers (id, owner_user_id, created_at, updated_at) VALUES (2, 3, 0, 0);`)
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    const first = pg.transaction(async (tx) => {
+      await tx.run("UPDATE suppliers SET name = '先' WHERE id = 1")
+      await held
+    })
+    // Let the first take its number before the second starts.
+    await new Promise((done) => setTimeout(done, 100))
+    let secondDone = false
+    const second = pg.run("UPDATE suppliers SET name = '后' WHERE id = 2").then(() => (secondDone = true))
+    await new Promise((done) => setTimeout(done, 200))
+    // The second waits for the first to commit, so it cannot commit a smaller number after it.
+    expect(secondDone).toBe(false)
+    release()
+    await Promise.all([first, second])
+    const rows = await pg.all<{ supplier_id: number }>('SELECT supplier_id FROM supplier_changes WHERE staff_user_id = 0 AND supplier_id IN (1, 2) ORDER BY seq DESC LIMIT 2')
+    expect(rows.map((r) => r.supplier_id)).toEqual([2, 1])
+  })
+
   it('find the same orders by keyword as SQLite does', async () => {
     const texts = ['河砂（中砂）采购', '河砂（中砂）', 'P.O 42.5 散装水泥', '碎石 5-25mm', '100%_达标\\', 'ＡＢＣ全角', '砂']
     const orders = [texts.slice(0, 2), [texts[2]!], [texts[3]!, texts[4]!], [texts[5]!], [texts[6]!]]

@@ -71,10 +71,21 @@ export function postgresEngine(url: string, options: PostgresEngineOptions = {})
   // Without a listener an idle connection's error would end the process.
   pool.on('error', (error) => options.onIdleError?.(error))
 
+  // A connection runs one statement at a time; code inside a transaction may still send several
+  // at once (Promise.all), so they wait for each other here instead of piling up in the driver.
+  const queues = new WeakMap<pg.PoolClient, Promise<unknown>>()
+  function inTurn<T>(client: pg.Pool | pg.PoolClient, work: () => Promise<T>): Promise<T> {
+    if (client === pool) return work()
+    const connection = client as pg.PoolClient
+    const next = (queues.get(connection) ?? Promise.resolve()).then(work, work)
+    queues.set(connection, next.catch(() => {}))
+    return next
+  }
+
   async function execute<Row>(client: pg.Pool | pg.PoolClient, sql: string, params: Params | undefined): Promise<QueryResult<Row>> {
     const { text, values } = numberedParameters(sql, params)
     try {
-      const result = await client.query(text, values)
+      const result = await inTurn(client, () => client.query(text, values))
       return { rows: result.rows as Row[], changes: result.rowCount ?? 0 }
     } catch (err) {
       throw translatePostgresError(err)
@@ -84,7 +95,7 @@ export function postgresEngine(url: string, options: PostgresEngineOptions = {})
   async function script(client: pg.Pool | pg.PoolClient, sql: string): Promise<void> {
     try {
       // Without values pg sends the text as one simple query, which may hold many statements.
-      await client.query(sql)
+      await inTurn(client, () => client.query(sql))
     } catch (err) {
       throw translatePostgresError(err)
     }

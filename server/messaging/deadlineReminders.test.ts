@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../auth/crypto.js'
+import { pushTicketsRepo } from '../db/pushTickets.js'
 import { createPushHub } from './push.js'
 import { addCatalogue, supplierIdOf } from '../test/catalogue.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
@@ -82,6 +83,7 @@ describe('deadline reminders', () => {
       notifications: t.app.repos.notifications,
       sessionAccount: (hash, now) => t.app.repos.sessions.account(hash, now),
       now: () => t.clock.time,
+      tickets: pushTicketsRepo(t.app.engine),
     })
     try {
       const chunks: string[] = []

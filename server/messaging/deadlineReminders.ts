@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/engine.js'
 import type { Repositories } from '../db/repositories.js'
+import { runAlone } from '../db/jobLock.js'
 import { linkToken, notifySupplier, plainText } from './notify.js'
 
 // Reminders before a deadline: a supplier that opened a line's price page or kept a draft for
@@ -46,7 +47,8 @@ export function startReminderJob(options: ReminderJobOptions) {
     options.intervalMs > 0
       ? setInterval(() => {
           if (running) return
-          running = run()
+          // On a shared database one instance sends a round; the others skip it.
+          running = runAlone(options.engine, 'deadline-reminders', run)
             .catch((error: unknown) => options.onError?.(error))
             .finally(() => {
               running = undefined

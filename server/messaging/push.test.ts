@@ -7,6 +7,7 @@ import { hashToken } from '../auth/crypto.js'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
 import { engineOver } from '../db/open.js'
+import { pushTicketsRepo } from '../db/pushTickets.js'
 import { createPushHub, type PushHub } from './push.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
@@ -43,6 +44,7 @@ function hubOn(repos = t.app.repos, ticketTtlMs = 30_000) {
     sessionAccount: (hash, now) => repos.sessions.account(hash, now),
     now: () => t.clock.time,
     ticketTtlMs,
+    tickets: pushTicketsRepo(t.app.engine),
   })
 }
 
@@ -53,15 +55,15 @@ describe('push hub', () => {
   it('takes a ticket once, within its lifetime, while its sign-in lives', async () => {
     hub = hubOn(t.app.repos, 1000)
     const { account, tokenHash, token } = await signedIn(DEMO.supplier)
-    const once = hub.issueTicket(account, tokenHash).ticket
+    const once = (await hub.issueTicket(account, tokenHash)).ticket
     expect((await hub.redeem(once))?.account.id).toBe(account.id)
     expect(await hub.redeem(once)).toBeUndefined()
 
-    const late = hub.issueTicket(account, tokenHash).ticket
+    const late = (await hub.issueTicket(account, tokenHash)).ticket
     t.clock.advance(1000)
     expect(await hub.redeem(late)).toBeUndefined()
 
-    const revoked = hub.issueTicket(account, tokenHash).ticket
+    const revoked = (await hub.issueTicket(account, tokenHash)).ticket
     await t.post('/api/auth/logout', undefined, token)
     expect(await hub.redeem(revoked)).toBeUndefined()
     expect(await hub.redeem('made-up')).toBeUndefined()
@@ -150,6 +152,7 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
       },
       sessionAccount: (hash, now) => repos.sessions.account(hash, now),
       now: () => t.clock.time,
+      tickets: pushTicketsRepo(t.app.engine),
     })
     try {
       const supplier = await signedIn(DEMO.supplier)

@@ -2,6 +2,8 @@ import { AsyncResource } from 'node:async_hooks'
 import { createHash, randomBytes } from 'node:crypto'
 import type { SupplierMessageAdded } from '../db/chats.js'
 import type { AddedNotification, NotificationsRepo, NotifyType } from '../db/notifications.js'
+import type { Change, ChangeFeed } from '../db/changeFeed.js'
+import type { PushTicketsRepo } from '../db/pushTickets.js'
 import type { Account } from '../db/users.js'
 
 // Push delivery of the stand-in server: every new notification goes, as a server-sent event, to
@@ -57,12 +59,13 @@ export interface PushHubOptions {
   maxStreamsPerAccount?: number
   /** A scan that failed (the database away for a moment); the next one tries again. */
   onScanError?: (error: unknown) => void
-}
-
-interface Ticket {
-  userId: number
-  tokenHash: string
-  expiresAt: number
+  /** Where tickets are kept, so that a ticket asked of one instance opens a stream at another. */
+  tickets: PushTicketsRepo
+  /**
+   * What other instances on the same database wrote. When it is shared, new notifications and
+   * messages are taken from it as they commit instead of being looked for every second.
+   */
+  changes?: ChangeFeed
 }
 
 interface OpenStream {
@@ -72,7 +75,10 @@ interface OpenStream {
   stream: PushStream
 }
 
-const MAX_TICKETS = 10_000
+// Unredeemed tickets one account may hold; asking for more drops its oldest.
+const TICKETS_PER_ACCOUNT = 20
+// Ids delivered lately, so that one told by the feed and found by a scan too goes out once.
+const RECENT_IDS = 2000
 
 const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('base64url')
 
@@ -84,7 +90,6 @@ export function eventText(event: string, data: unknown, id?: number): string {
 export function createPushHub(options: PushHubOptions) {
   const ticketTtl = options.ticketTtlMs ?? 30_000
   const maxStreams = Math.max(1, options.maxStreamsPerAccount ?? 5)
-  const tickets = new Map<string, Ticket>()
   const streams = new Set<OpenStream>()
   let lastId = 0
   let lastChatId = 0
@@ -105,7 +110,18 @@ export function createPushHub(options: PushHubOptions) {
   // At once: a notification written from now on is news, even before the first scan.
   ready().catch((error: unknown) => options.onScanError?.(error))
 
+  const recent = { notification: new Set<number>(), chat: new Set<number>() }
+  /** Whether the id is new to this hub; remembers it. */
+  function fresh(kind: keyof typeof recent, id: number): boolean {
+    const seen = recent[kind]
+    if (seen.has(id)) return false
+    seen.add(id)
+    if (seen.size > RECENT_IDS) seen.delete(seen.values().next().value!)
+    return true
+  }
+
   function deliver(added: AddedNotification): void {
+    if (!fresh('notification', added.id)) return
     const event: PushEvent = { id: added.id, typ: added.typ, title: PUSH_TITLES[added.typ], content: added.content }
     const text = eventText('notification', event, added.id)
     for (const open of streams) {
@@ -116,6 +132,7 @@ export function createPushHub(options: PushHubOptions) {
   // Who looks after a supplier is read from the database: the scan delivers one message after
   // the other, so that a stream gets them in the order they were written.
   async function deliverChat(added: SupplierMessageAdded): Promise<void> {
+    if (!fresh('chat', added.id)) return
     const staff = [...streams].filter((open) => open.account.role !== 'supplier')
     if (staff.length === 0) return
     const text = eventText('chat', added)
@@ -147,7 +164,7 @@ export function createPushHub(options: PushHubOptions) {
       if (closed) return
       const batch = await options.notifications.since(lastId)
       for (const added of batch) {
-        lastId = added.id
+        lastId = Math.max(lastId, added.id)
         deliver(added)
       }
       if (batch.length < 100) break
@@ -157,7 +174,7 @@ export function createPushHub(options: PushHubOptions) {
       if (closed) return
       const batch = await options.chats.supplierMessagesSince(lastChatId)
       for (const added of batch) {
-        lastChatId = added.id
+        lastChatId = Math.max(lastChatId, added.id)
         // A message whose staff cannot be read now is not pushed; the conversation still shows it.
         await deliverChat(added).catch(() => {})
       }
@@ -218,30 +235,50 @@ export function createPushHub(options: PushHubOptions) {
     heartbeat().catch(() => undefined)
   }
 
-  const unsubscribe = options.notifications.onAdded(queueScan)
-  const scanTimer = setInterval(scanInBackground, options.scanIntervalMs ?? 1000)
+  // On a shared database the feed tells of every row as it commits, in commit order: ids handed
+  // out earlier may commit later, so looking past the newest id seen would miss some. One at a
+  // time, so that they go out in that order.
+  let told: Promise<void> = Promise.resolve()
+  async function hear(change: Change): Promise<void> {
+    if (closed) return
+    if (change.kind === 'resync') return scan()
+    if (change.kind === 'notification') {
+      if (![...streams].some((open) => open.userId === change.user)) return
+      const [added] = await options.notifications.since(change.id - 1, 1)
+      if (added?.id === change.id) deliver(added)
+    } else if (change.kind === 'chat' && options.chats) {
+      if (![...streams].some((open) => open.account.role !== 'supplier')) return
+      const [added] = await options.chats.supplierMessagesSince(change.id - 1, 1)
+      if (added?.id === change.id) await deliverChat(added)
+    }
+  }
+  const shared = options.changes?.shared === true
+  const unsubscribe = shared
+    ? options.changes!.on((change) => {
+        told = told.then(() => hear(change)).catch((error: unknown) => options.onScanError?.(error))
+      })
+    : options.notifications.onAdded(queueScan)
+  const scanTimer = shared ? undefined : setInterval(scanInBackground, options.scanIntervalMs ?? 1000)
   const heartbeatTimer = setInterval(beat, options.heartbeatMs ?? 25_000)
-  scanTimer.unref()
+  scanTimer?.unref()
   heartbeatTimer.unref()
 
   return {
     /** A new ticket for the signed-in account's current sign-in. */
-    issueTicket(account: Account, tokenHash: string): { ticket: string; expiresAt: number } {
+    async issueTicket(account: Account, tokenHash: string): Promise<{ ticket: string; expiresAt: number }> {
       const now = options.now()
-      for (const [key, t] of tickets) if (t.expiresAt <= now) tickets.delete(key)
-      // Tickets live in memory only; a flood of requests must not grow it without end.
-      if (tickets.size >= MAX_TICKETS) tickets.delete(tickets.keys().next().value!)
       const ticket = randomBytes(32).toString('base64url')
       const expiresAt = now + ticketTtl
-      tickets.set(hashTicket(ticket), { userId: account.id, tokenHash, expiresAt })
+      await options.tickets.prune(now)
+      await options.tickets.add(hashTicket(ticket), account.id, tokenHash, expiresAt)
+      // A flood of requests must not grow the table without end.
+      await options.tickets.trim(account.id, TICKETS_PER_ACCOUNT)
       return { ticket, expiresAt }
     },
 
-    /** Takes a ticket (once): its account while ticket and sign-in are both alive. */
+    /** Takes a ticket (once, on whichever instance): its account while ticket and sign-in are both alive. */
     async redeem(ticket: string): Promise<{ account: Account; tokenHash: string } | undefined> {
-      const key = hashTicket(ticket)
-      const found = tickets.get(key)
-      tickets.delete(key)
+      const found = await options.tickets.take(hashTicket(ticket))
       const now = options.now()
       if (!found || found.expiresAt <= now) return undefined
       const account = await options.sessionAccount(found.tokenHash, now)
@@ -276,10 +313,9 @@ export function createPushHub(options: PushHubOptions) {
     close(): void {
       closed = true
       unsubscribe()
-      clearInterval(scanTimer)
+      if (scanTimer) clearInterval(scanTimer)
       clearInterval(heartbeatTimer)
       for (const open of [...streams]) drop(open)
-      tickets.clear()
     },
   }
 }

@@ -318,9 +318,9 @@ describe('POST /api/srm/console/attachment/upload', () => {
 
 describe('publish, close, cancel', () => {
   it('publishes a draft, telling the suppliers whose main businesses match its products', async () => {
-    const { repos, db } = t.app
+    const { repos, engine } = t.app
     const label = await repos.labels.ensure({ name: '河砂', unit: '吨' }, 0)
-    db.prepare('INSERT INTO supplier_business_labels (supplier_id, label_id, position, created_at) VALUES (?, ?, 0, 0)').run(await supplierIdOf(repos, DEMO.supplier), label)
+    await engine.run('INSERT INTO supplier_business_labels (supplier_id, label_id, position, created_at) VALUES (?, ?, 0, 0)', [await supplierIdOf(repos, DEMO.supplier), label])
     const other = await t.signUp('13900000001')
     const id = await create()
     expect(await call('purchaseOrder/publish', { id })).toMatchObject({ code: 0, data: { notified: 1 } })
@@ -403,7 +403,7 @@ describe('compare, award, export', () => {
   })
 
   it('shows a bidder\'s standing offer and its trend only to staff who look after the bidder', async () => {
-    const { repos, db } = t.app
+    const { repos } = t.app
     const supplierId = await supplierIdOf(repos, DEMO.supplier)
     await repos.supplierProducts.insert(supplierId, products.sand, 1, offerValues({ exitSitePrice: '98', exitTaxRate: true }), 0)
     const { id } = await biddenOrder()
@@ -414,9 +414,9 @@ describe('compare, award, export', () => {
       return [row.standingOffer !== null, row.trend.length]
     }
     expect(await offerSeen(root)).toEqual([true, 1])
-    db.prepare('DELETE FROM supplier_staff WHERE supplier_id = ?').run(supplierId)
+    await t.app.engine.run('DELETE FROM supplier_staff WHERE supplier_id = ?', [supplierId])
     expect(await offerSeen(staff)).toEqual([false, 0])
-    db.prepare('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)').run(supplierId, (await repos.users.findByPhone(DEMO.platform))!.id)
+    await t.app.engine.run('INSERT INTO supplier_staff (supplier_id, staff_user_id, created_at) VALUES (?, ?, 0)', [supplierId, (await repos.users.findByPhone(DEMO.platform))!.id])
     expect(await offerSeen(staff)).toEqual([true, 1])
   })
 

@@ -22,6 +22,7 @@ import {
 import type { ConsoleOrderFilter } from '../db/console.js'
 import type { PriceHistoryRecord, SupplierProductRecord } from '../db/supplierProducts.js'
 import type { Account } from '../db/users.js'
+import { runAlone } from '../db/jobLock.js'
 import { Codes, ok, Refusal } from '../http/envelope.js'
 import { kindOf, PURCHASE_ORDER_STATUSES } from '../domain/kinds.js'
 import { IdValue, KindValue, pageMeta, pageRequest, Paging } from '../http/paging.js'
@@ -70,7 +71,8 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   // Bidding ends at its deadline whether or not anyone presses the button.
   const sweep = () => closeExpired(engine, repos, settings.now())
   const timer = setInterval(() => {
-    sweep().catch((err: unknown) => app.log.error({ err }, 'closing orders past their deadline failed'))
+    // On a shared database one instance sweeps a round; the others skip it.
+    runAlone(engine, 'deadline-sweep', sweep).catch((err: unknown) => app.log.error({ err }, 'closing orders past their deadline failed'))
   }, settings.deadlineSweepSeconds * 1000)
   timer.unref()
   // Stopped as the server starts to stop: no sweep while the last requests finish.

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { Codes, ok, Refusal } from '../http/envelope.js'
 import { signedIn } from '../plugins/authentication.js'
+import { pushTicketsRepo } from '../db/pushTickets.js'
 import { createPushHub } from '../messaging/push.js'
 import { Body, NoBody } from '../http/schemas.js'
 
@@ -24,13 +25,15 @@ const push: FastifyPluginAsync = async (app) => {
     now: settings.now,
     maxStreamsPerAccount: settings.pushMaxStreamsPerAccount,
     onScanError: (error) => app.log.warn({ err: error }, 'looking for new notifications failed; trying again shortly'),
+    tickets: pushTicketsRepo(app.engine),
+    changes: app.changes,
   })
   // Before the server waits for its connections to end: open streams never end on their own.
   app.addHook('preClose', async () => hub.close())
 
   app.post('/common/my/push/ticket', { schema: { body: NoBody } }, async (request) => {
     const account = signedIn(request)
-    const { ticket, expiresAt } = hub.issueTicket(account, request.tokenHash!)
+    const { ticket, expiresAt } = await hub.issueTicket(account, request.tokenHash!)
     return ok({ ticket, expiresAt: new Date(expiresAt).toISOString() })
   })
 

@@ -1,6 +1,7 @@
 import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
-import type { DB } from '../db/database.js'
+import { textColumns } from '../db/dialect.js'
+import type { Queryable } from '../db/engine.js'
 import { ATTACHMENT_FOLDER, INCOMING_DIR } from './uploads.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -13,25 +14,15 @@ const UPLOAD_PATH = /uploads\/(?:[A-Za-z0-9_-]{1,32}\/){1,4}[A-Za-z0-9_-]{1,64}\
  * columns, price-list texts, notice HTML. Read from every text column of every table, so a
  * table added later that stores pictures keeps them without a change here.
  */
-export function referencedUploads(db: DB): Set<string> {
+export async function referencedUploads(db: Queryable): Promise<Set<string>> {
   const used = new Set<string>()
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'")
-    .pluck()
-    .all() as string[]
-  for (const table of tables) {
-    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as Array<{ name: string; type: string }>
-    for (const column of columns) {
-      if (!/TEXT|CHAR|CLOB|^$/i.test(column.type)) continue
-      const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
-      const values = db
-        .prepare(`SELECT ${quoted(column.name)} FROM ${quoted(table)} WHERE ${quoted(column.name)} LIKE '%uploads/%'`)
-        .pluck()
-        .iterate() as Iterable<unknown>
-      for (const value of values) {
-        if (typeof value !== 'string') continue
-        for (const match of value.matchAll(UPLOAD_PATH)) used.add(match[0])
-      }
+  const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
+  for (const { table, column } of await db.all<{ table: string; column: string }>(textColumns(db.dialect))) {
+    if (table === 'uploads') continue
+    const rows = await db.all<{ value: unknown }>(`SELECT ${quoted(column)} AS value FROM ${quoted(table)} WHERE ${quoted(column)} LIKE '%uploads/%'`)
+    for (const { value } of rows) {
+      if (typeof value !== 'string') continue
+      for (const match of value.matchAll(UPLOAD_PATH)) used.add(match[0])
     }
   }
   return used
@@ -63,13 +54,12 @@ function* filesBelow(folder: string): Generator<string> {
  * received by a stopped server. The server's own demo pictures stay, and so does every PDF
  * attachment the console recorded: lines name those by address, not by stored path.
  */
-export function pruneUploads(db: DB, uploadDir: string, now: number): PruneResult {
+export async function pruneUploads(db: Queryable, uploadDir: string, now: number): Promise<PruneResult> {
   const root = resolve(uploadDir)
-  const used = referencedUploads(db)
-  for (const file of db.prepare('SELECT file FROM po_attachments').pluck().iterate() as Iterable<string>) {
+  const used = await referencedUploads(db)
+  for (const { file } of await db.all<{ file: string }>('SELECT file FROM po_attachments')) {
     used.add(`uploads/${ATTACHMENT_FOLDER}/${file}`)
   }
-  const forget = db.prepare('DELETE FROM uploads WHERE path = ?')
   const result: PruneResult = { removed: 0, removedBytes: 0, kept: 0 }
   for (const file of filesBelow(root)) {
     const rel = relative(root, file).split(sep).join('/')
@@ -82,7 +72,7 @@ export function pruneUploads(db: DB, uploadDir: string, now: number): PruneResul
       continue
     }
     rmSync(file, { force: true })
-    forget.run(stored)
+    await db.run('DELETE FROM uploads WHERE path = ?', [stored])
     result.removed++
     result.removedBytes += stat.size
   }
