@@ -10,7 +10,7 @@ import { IdValue, KindValue } from '../http/paging.js'
 import { MAX_DISTANCE, readPrice } from '../input/priceRule.js'
 import { Body, StringEnum } from '../http/schemas.js'
 import { staffOnly } from '../auth/staffAccess.js'
-import { StationCodes } from './stations.js'
+import { nameKept, nameTaken, StationCodes } from './stations.js'
 
 // The buyer's catalogue in the console: material, ship and truck stations, product categories and
 // products with their unit and quality standard. For every staff member; each change goes to the
@@ -112,7 +112,6 @@ function qualityItems(items: ReadonlyArray<{ key?: string; value?: string }>): Q
   }))
 }
 
-const nameTaken = () => new Refusal(StationCodes.nameTaken, '已有同名站点')
 const stationNotFound = () => new Refusal(StationCodes.notFound, '站点不存在或已删除')
 
 const catalogue: FastifyPluginAsync = async (app) => {
@@ -141,15 +140,6 @@ const catalogue: FastifyPluginAsync = async (app) => {
     return rows.map((row) => ({ ...row, inUse: used.has(row.id) }))
   }
 
-  /** A name taken meanwhile by another request is refused like one taken before. */
-  async function nameKept<T>(write: () => Promise<T>): Promise<T> {
-    try {
-      return await write()
-    } catch (err) {
-      if (err instanceof UniqueViolation) throw nameTaken()
-      throw err
-    }
-  }
 
   /** The fields of a station body that its kind has; the others are refused. */
   function stationInput(body: Static<typeof StationPostBody>, creating: boolean) {

@@ -48,7 +48,7 @@ async function paged<T>(
 }
 
 /** A name taken meanwhile by another request is refused like one taken before. */
-async function nameKept<T>(write: () => Promise<T>): Promise<T> {
+export async function nameKept<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write()
   } catch (err) {
@@ -58,7 +58,7 @@ async function nameKept<T>(write: () => Promise<T>): Promise<T> {
 }
 
 const notFound = () => new Refusal(StationCodes.notFound, '站点不存在或已删除')
-const nameTaken = () => new Refusal(StationCodes.nameTaken, '已有同名站点')
+export const nameTaken = () => new Refusal(StationCodes.nameTaken, '已有同名站点')
 
 /**
  * The buyer's stations. Suppliers and staff see the same live stations in the same order: the
