@@ -243,10 +243,13 @@ export function createPushHub(options: PushHubOptions) {
     if (closed) return
     if (change.kind === 'resync') return scan()
     if (change.kind === 'notification') {
+      // A scan after a cut starts from the newest heard of, not from the hub's start.
+      lastId = Math.max(lastId, change.id)
       if (![...streams].some((open) => open.userId === change.user)) return
       const [added] = await options.notifications.since(change.id - 1, 1)
       if (added?.id === change.id) deliver(added)
     } else if (change.kind === 'chat' && options.chats) {
+      lastChatId = Math.max(lastChatId, change.id)
       if (![...streams].some((open) => open.account.role !== 'supplier')) return
       const [added] = await options.chats.supplierMessagesSince(change.id - 1, 1)
       if (added?.id === change.id) await deliverChat(added)
