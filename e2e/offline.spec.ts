@@ -126,7 +126,9 @@ test('a read that found nothing kept waits for the network and is sent once it i
   // Never opened before: nothing kept for this list.
   await page.evaluate(() => (location.hash = '#/pages/bid/BidList?source=all'))
   await expect(page).toHaveURL(/source=all$/)
-  await expect(bar(page)).toHaveText('网络不可用')
+  // The home tab beneath may have read its own kept replies again as it came back into view, on
+  // a slow machine after the network went; then the bar also says since when. This list has none.
+  await expect(bar(page)).toContainText('网络不可用')
   await expect(page.locator('.bid-list .po-preview, .bid-list .bid-card').first()).toHaveCount(0)
   const retried = page.waitForResponse((response) => response.url().endsWith('/common/srm/purchaseOrder/list'))
   await context.setOffline(false)
