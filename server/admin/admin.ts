@@ -9,7 +9,7 @@ import { CopyRefused, withoutSecrets } from '../db/copy.js'
 import type { AppEngine } from '../db/ambient.js'
 import { DatabaseOpenError, type DB } from '../db/database.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
-import { openStore } from '../db/open.js'
+import { openStore, sqliteStandIn } from '../db/open.js'
 import { assignSupplier, auditReason, auditSupplier, BackOfficeError, type AuditDecision } from '../db/supplierBackOffice.js'
 import { isRole, ROLES } from '../db/users.js'
 import { KINDS } from '../domain/kinds.js'
@@ -91,19 +91,11 @@ interface AdminStore {
 async function withStore<T>(settings: Settings, fn: (store: AdminStore) => Promise<T>): Promise<T> {
   const store = await openStore(settings)
   try {
-    const db = store.sqlite ?? sqliteOnly()
+    const db = store.sqlite ?? sqliteStandIn((member) => new RefusedError(`this command cannot run on PostgreSQL yet: it uses the SQLite connection (${member})`))
     return await fn({ engine: store.engine, repos: createRepositories(store.engine, db), db })
   } finally {
     await store.engine.close()
   }
-}
-
-function sqliteOnly(): DB {
-  return new Proxy({} as DB, {
-    get(_target, name) {
-      throw new RefusedError(`this command cannot run on PostgreSQL yet: it uses the SQLite connection (${String(name)})`)
-    },
-  })
 }
 
 /** Runs one back-office command; returns the process exit code (0 done, 1 refused, 2 bad usage). */

@@ -96,3 +96,17 @@ export function engineOver(db: DB): AppEngine {
   }
   return engine
 }
+
+/**
+ * Stands in for the SQLite connection where the data live in PostgreSQL, so that code still
+ * written for SQLite alone fails loudly: every use throws what `refusal` makes of the member's name.
+ */
+export function sqliteStandIn(refusal: (member: string) => Error): DB {
+  return new Proxy({} as DB, {
+    get(_target, name) {
+      // Fastify looks for accessors on what it is given to decorate with.
+      if (name === 'getter' || name === 'setter') return undefined
+      throw refusal(String(name))
+    },
+  })
+}

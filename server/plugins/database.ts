@@ -4,7 +4,7 @@ import type { ChangeFeed } from '../db/changeFeed.js'
 import type { DB } from '../db/database.js'
 import type { DatabaseHealth } from '../db/health.js'
 import { runInTurn } from '../db/jobLock.js'
-import { openStore } from '../db/open.js'
+import { openStore, sqliteStandIn } from '../db/open.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
 import { createLimits, type Limits } from '../auth/limits.js'
 import { ensureDemoPictures, seedDemoData } from '../seed/seed.js'
@@ -46,7 +46,7 @@ export const databasePlugin = shared('srm-database', async (app) => {
     },
   })
   const { engine } = store
-  const db = store.sqlite ?? sqliteOnly()
+  const db = store.sqlite ?? sqliteStandIn((member) => new Error(`this code uses the SQLite connection (${member}) and cannot run on PostgreSQL`))
   // On a shared database, kept order lists hold while neither this process wrote nor another
   // one said it changed orders.
   let ordersHeard = 0
@@ -92,14 +92,3 @@ export const databasePlugin = shared('srm-database', async (app) => {
   if (settings.seedDemoData) ensureDemoPictures(settings.uploadDir)
   await repos.purchaseOrders.refreshSearch()
 })
-
-/** Stands in for the SQLite connection on PostgreSQL, so that code still written for SQLite fails loudly. */
-function sqliteOnly(): DB {
-  return new Proxy({} as DB, {
-    get(_target, name) {
-      // Fastify looks for accessors on what it is given to decorate with.
-      if (name === 'getter' || name === 'setter') return undefined
-      throw new Error(`this code uses the SQLite connection (${String(name)}) and cannot run on PostgreSQL`)
-    },
-  })
-}
