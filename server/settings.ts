@@ -85,6 +85,8 @@ export interface Settings {
   uploadDailyBytes: number
   /** Open push streams per account; opening one more ends the oldest. */
   pushMaxStreamsPerAccount: number
+  /** Unredeemed push stream tickets one account may hold; asking for more drops its oldest. */
+  pushTicketsPerAccount: number
   /** Threads that hash passwords (16 MB each while hashing, kept by the allocator). */
   passwordHashThreads: number
   /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
@@ -176,6 +178,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadConcurrentPerAccount: 3,
   uploadDailyBytes: 200 * 1024 * 1024,
   pushMaxStreamsPerAccount: 5,
+  pushTicketsPerAccount: 20,
   passwordHashThreads: 1,
   trustProxy: false,
   cspMapTileUrl: '',
@@ -296,6 +299,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadConcurrentPerAccount: integer(env, 'SRM_UPLOAD_CONCURRENT', 1, 100),
     uploadDailyBytes: integer(env, 'SRM_UPLOAD_DAILY_BYTES', 1, Number.MAX_SAFE_INTEGER),
     pushMaxStreamsPerAccount: integer(env, 'SRM_PUSH_MAX_STREAMS', 1, 100),
+    pushTicketsPerAccount: integer(env, 'SRM_PUSH_TICKETS_PER_ACCOUNT', 1, 1000),
     passwordHashThreads: integer(env, 'SRM_PASSWORD_HASH_THREADS', 1, 64),
     trustProxy: boolean(env, 'SRM_TRUST_PROXY'),
     cspMapTileUrl: text(env, 'SRM_CSP_MAP_TILE_URL') ?? text(env, 'VITE_MAP_TILE_URL'),

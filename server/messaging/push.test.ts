@@ -8,7 +8,7 @@ import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories.js'
 import { engineOver } from '../db/open.js'
 import { pushTicketsRepo } from '../db/pushTickets.js'
-import { createPushHub, type PushHub } from './push.js'
+import { chatFeedOf, createPushHub, type PushHub } from './push.js'
 import { buildTestApp, DEMO, type TestApp } from '../test/helper.js'
 
 let t: TestApp
@@ -145,11 +145,7 @@ describe('push hub: suppliers\u2019 messages to staff', () => {
     const repos = t.app.repos
     const hub = createPushHub({
       notifications: repos.notifications,
-      chats: {
-        maxId: () => repos.chats.maxId(),
-        supplierMessagesSince: (lastId, limit) => repos.chats.supplierMessagesSince(lastId, limit),
-        manages: (account, supplierId) => repos.suppliers.isManagedBy(supplierId, account),
-      },
+      chats: chatFeedOf(repos),
       sessionAccount: (hash, now) => repos.sessions.account(hash, now),
       now: () => t.clock.time,
       tickets: pushTicketsRepo(t.app.engine),

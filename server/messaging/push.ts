@@ -4,6 +4,7 @@ import type { SupplierMessageAdded } from '../db/chats.js'
 import type { AddedNotification, NotificationsRepo, NotifyType } from '../db/notifications.js'
 import type { Change, ChangeFeed } from '../db/changeFeed.js'
 import type { PushTicketsRepo } from '../db/pushTickets.js'
+import type { Repositories } from '../db/repositories.js'
 import type { Account } from '../db/users.js'
 
 // Push delivery of the stand-in server: every new notification goes, as a server-sent event, to
@@ -43,6 +44,15 @@ export interface ChatFeed {
   manages(account: Account, supplierId: number): boolean | Promise<boolean>
 }
 
+/** The chat feed the repositories give: suppliers' messages, and the staff each supplier is looked after by. */
+export function chatFeedOf(repos: Pick<Repositories, 'chats' | 'suppliers'>): ChatFeed {
+  return {
+    maxId: () => repos.chats.maxId(),
+    supplierMessagesSince: (lastId, limit) => repos.chats.supplierMessagesSince(lastId, limit),
+    manages: (account, supplierId) => repos.suppliers.isManagedBy(supplierId, account),
+  }
+}
+
 export interface PushHubOptions {
   notifications: NotificationsRepo
   /** Suppliers' messages go, as "chat" events, to the staff who look after the supplier. */
@@ -61,6 +71,8 @@ export interface PushHubOptions {
   onScanError?: (error: unknown) => void
   /** Where tickets are kept, so that a ticket asked of one instance opens a stream at another. */
   tickets: PushTicketsRepo
+  /** Unredeemed tickets one account may hold; asking for more drops its oldest. */
+  ticketsPerAccount?: number
   /**
    * What other instances on the same database wrote. When it is shared, new notifications and
    * messages are taken from it as they commit instead of being looked for every second.
@@ -75,8 +87,6 @@ interface OpenStream {
   stream: PushStream
 }
 
-// Unredeemed tickets one account may hold; asking for more drops its oldest.
-const TICKETS_PER_ACCOUNT = 20
 // Ids delivered lately, so that one told by the feed and found by a scan too goes out once.
 const RECENT_IDS = 2000
 
@@ -90,6 +100,7 @@ export function eventText(event: string, data: unknown, id?: number): string {
 export function createPushHub(options: PushHubOptions) {
   const ticketTtl = options.ticketTtlMs ?? 30_000
   const maxStreams = Math.max(1, options.maxStreamsPerAccount ?? 5)
+  const ticketsPerAccount = Math.max(1, options.ticketsPerAccount ?? 20)
   const streams = new Set<OpenStream>()
   let lastId = 0
   let lastChatId = 0
@@ -275,7 +286,7 @@ export function createPushHub(options: PushHubOptions) {
       await options.tickets.prune(now)
       await options.tickets.add(hashTicket(ticket), account.id, tokenHash, expiresAt)
       // A flood of requests must not grow the table without end.
-      await options.tickets.trim(account.id, TICKETS_PER_ACCOUNT)
+      await options.tickets.trim(account.id, ticketsPerAccount)
       return { ticket, expiresAt }
     },
 

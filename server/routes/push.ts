@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Codes, ok, Refusal } from '../http/envelope.js'
 import { signedIn } from '../plugins/authentication.js'
 import { pushTicketsRepo } from '../db/pushTickets.js'
-import { createPushHub } from '../messaging/push.js'
+import { chatFeedOf, createPushHub } from '../messaging/push.js'
 import { Body, NoBody } from '../http/schemas.js'
 
 const StreamQuery = Body({ ticket: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }) })
@@ -16,14 +16,11 @@ const push: FastifyPluginAsync = async (app) => {
   const { repos, settings } = app
   const hub = createPushHub({
     notifications: repos.notifications,
-    chats: {
-      maxId: () => repos.chats.maxId(),
-      supplierMessagesSince: (lastId, limit) => repos.chats.supplierMessagesSince(lastId, limit),
-      manages: (account, supplierId) => repos.suppliers.isManagedBy(supplierId, account),
-    },
+    chats: chatFeedOf(repos),
     sessionAccount: (tokenHash, now) => repos.sessions.account(tokenHash, now),
     now: settings.now,
     maxStreamsPerAccount: settings.pushMaxStreamsPerAccount,
+    ticketsPerAccount: settings.pushTicketsPerAccount,
     onScanError: (error) => app.log.warn({ err: error }, 'looking for new notifications failed; trying again shortly'),
     tickets: pushTicketsRepo(app.engine),
     changes: app.changes,
