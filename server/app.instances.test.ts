@@ -10,7 +10,7 @@ import { buildApp } from './app.js'
 import { recordingSender } from './messaging/sms.js'
 import type { Settings } from './settings.js'
 import { addCatalogue, orderOf } from './test/catalogue.js'
-import { DEMO, RAISED_LIMITS, TEST_ENGINE } from './test/helper.js'
+import { DEMO, TEST_ENGINE, testSettings } from './test/helper.js'
 import { dropDatabase, freshDatabase } from './test/postgres.js'
 
 // Several instances of the server on one PostgreSQL database, each listening on a port of its
@@ -28,19 +28,7 @@ const clock = { time: Date.UTC(2025, 0, 15, 2, 0, 0) }
 const uploadDir = mkdtempSync(join(tmpdir(), 'srm-instances-'))
 
 function settingsFor(databaseUrl: string): Partial<Settings> {
-  return {
-    ...RAISED_LIMITS,
-    databaseUrl,
-    dbPoolSize: 4,
-    staticDir: null,
-    uploadDir,
-    logLevel: 'silent',
-    demoPassword: DEMO.password,
-    seedDemoData: false,
-    reminderIntervalMs: 0,
-    sms: recordingSender(),
-    now: () => clock.time,
-  }
+  return { ...testSettings({ uploadDir, sms: recordingSender(), now: () => clock.time }), databaseUrl, dbPoolSize: 4 }
 }
 
 async function start(settings: Partial<Settings>): Promise<Instance> {

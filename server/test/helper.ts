@@ -71,6 +71,23 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/**
+ * What every test app is started with: raised limits, no static files, a quiet log, the demo
+ * password, no demo data (tests build the records they look at; `seedDemoData: true` brings it),
+ * and no reminder timer (tests run the reminders by hand, after moving the clock).
+ */
+export function testSettings(own: Pick<Settings, 'uploadDir' | 'sms' | 'now'>): Partial<Settings> {
+  return {
+    ...RAISED_LIMITS,
+    staticDir: null,
+    logLevel: 'silent',
+    demoPassword: DEMO.password,
+    seedDemoData: false,
+    reminderIntervalMs: 0,
+    ...own,
+  }
+}
+
 /** A fresh app on an in-memory database, with a clock the test moves and a recording text sender. */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const sms = recordingSender()
@@ -84,23 +101,13 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
   let puzzleAnswer: string | undefined
   const databaseUrl = overrides.dbFile === undefined && overrides.databaseUrl === undefined ? await testDatabaseUrl() : overrides.databaseUrl
   const app = await buildApp({
-    ...RAISED_LIMITS,
+    ...testSettings({ uploadDir, sms, now: () => clock.time }),
     puzzles: () => {
       const puzzle = defaultSettings.puzzles()
       puzzleAnswer = puzzle.text
       return puzzle
     },
     dbFile: ':memory:',
-    staticDir: null,
-    uploadDir,
-    logLevel: 'silent',
-    demoPassword: DEMO.password,
-    // Tests build the records they look at; `seedDemoData: true` brings the demo data.
-    seedDemoData: false,
-    // Tests run the deadline reminders by hand, after moving the clock.
-    reminderIntervalMs: 0,
-    sms,
-    now: () => clock.time,
     dbPoolSize: 3,
     ...overrides,
     databaseUrl,
