@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/app.js'
+import { benchApp } from './benchApp.js'
 import { createAccount } from '../server/auth/accounts.js'
 import { defaultSettings, type Settings } from '../server/settings.js'
 import { addCatalogue, orderOf } from '../server/test/catalogue.js'
@@ -69,16 +69,7 @@ function stopAll(): Promise<void> {
 
 /** Orders open for bids, and suppliers that each hold a bid on the first of them. */
 async function prepare(settings: Partial<Settings>): Promise<void> {
-  const app = await buildApp({
-    dbFile: join(dir, 'bench.sqlite'),
-    uploadDir: join(dir, 'uploads'),
-    staticDir: null,
-    logLevel: 'silent',
-    seedDemoData: false,
-    reminderIntervalMs: 0,
-    sms: { send() {} },
-    ...settings,
-  })
+  const app = await benchApp(dir, settings)
   try {
     const { engine, repos } = app
     const now = Date.now()

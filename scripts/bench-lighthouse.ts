@@ -22,7 +22,7 @@ import Fastify from 'fastify'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
-import { buildApp } from '../server/app.js'
+import { benchApp } from './benchApp.js'
 import { ASSET_CACHE_CONTROL } from '../server/plugins/site.js'
 import { defaultSettings } from '../server/settings.js'
 import { precompress } from './buildPlugins.js'
@@ -248,14 +248,7 @@ const history = { supplierId: 0, productId: 0, rows: 0 }
 
 /** The stand-in server on a fresh demo database, with a long price history for one supplier. */
 async function serveApp(): Promise<string> {
-  const app = await buildApp({
-    dbFile: join(work, 'bench.sqlite'),
-    uploadDir: join(work, 'uploads'),
-    staticDir: 'dist',
-    logLevel: 'silent',
-    seedDemoData: true,
-    sms: { send() {} },
-  })
+  const app = await benchApp(work, { staticDir: 'dist', seedDemoData: true })
   closeServers.push(() => closeServer(app.server, () => app.close()))
   const { engine } = app
   firstOrderId = (await engine.get<{ id: number }>('SELECT id FROM purchase_orders ORDER BY id LIMIT 1'))!.id

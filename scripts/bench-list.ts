@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/app.js'
+import { benchApp } from './benchApp.js'
 import type { OrderFilter } from '../server/db/purchaseOrders.js'
 import { KIND_KEYS } from '../server/domain/kinds.js'
 import { defaultSettings, type Settings } from '../server/settings.js'
@@ -67,15 +67,7 @@ function serve(kind: 'app' | 'bare', settings: Partial<Settings> = {}): Promise<
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'srm-bench-list-'))
-const app = await buildApp({
-  dbFile: join(dir, 'bench.sqlite'),
-  uploadDir: join(dir, 'uploads'),
-  staticDir: null,
-  logLevel: 'silent',
-  seedDemoData: false,
-  reminderIntervalMs: 0,
-  sms: { send() {} },
-})
+const app = await benchApp(dir)
 try {
   const { engine, repos } = app
   const started = performance.now()

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createAccount } from '../server/auth/accounts.js'
-import { buildApp } from '../server/app.js'
+import { benchApp } from './benchApp.js'
 import { defaultSettings } from '../server/settings.js'
 import { cannon, type CannonOptions, type CannonResult } from './cannon.js'
 import { chromiumArgs, findChromium } from './chromium.js'
@@ -95,14 +95,7 @@ if (!existsSync('dist/index.html') || newest('src') > statSync('dist/index.html'
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'srm-bench-map-'))
-const app = await buildApp({
-  dbFile: join(dir, 'bench.sqlite'),
-  uploadDir: join(dir, 'uploads'),
-  staticDir: 'dist',
-  logLevel: 'silent',
-  seedDemoData: false,
-  sms: { send() {} },
-})
+const app = await benchApp(dir, { staticDir: 'dist' })
 const browser = await chromium.launch({ executablePath: (await findChromium()).executablePath, args: chromiumArgs() })
 try {
   const { engine, repos } = app

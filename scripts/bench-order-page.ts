@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
-import { buildApp } from '../server/app.js'
+import { benchApp } from './benchApp.js'
 import { defaultSettings } from '../server/settings.js'
 import { cannon, endBenchAfter, postsInTurn } from './cannon.js'
 
@@ -22,15 +22,7 @@ const STATIONS = ['一号站', '二号站', '三号站', '东渡码头', '南湾
 endBenchAfter('bench:order-page', 240)
 
 const dir = mkdtempSync(join(tmpdir(), 'srm-bench-order-page-'))
-const app = await buildApp({
-  dbFile: join(dir, 'bench.sqlite'),
-  uploadDir: join(dir, 'uploads'),
-  staticDir: null,
-  logLevel: 'silent',
-  seedDemoData: false,
-  reminderIntervalMs: 0,
-  sms: { send() {} },
-})
+const app = await benchApp(dir)
 const bare = Fastify({ logger: false })
 bare.post('/bare', async () => ({ code: 0, message: '', data: [] }))
 
