@@ -77,10 +77,14 @@ test('overlapping pins become bubbles with their counts, and a bubble opens up w
   const before = await pins(page).count()
   expect(before).toBeLessThan(positioned.length)
 
-  // A tap on the biggest bubble zooms in: more pins stand on their own.
-  const counts = await bubbles(page).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.clusterCount)))
-  await bubbles(page).nth(counts.indexOf(Math.max(...counts))).click()
-  await expect.poll(() => pins(page).count()).toBeGreaterThan(before)
+  // A tap on the biggest bubble zooms in until it comes apart: no bubble as big is left, and
+  // more pins and bubbles stand where it stood.
+  const bubbleCounts = () => bubbles(page).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.clusterCount)))
+  const counts = await bubbleCounts()
+  const biggest = Math.max(...counts)
+  await bubbles(page).nth(counts.indexOf(biggest)).click()
+  await expect.poll(async () => Math.max(...(await bubbleCounts()))).toBeLessThan(biggest)
+  await expect.poll(async () => (await pins(page).count()) + (await bubbles(page).count())).toBeGreaterThan(before + counts.length)
 
   expect(elsewhere).toEqual([])
   expect(errors).toEqual([])

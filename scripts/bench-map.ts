@@ -1,9 +1,10 @@
 // npm run bench:map: the staff's map at scale. With 50 000 suppliers of one staff member it
 // prints the bytes on the wire and the server time of the map's pins reply, beside the whole
 // supplier list the map used to load, and the p99 of another user's profile request while maps
-// load, beside the same request on an idle server. Then, in Chromium, the time from the pins
-// reply to 5 000 pins drawn with their grouping, beside the same page drawing no pin. Prints
-// figures only; never fails on slowness.
+// load, beside the same request on an idle server. Then, in Chromium, the time to draw 5 000
+// pins with their grouping, from the page holding them to their frame painted, and the time from
+// their reply to that frame, each beside the same page drawing no pin. Prints figures only;
+// never fails on slowness.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
@@ -205,7 +206,7 @@ try {
   console.log(`  profile request while every map is built from every supplier (${String(whileWhole.maps).padStart(4)} maps) ${p99(whileWhole.result)}; target ${TARGETS.p99Ms} ms: ${verdict(whileWhole.result.latency.p99 <= TARGETS.p99Ms)}`)
 
   // --- Drawing 5 000 pins in Chromium ------------------------------------------------------------
-  const drawTimes = async (phone: string, count: number): Promise<{ times: number[]; onScreen: number }> => {
+  const drawTimes = async (phone: string, count: number): Promise<{ times: number[]; fromReply: number[]; onScreen: number }> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const value = await signIn(phone, 'bench1234')
     await context.addInitScript((t) => {
@@ -214,6 +215,7 @@ try {
     }, value)
     const page = await context.newPage()
     const times: number[] = []
+    const fromReply: number[] = []
     let onScreen = 0
     for (let run = 1; run <= RUNS; run++) {
       const reply = page.waitForResponse((r) => r.url().endsWith(PINS_PATH) && r.request().method() === 'POST')
@@ -228,24 +230,34 @@ try {
           const list = side.performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(path))
           // The map may be drawn (empty) before the reply is in: only a drawing after it counts.
           const drawn = list && side.performance.getEntriesByName('map-markers-drawn').find((mark) => mark.detail?.count === n && mark.startTime >= list.responseEnd)
-          return drawn && list ? { ms: drawn.startTime - list.responseEnd, onScreen: side.document.querySelectorAll('.map-view .leaflet-marker-icon').length } : null
+          const taken = drawn && side.performance.getEntriesByName('map-pins-in').find((mark) => mark.detail?.count === n && mark.startTime >= list.responseEnd)
+          return drawn && taken
+            ? { reply: drawn.startTime - list.responseEnd, draw: drawn.startTime - taken.startTime, onScreen: side.document.querySelectorAll('.map-view .leaflet-marker-icon').length }
+            : null
         },
         { path: PINS_PATH, n: count },
         { timeout: 30_000 },
       )
-      const figure = (await handle.jsonValue()) as { ms: number; onScreen: number }
-      times.push(figure.ms)
+      const figure = (await handle.jsonValue()) as { reply: number; draw: number; onScreen: number }
+      fromReply.push(figure.reply)
+      times.push(figure.draw)
       onScreen = figure.onScreen
     }
     await context.close()
-    return { times, onScreen }
+    return { times, fromReply, onScreen }
   }
   const none = await drawTimes('13900000003', 0)
   const many = await drawTimes('13900000002', DRAWN)
   const fmt = (list: number[]) => `median ${median(list).toFixed(0).padStart(4)} ms (best ${Math.min(...list).toFixed(0)}, worst ${Math.max(...list).toFixed(0)})`
-  console.log(`\nChromium, phone viewport, ${RUNS} page loads each: pins reply to pins painted`)
-  console.log(`  reference: no pin                                   ${fmt(none.times)}`)
-  console.log(`  ${DRAWN} pins, grouped (${String(many.onScreen).padStart(3)} pins and bubbles drawn)   ${fmt(many.times)}; target ${TARGETS.drawMs} ms: ${verdict(median(many.times) <= TARGETS.drawMs)}`)
+  console.log(`\nChromium, phone viewport, ${RUNS} page loads each`)
+  console.log(`  drawing: from the page holding its pins to the pins painted`)
+  console.log(`    reference: no pin                                 ${fmt(none.times)}`)
+  console.log(`    ${DRAWN} pins, grouped (${String(many.onScreen).padStart(3)} pins and bubbles drawn) ${fmt(many.times)}; target ${TARGETS.drawMs} ms: ${verdict(median(many.times) <= TARGETS.drawMs)}`)
+  // The pins are asked for as the app starts, beside the page's code: their reply is in before
+  // the page and its map are made, and this figure holds that making as well.
+  console.log(`  from the pins reply to the pins painted, the page's start included`)
+  console.log(`    reference: no pin                                 ${fmt(none.fromReply)}`)
+  console.log(`    ${DRAWN} pins, grouped                              ${fmt(many.fromReply)}; target ${TARGETS.drawMs} ms: ${verdict(median(many.fromReply) <= TARGETS.drawMs)}`)
 } finally {
   await browser.close()
   await app.close()

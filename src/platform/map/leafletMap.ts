@@ -2,10 +2,10 @@
 // of pins and the outline data stay out of every bundle but the map's own.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import Supercluster from 'supercluster'
 import { MAP_OUTLINES_WAIT_MS } from '@/env'
 import { BaseLayer } from './baseLayer'
 import { CHINA_VIEW } from './geometry'
+import { PinGroups } from './pinGroups'
 import pinSvg from './pin.svg?raw'
 import type { TileSettings } from './settings'
 
@@ -58,17 +58,13 @@ function clusterIcon(count: number): L.DivIcon {
 
 const MY_POSITION = L.divIcon({ className: 'map-view__me', iconSize: [18, 18] })
 
-interface PinProps {
-  index: number
-}
-
 export class LeafletMap {
   private readonly map: L.Map
   private readonly pins = L.layerGroup()
   private me: L.Marker | null = null
   private placing: { marker: L.Marker; start: L.LatLng } | null = null
   private markers: DrawnMarker[] = []
-  private index: Supercluster<PinProps> | null = null
+  private groups: PinGroups | null = null
   /** One marker object per pin, made when it is first drawn and kept while the list stays. */
   private pinLayers = new Map<number, L.Marker>()
   private readonly maxZoom: number
@@ -115,11 +111,8 @@ export class LeafletMap {
     this.markers = markers
     this.pinLayers = new Map()
     // Grouping at every zoom the map has, the deepest included: pins that share a place there
-    // stay one bubble, which lists them when tapped. No level is built below the map's own least
-    // zoom, where it would never be shown.
-    const index = new Supercluster<PinProps>({ radius: CLUSTER_RADIUS, extent: 256, minZoom: MIN_ZOOM, maxZoom: this.maxZoom })
-    index.load(markers.map((m, i) => ({ type: 'Feature', properties: { index: i }, geometry: { type: 'Point', coordinates: [m.lng, m.lat] } })))
-    this.index = index
+    // stay one bubble, which lists them when tapped.
+    this.groups = new PinGroups(markers, { radius: CLUSTER_RADIUS, minZoom: MIN_ZOOM, maxZoom: this.maxZoom })
     this.map.getContainer().dataset.pins = String(markers.length)
     this.unmarked = markers.length
     this.redraw()
@@ -161,14 +154,11 @@ export class LeafletMap {
   /** Centres the pin of `id` at the least zoom where it is a pin of its own rather than part of a bubble. */
   focus(id: number | string): boolean {
     const at = this.markers.findIndex((m) => m.id === id)
-    if (at < 0 || !this.index) return false
+    const groups = this.groups
+    if (at < 0 || !groups) return false
     const { lng, lat } = this.markers[at]!
     let zoom = Math.max(Math.floor(this.map.getZoom()), 5)
-    for (; zoom < this.maxZoom; zoom++) {
-      const d = 1e-6
-      const alone = this.index.getClusters([lng - d, lat - d, lng + d, lat + d], zoom).some((f) => !('cluster' in f.properties) && f.properties.index === at)
-      if (alone) break
-    }
+    while (zoom < this.maxZoom && !groups.alone(at, zoom)) zoom++
     this.map.setView([lat, lng], zoom, { animate: false })
     return true
   }
@@ -240,22 +230,22 @@ export class LeafletMap {
   }
 
   private redraw(): void {
-    if (this.destroyed || !this.index || this.held > 0) return
+    const groups = this.groups
+    if (this.destroyed || !groups || this.held > 0) return
     this.pins.clearLayers()
-    // Clusters of the whole zoom step below: pins kept apart there are further apart here.
-    const zoom = Math.min(Math.floor(this.map.getZoom()), this.maxZoom)
+    // Bubbles of the whole zoom step below: pins kept apart there are further apart here.
+    const zoom = groups.zoomOf(this.map.getZoom())
     const view = this.map.getBounds().pad(0.25)
     const bbox: [number, number, number, number] = [Math.max(view.getWest(), -180), Math.max(view.getSouth(), -85), Math.min(view.getEast(), 180), Math.min(view.getNorth(), 85)]
-    for (const feature of this.index.getClusters(bbox, zoom)) {
-      const props = feature.properties
-      if (!('cluster' in props)) {
-        this.pins.addLayer(this.pinLayer(props.index))
+    for (const group of groups.groups(bbox, zoom)) {
+      if (group.kind === 'pin') {
+        this.pins.addLayer(this.pinLayer(group.index))
         continue
       }
-      const [lng, lat] = feature.geometry.coordinates as [number, number]
-      const bubble = L.marker([lat, lng], { icon: clusterIcon(props.point_count), keyboard: false, alt: `${props.point_count} 个供应商` })
-      bubble.on('click', () => this.openCluster(props.cluster_id, lng, lat))
-      bubble.on('add', () => bubble.getElement()?.setAttribute('data-cluster-count', String(props.point_count)))
+      const { id, count, lng, lat } = group
+      const bubble = L.marker([lat, lng], { icon: clusterIcon(count), keyboard: false, alt: `${count} 个供应商` })
+      bubble.on('click', () => this.openCluster(id, zoom, lng, lat))
+      bubble.on('add', () => bubble.getElement()?.setAttribute('data-cluster-count', String(count)))
       this.pins.addLayer(bubble)
     }
     // The pins are in the view the map settles in: the outlines are drawn for it, once the pins
@@ -270,16 +260,15 @@ export class LeafletMap {
   }
 
   /** A tap on a bubble zooms in until its pins come apart; where they never do, it lists them. */
-  private openCluster(clusterId: number, lng: number, lat: number): void {
-    const index = this.index
-    if (!index) return
-    const target = index.getClusterExpansionZoom(clusterId)
-    if (target > this.maxZoom || Math.floor(this.map.getZoom()) >= this.maxZoom) {
-      const ids = index.getLeaves(clusterId, Infinity).map((leaf) => this.markers[leaf.properties.index]!.id)
-      this.handlers.clusterList(ids)
+  private openCluster(clusterId: number, zoom: number, lng: number, lat: number): void {
+    const groups = this.groups
+    if (!groups) return
+    const target = groups.openingZoom(clusterId, zoom)
+    if (target === null) {
+      this.handlers.clusterList(groups.members(clusterId, zoom).map((index) => this.markers[index]!.id))
       return
     }
-    this.map.setView([lat, lng], Math.max(target, Math.floor(this.map.getZoom()) + 1))
+    this.map.setView([lat, lng], target)
   }
 }
 

@@ -118,11 +118,8 @@ describe('Map', () => {
       { id: 4, longitude: '0', latitude: '0' },
       { id: 7, longitude: '115.99', latitude: '29.71' },
     ])
-    expect(view.props('includePoints')).toEqual([
-      { longitude: '120.0868', latitude: '30.8941' },
-      { longitude: '0', latitude: '0' },
-      { longitude: '115.99', latitude: '29.71' },
-    ])
+    // Every pin is kept in sight: the same list.
+    expect(view.props('includePoints')).toBe(view.props('markers'))
     expect(view.props('showLocation')).toBe(true)
     // Names are not needed until a supplier is to be chosen.
     expect(supplierMapApi.supplierNames).not.toHaveBeenCalled()
