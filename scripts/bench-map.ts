@@ -257,7 +257,7 @@ try {
   // the page and its map are made, and this figure holds that making as well.
   console.log(`  from the pins reply to the pins painted, the page's start included`)
   console.log(`    reference: no pin                                 ${fmt(none.fromReply)}`)
-  console.log(`    ${DRAWN} pins, grouped                              ${fmt(many.fromReply)}; target ${TARGETS.drawMs} ms: ${verdict(median(many.fromReply) <= TARGETS.drawMs)}`)
+  console.log(`    ${DRAWN} pins, grouped                              ${fmt(many.fromReply)}`)
 } finally {
   await browser.close()
   await app.close()
