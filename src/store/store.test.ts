@@ -7,6 +7,8 @@ import { commit, useConfigStore, usePermissionStore } from '@/store'
 
 vi.mock('@/api/account', () => ({ accountApi: { profile: vi.fn(), patchJgToken: vi.fn() } }))
 vi.mock('@/api/supplierAudit', () => ({ supplierAuditApi: { supplierInfo: vi.fn() } }))
+// A staff profile asks for the unread badge once idle; its code would load after the test has ended.
+vi.mock('@/components/staff/staffUnreadListener', () => ({ refreshStaffUnreadLater: vi.fn(() => Promise.resolve(undefined)) }))
 
 const profile = vi.mocked(accountApi.profile)
 const supplierInfo = vi.mocked(supplierAuditApi.supplierInfo)
