@@ -79,7 +79,10 @@ async function main(): Promise<boolean> {
   const { browser, port } = await launchBrowser()
 
   const results: Array<{ name: string; figures: Figures }> = []
+  // LIGHTHOUSE_PAGES=sign-in,map: only the pages whose names start so (and the reference).
+  const only = (process.env.LIGHTHOUSE_PAGES ?? '').split(',').map((name) => name.trim()).filter(Boolean)
   const measure = async (name: string, url: string) => {
+    if (results.length > 0 && only.length > 0 && !only.some((prefix) => name.startsWith(prefix))) return
     const figures = await lighthouseMedian(browser, port, url, name)
     results.push({ name, figures })
     console.log(`  ${name}: done`)
@@ -97,8 +100,9 @@ async function main(): Promise<boolean> {
   await signIn(browser, appOrigin, SUPPLIER)
   await measure('home, signed in', `${appOrigin}/#/pages/main/home/Home`)
   await measure('bid detail', `${appOrigin}/#/pages/bid/BidInfo?id=${firstOrderId}`)
-  console.log('home tab on "Slow 3G" ...')
-  const slow = await slowNetworkHome(browser, appOrigin)
+  const slowWanted = only.length === 0 || only.includes('slow')
+  if (slowWanted) console.log('home tab on "Slow 3G" ...')
+  const slow = slowWanted ? await slowNetworkHome(browser, appOrigin) : null
   await signIn(browser, appOrigin, STAFF)
   await measure('map (staff)', `${appOrigin}/#/pages/main/map/Map`)
   await measure('price history (staff)', `${appOrigin}/#/pages/main/map/PriceRecord?supplierId=${history.supplierId}&productId=${history.productId}`)
@@ -136,6 +140,7 @@ async function main(): Promise<boolean> {
   console.log(misses.length ? `short of the targets: ${misses.join('; ')}` : 'every page meets the targets')
 
   console.log('')
+  if (!slow) return misses.length === 0
   console.log(`home tab, signed in, network "Slow 3G" (${SLOW_3G.latency} ms, ${Math.round((SLOW_3G.downloadThroughput * 8) / 1000)} kbit/s), ${SLOW_RUNS} run(s), median, from the start of the navigation:`)
   const ms = (value: number | null) => (value === null ? 'never' : `${Math.round(value)} ms`)
   const slowRows = [
