@@ -110,7 +110,7 @@ export class PinGroups {
   private readonly levels = new Map<number, Level>()
 
   constructor(
-    private readonly pins: ReadonlyArray<{ lng: number; lat: number }>,
+    pins: ReadonlyArray<{ lng: number; lat: number }>,
     private readonly options: GroupOptions,
   ) {
     this.x = new Float64Array(pins.length)
@@ -150,7 +150,7 @@ export class PinGroups {
 
   /** Whether the pin at `index` in the list stands on its own, outside any bubble, at `zoom`. */
   alone(index: number, zoom: number): boolean {
-    return index >= 0 && index < this.pins.length && this.level(this.zoomOf(zoom)).bubbleOf[index] === -1
+    return index >= 0 && index < this.x.length && this.level(this.zoomOf(zoom)).bubbleOf[index] === -1
   }
 
   private level(zoom: number): Level {
