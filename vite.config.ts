@@ -59,10 +59,12 @@ function serverSuiteOnPostgres(): boolean {
 const apiTarget = process.env.SRM_API_TARGET ?? 'http://127.0.0.1:8080'
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-// The home page (with its loading toast) is where the app opens; a first visit signed out
-// moves on to sign-in. The entry (src/main.ts) asks for the one it is about to draw.
+// The home page is where the app opens; a first visit signed out moves on to sign-in. The entry
+// (src/main.ts) asks for the one it is about to draw, and on home for the loading toast beside
+// it: the toast is a chunk of its own, as every page shows it, and none should fetch the home
+// screen's code for it.
 const chunks = firstLoadChunks(root, 'src/main.ts', 'src/start.ts', {
-  home: ['src/pages/main/home/Home.vue', 'src/platform/toast.ts'],
+  home: ['src/pages/main/home/Home.vue'],
   signIn: ['src/pages/login/Login.vue'],
 })
 
