@@ -53,7 +53,10 @@ beforeEach(() => {
   vi.mocked(accountApi.patchJgToken).mockResolvedValue({ code: 0, message: '', data: null } as never)
 })
 
-afterEach(() => {
+// Start-up work loads its modules on demand (push, the notice stream): those a test has set
+// going must be in before the next test, and before the file's mocks are gone.
+afterEach(async () => {
+  await vi.dynamicImportSettled()
   vi.useRealTimers()
 })
 
