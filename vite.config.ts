@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { deliveryPlugin, firstLoadChunks, iconFontPlugin } from './scripts/buildPlugins.ts'
 import { postgresBinaries } from './server/test/postgres.ts'
-import { PRECACHE_GLOBS, PRECACHE_IGNORES, thisBuildOnly, webAppManifest } from './scripts/pwaBuild.ts'
+import { manifestLinkAfterFirstScreen, PRECACHE_GLOBS, PRECACHE_IGNORES, thisBuildOnly, webAppManifest } from './scripts/pwaBuild.ts'
 
 /**
  * Vant's icon font names a copy on a public CDN after the one it embeds. Pages fetch nothing
@@ -74,7 +74,10 @@ export default defineConfig({
   plugins: [
     embeddedIconFont(),
     vue(),
-    iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url))),
+    iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url)), [
+      fileURLToPath(new URL('./src', import.meta.url)),
+      fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
+    ]),
     chunks.plugin,
     // The console's build (dist/console/) keeps its own release and writes its own copies.
     // Every other first page is loaded through the list of page modules (src/pageLoaders.ts).
@@ -107,6 +110,7 @@ export default defineConfig({
       // and no compressed copy of an older worker outlives it.
       integration: { closeBundleOrder: 'pre' },
     }),
+    manifestLinkAfterFirstScreen(),
     buildConsoleToo(),
   ],
   // Every component is written with setup(): Vue's options API support would be dead weight.

@@ -27,6 +27,7 @@ import { ASSET_CACHE_CONTROL } from '../server/plugins/site.js'
 import { defaultSettings } from '../server/settings.js'
 import { precompress } from './buildPlugins.js'
 import { chromiumArgs, findChromium } from './chromium.js'
+import { httpsFront, selfSignedCertificate } from './httpsFront.js'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const HISTORY_ROWS = Number(process.env.LIGHTHOUSE_HISTORY_ROWS ?? 300)
@@ -74,8 +75,21 @@ async function main(): Promise<boolean> {
   const referenceEntry = /<script type="module" crossorigin src="\/(assets\/[^"]+)"/.exec(readFileSync(join(referenceDir, 'index.html'), 'utf8'))?.[1]
   const referenceEntryKb = referenceEntry ? gzipSync(readFileSync(join(referenceDir, referenceEntry))).length / 1024 : NaN
 
-  const referenceOrigin = await serveReference(referenceDir)
+  const referenceServer = await serveReference(referenceDir)
   const appOrigin = await serveApp()
+  // Both pages through the same HTTPS front, as phones reach a deployment; LIGHTHOUSE_TRANSPORT=http1
+  // measures them on the servers' own plain HTTP/1.1 instead.
+  const certificate = process.env.LIGHTHOUSE_TRANSPORT === 'http1' ? null : selfSignedCertificate(work)
+  if (!certificate && process.env.LIGHTHOUSE_TRANSPORT !== 'http1') console.log('no openssl to make a certificate with: measuring over plain HTTP/1.1')
+  const front = async (origin: string) => {
+    if (!certificate) return origin
+    const { origin: secure, close } = await httpsFront(origin, certificate)
+    closeServers.unshift(close)
+    return secure
+  }
+  const referenceOrigin = await front(referenceServer)
+  const pageOrigin = await front(appOrigin)
+  const transport = certificate ? 'HTTPS with HTTP/2, through a TLS front' : 'plain HTTP/1.1'
   const { browser, port } = await launchBrowser()
 
   const results: Array<{ name: string; figures: Figures }> = []
@@ -94,18 +108,21 @@ async function main(): Promise<boolean> {
     console.log(JSON.stringify(slowOnly))
     return true
   }
-  console.log(`Lighthouse, ${RUNS} run(s) per page ...`)
+  console.log(`Lighthouse, ${RUNS} run(s) per page, over ${transport} ...`)
   await measure('reference (Vue + Vant)', `${referenceOrigin}/`)
-  await measure('sign-in', `${appOrigin}/#/pages/login/Login`)
-  await signIn(browser, appOrigin, SUPPLIER)
-  await measure('home, signed in', `${appOrigin}/#/pages/main/home/Home`)
-  await measure('bid detail', `${appOrigin}/#/pages/bid/BidInfo?id=${firstOrderId}`)
+  await measure('sign-in', `${pageOrigin}/#/pages/login/Login`)
+  await signIn(browser, pageOrigin, SUPPLIER)
+  await measure('home, signed in', `${pageOrigin}/#/pages/main/home/Home`)
+  await measure('bid detail', `${pageOrigin}/#/pages/bid/BidInfo?id=${firstOrderId}`)
   const slowWanted = only.length === 0 || only.includes('slow')
   if (slowWanted) console.log('home tab on "Slow 3G" ...')
+  // On the plain loopback origin, which the browser trusts as secure: the second visit is served
+  // by the service worker, and a browser keeps none for a page whose certificate it had to ignore.
+  if (slowWanted && pageOrigin !== appOrigin) await signIn(browser, appOrigin, SUPPLIER)
   const slow = slowWanted ? await slowNetworkHome(browser, appOrigin) : null
-  await signIn(browser, appOrigin, STAFF)
-  await measure('map (staff)', `${appOrigin}/#/pages/main/map/Map`)
-  await measure('price history (staff)', `${appOrigin}/#/pages/main/map/PriceRecord?supplierId=${history.supplierId}&productId=${history.productId}`)
+  await signIn(browser, pageOrigin, STAFF)
+  await measure('map (staff)', `${pageOrigin}/#/pages/main/map/Map`)
+  await measure('price history (staff)', `${pageOrigin}/#/pages/main/map/PriceRecord?supplierId=${history.supplierId}&productId=${history.productId}`)
 
   const reference = results[0]!.figures
   const rows = results.map(({ name, figures: f }) => {
@@ -127,7 +144,7 @@ async function main(): Promise<boolean> {
   console.log(line(head))
   for (const row of rows) console.log(line(row))
   console.log('')
-  console.log(`reference entry script: ${referenceEntryKb.toFixed(1)} KB gzip; history rows on the price history page: ${history.rows}`)
+  console.log(`over ${transport}; reference entry script: ${referenceEntryKb.toFixed(1)} KB gzip; history rows on the price history page: ${history.rows}`)
   console.log(`targets: score >= ${TARGET.score}, CLS <= ${TARGET.cls}, LCP <= ${TARGET.lcpRatio} x reference, accessibility >= ${TARGET.accessibility}`)
   const misses = results.slice(1).flatMap(({ name, figures: f }) => {
     const out: string[] = []
@@ -315,7 +332,7 @@ async function launchBrowser(): Promise<{ browser: Browser; port: number }> {
   const { executablePath } = await findChromium()
   const child = spawn(
     executablePath,
-    [...chromiumArgs(), '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${join(work, 'profile')}`, 'about:blank'],
+    [...chromiumArgs(), '--headless=new', '--ignore-certificate-errors', '--remote-debugging-port=0', `--user-data-dir=${join(work, 'profile')}`, 'about:blank'],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   )
   closeBrowser.push(() => endChild(child))

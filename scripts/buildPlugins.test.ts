@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { namedImports, precompress, pruneAssets } from './buildPlugins.js'
+import { iconGlyphs, iconNamesIn, namedImports, precompress, pruneAssets } from './buildPlugins.js'
 
 const temp: string[] = []
 afterEach(() => {
@@ -57,5 +57,23 @@ describe('the UI kit parts a module names', () => {
     ["import { Button } from 'vant-extra'\nimport { Cell } from 'vant/es/cell'", []],
   ])('%j', (code, names) => {
     expect(namedImports(code, 'vant')).toEqual(names)
+  })
+})
+
+describe('the icons the sources name', () => {
+  const known = new Set(['arrow', 'arrow-left', 'arrow-down', 'success', 'search', 'star-o', 'cross'])
+  it.each([
+    ['a template attribute and a class', ['<Icon name="search" />', '<i class="van-icon van-icon-cross" />'], ['cross', 'search']],
+    ["a component's default and a compiled call", ["icon: { type: String, default: 'star-o' }", 'h(Icon,{name:"success"})'], ['star-o', 'success']],
+    ['names completed in a template string', ['const name = `arrow-${direction}`'], ['arrow-down', 'arrow-left']],
+    ['names completed by adding to a string', ["'arrow-' + direction"], ['arrow-down', 'arrow-left']],
+    ['words that are no icon, and an icon named in a longer word', ['"close" "searching" arrowhead', 'van-icon-successful'], []],
+  ])('%s', (_, texts, names) => {
+    expect([...iconNamesIn(texts, known)].sort()).toEqual(names)
+  })
+
+  it('reads each icon and its character from the stylesheet', () => {
+    const css = '.van-icon-arrow:before{content:"\\e601"}.van-icon-star-o:before { content: "\\f06a" }'
+    expect(iconGlyphs(css)).toEqual(new Map([['arrow', '\ue601'], ['star-o', '\uf06a']]))
   })
 })

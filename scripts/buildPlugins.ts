@@ -221,22 +221,66 @@ export function deliveryPlugin({ start, otherBuilds = [], firstScreens = [], bef
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const INLINE_FONT = /url\(\s*["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*["']\\([0-9a-fA-F]+)["']/g
+
+/** Each icon of the UI kit's stylesheet by name, with the character that draws it. */
+export function iconGlyphs(css: string): Map<string, string> {
+  const glyphs = new Map<string, string>()
+  for (const [, name, hex] of css.matchAll(ICON_RULE)) glyphs.set(name!, String.fromCodePoint(parseInt(hex!, 16)))
+  return glyphs
+}
+
+/**
+ * The icons that some source may show: every name of `known` written in quotes (a template's
+ * `name="arrow"`, a component's `icon: 'success'`) or as a `van-icon-` class, and every name
+ * that begins with a prefix a template string completes (`arrow-${direction}`). A name the code
+ * builds in any other way is not found, so the sources keep their icon names whole.
+ */
+export function iconNamesIn(texts: Iterable<string>, known: ReadonlySet<string>): Set<string> {
+  const used = new Set<string>()
+  for (const text of texts) {
+    for (const [, name] of text.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (known.has(name!)) used.add(name!)
+    for (const [, name] of text.matchAll(/van-icon-([a-z0-9-]+)/g)) if (known.has(name!)) used.add(name!)
+    for (const [, prefix] of text.matchAll(/[`'"]([a-z0-9]+-)(?:[`'"]\s*\+|\$\{)/g)) {
+      for (const name of known) if (name.startsWith(prefix!)) used.add(name)
+    }
+  }
+  return used
+}
+
+function sourceFiles(folder: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name)
+    if (entry.isDirectory()) sourceFiles(path, out)
+    else if (/\.(vue|ts|mjs|js)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) out.push(path)
+  }
+  return out
+}
 
 /**
  * The UI kit's icon stylesheet carries its font inline (25 KB of base64), so every page that
  * shows one icon waits for the whole font before it can draw. Written out as a file of its own,
- * the stylesheet is small and the browser fetches the font only once a glyph needs it.
+ * the stylesheet is small and the browser fetches the font only once a glyph needs it; and the
+ * file holds only the glyphs of the icons that the app's sources and the UI kit's components
+ * name (`sources`: folders read for them), a few KB in place of the kit's 259 icons.
  */
-export function iconFontPlugin(cacheDir: string): Plugin {
+export function iconFontPlugin(cacheDir: string, sources: string[]): Plugin {
   return {
     name: 'srm-icon-font',
     enforce: 'pre',
     apply: 'build',
-    transform(code, id) {
+    async transform(code, id) {
       if (!ICON_CSS.test(id)) return null
       const inline = INLINE_FONT.exec(code)
       if (!inline) return null
-      const font = Buffer.from(inline[1]!, 'base64')
+      const glyphs = iconGlyphs(code)
+      const used = iconNamesIn(
+        sources.flatMap((folder) => sourceFiles(folder)).map((file) => readFileSync(file, 'utf8')),
+        new Set(glyphs.keys()),
+      )
+      const text = [...used].sort().map((name) => glyphs.get(name)!).join('')
+      const { default: subsetFont } = await import('subset-font')
+      const font = await subsetFont(Buffer.from(inline[1]!, 'base64'), text, { targetFormat: 'woff2' })
       const file = join(cacheDir, 'vant-icon.woff2')
       if (!existsSync(file) || !readFileSync(file).equals(font)) {
         mkdirSync(cacheDir, { recursive: true })

@@ -60,3 +60,21 @@ export function thisBuildOnly(): { plugin: Plugin; transform: ManifestTransform 
   }
   return { plugin, transform }
 }
+
+/**
+ * Takes the manifest link out of the built page: a browser fetches the manifest and then its
+ * icon as soon as it meets the link, beside the first screen's own files. The app adds the link
+ * once its first page is drawn, which is soon enough for installing it.
+ */
+export function manifestLinkAfterFirstScreen(): Plugin {
+  return {
+    name: 'srm-manifest-link-later',
+    apply: 'build',
+    // After the installable app's own plugin, which writes the link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/g, ''),
+    },
+  }
+}

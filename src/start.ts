@@ -39,6 +39,15 @@ export async function start(): Promise<void> {
   // The installed app's service worker and its update prompt; only a build has a worker.
   // It waits for the first screen to be up: a new build is news for later, never for it.
   if (import.meta.env.PROD) {
+    // The manifest (and through it the app's icon) is for installing the app; named in the page
+    // itself it would be fetched beside every first screen's own files (the build leaves it out).
+    timers.whenIdle(() => {
+      if (document.querySelector('link[rel="manifest"]')) return
+      const link = document.createElement('link')
+      link.rel = 'manifest'
+      link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`
+      document.head.append(link)
+    })
     timers.whenIdle(() => {
       void import('./platform/newVersion')
         .then(({ installNewVersionCheck }) => installNewVersionCheck())
