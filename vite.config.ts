@@ -133,6 +133,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: { groups: chunks.groups },
+        // A part cut by the pages that share it is named by them all; its file by its group.
+        chunkFileNames: (chunk) => `assets/${chunk.name.split('~')[0]}-[hash].js`,
+        assetFileNames: (asset) => `assets/${(asset.names[0] ?? 'asset').replace(/\.[^.]*$/, '').split('~')[0]}-[hash][extname]`,
       },
     },
   },

@@ -292,6 +292,10 @@ export function iconFontPlugin(cacheDir: string, sources: string[]): Plugin {
   }
 }
 
+// Parts of a first screen that other pages share are cut by the set of pages using them, so that
+// a page opened first fetches only its own; pieces smaller than this join their nearest one.
+const PARTS_MERGE_BYTES = 4096
+
 const UI_KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 
 /** The names a module's code imports from `source` (`import { A, B as C } from 'source'`), types aside. */
@@ -384,8 +388,8 @@ export function firstLoadChunks(root: string, entry: string, start: string, scre
   const groups = [
     { name: 'app', priority: 7, includeDependenciesRecursively: false, test: (id: string) => appGraph.has(id) },
     { name: 'first-screen', priority: 6, includeDependenciesRecursively: false, test: shared },
-    { name: 'home-parts', priority: 5, includeDependenciesRecursively: false, test: (id: string) => homeOnly(id) && laterGraph.has(id) },
-    { name: 'sign-in-parts', priority: 4, includeDependenciesRecursively: false, test: (id: string) => signInOnly(id) && laterGraph.has(id) },
+    { name: 'home-parts', priority: 5, includeDependenciesRecursively: false, entriesAware: true, entriesAwareMergeThreshold: PARTS_MERGE_BYTES, test: (id: string) => homeOnly(id) && laterGraph.has(id) },
+    { name: 'sign-in-parts', priority: 4, includeDependenciesRecursively: false, entriesAware: true, entriesAwareMergeThreshold: PARTS_MERGE_BYTES, test: (id: string) => signInOnly(id) && laterGraph.has(id) },
     { name: 'home-screen', priority: 3, includeDependenciesRecursively: false, test: (id: string) => homeOnly(id) && !laterGraph.has(id) },
     { name: 'sign-in-screen', priority: 2, includeDependenciesRecursively: false, test: (id: string) => signInOnly(id) && !laterGraph.has(id) },
   ]
