@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { accountApi, type Brief } from '@/api/account'
 import { staffApi } from '@/api/staff'
 import { navigation } from '@/platform/navigation'
@@ -20,7 +20,7 @@ function replyWith(fields: Partial<Brief>) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   storage.clear()
 })
 
@@ -35,6 +35,16 @@ async function shown(role: string | undefined) {
 const rows = (wrapper: Awaited<ReturnType<typeof shown>>) => wrapper.findAll('.me-menu__row')
 
 describe('MeMenu', () => {
+  it('opened before the profile named the role, is built once the profile lands', async () => {
+    vi.mocked(accountApi.brief).mockReturnValue(replyWith({ allBidNum: 2 }))
+    const wrapper = await shown(undefined)
+    expect(rows(wrapper)).toHaveLength(0)
+    storage.set('role', 'supplier')
+    useConfigStore().patchtabBarData([0, 1, 3, 4, 5])
+    await flushPromises()
+    expect(rows(wrapper).map((row) => row.find('.me-menu__label').text())).toContain('竞标记录')
+  })
+
   it.each([
     ['platform', ['客户消息', '我的用户', '待审核']],
     ['root', ['客户消息', '我的用户', '待审核', '待分配供应商']],
