@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { checkUpdate } from '@/api/update'
 import { accountApi } from '@/api/account'
 import { navigation } from '@/platform/navigation'
@@ -46,7 +46,7 @@ let plugin: ReturnType<typeof fakePush>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   storage.clear()
   plugin = fakePush()
   usePushPlugin(plugin)

@@ -1,12 +1,12 @@
-import { createPinia, type Pinia } from 'pinia'
+import { createStoreRoot, type StoreRoot } from './define'
 import { useConfigStore } from './modules/config'
 import { usePermissionStore } from './modules/permission'
 
 export { useConfigStore, TAB_CATALOGUE, type TabEntry } from './modules/config'
 export { usePermissionStore, tabIndicesForRole, type PermissionRecord } from './modules/permission'
 
-export function createStore(): Pinia {
-  return createPinia()
+export function createStore(): StoreRoot {
+  return createStoreRoot()
 }
 
 type ConfigMutation = 'setStatusBarHeight' | 'patchtabBarData' | 'setMessageNum' | 'resetMessageNum' | 'setHasAppUpdate' | 'setHasRedirectToBrowser'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { usePermissionStore } from './modules/permission'
 import { checkPermission, vPermission } from './permissionGuard'
 
@@ -15,7 +15,7 @@ const Guarded = defineComponent({
 
 beforeEach(() => {
   vi.useFakeTimers()
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { storage } from '@/platform/storage'
 import { accountApi } from '@/api/account'
 import { supplierAuditApi } from '@/api/supplierAudit'
@@ -20,7 +20,7 @@ function reply<T>(data: T) {
 const texts = () => useConfigStore().tabBarData.map((tab) => tab.text)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   storage.clear()
   profile.mockReset()
   supplierInfo.mockReset()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { navigation } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { useConfigStore } from '@/store/modules/config'
@@ -10,7 +10,7 @@ vi.mock('@/platform/navigation', () => ({ navigation: { push: vi.fn() } }))
 
 beforeEach(() => {
   vi.clearAllMocks()
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   storage.clear()
 })
 

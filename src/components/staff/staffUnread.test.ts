@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { staffApi } from '@/api/staff'
 import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
@@ -15,7 +15,7 @@ const answer = (unreadNum: number) => Promise.resolve({ code: 0, message: 'ok', 
 
 beforeEach(() => {
   vi.clearAllMocks()
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   storage.clear()
   events.reset()
 })

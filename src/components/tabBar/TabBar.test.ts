@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { navigation } from '@/platform/navigation'
 import { useConfigStore } from '@/store/modules/config'
 import TabBar from './TabBar.vue'
@@ -14,7 +14,7 @@ vi.mock('@/platform/navigation', () => ({
 }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   topRoute.value = 'pages/main/home/Home'
 })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { navigation } from '@/platform/navigation'
 import { useConfigStore } from '@/store/modules/config'
 import TitleView from './TitleView.vue'
@@ -8,7 +8,7 @@ import TitleView from './TitleView.vue'
 vi.mock('@/platform/navigation', () => ({ navigation: { back: vi.fn() } }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   vi.mocked(navigation.back).mockReset()
 })
 

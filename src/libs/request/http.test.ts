@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { setAppInstance } from '@/appInstance'
 import type { EnvConfig } from '@/env'
 import { feedback, type ModalResult } from '@/platform/feedback'
@@ -40,7 +40,7 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   globalData = { BASE_URL: BASE, MOCK_BASE_URL: MOCK_BASE, IS_MOCK: false }
   setAppInstance({ globalData })
   storage.clear()

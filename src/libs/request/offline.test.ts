@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { setAppInstance } from '@/appInstance'
 import { feedback } from '@/platform/feedback'
 import { http, type HttpReply } from '@/platform/http'
@@ -36,7 +36,7 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   setAppInstance({ globalData: { BASE_URL: 'https://srm.example/api', MOCK_BASE_URL: '', IS_MOCK: false } })
   globalThis.indexedDB = new IDBFactory()
   resetKeptStore()

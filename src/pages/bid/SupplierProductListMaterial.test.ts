@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { productApi } from '@/api/product'
 import { stationApi } from '@/api/station'
 import { filterParams } from '@/libs/request/filter'
@@ -38,7 +38,7 @@ const reply = (data: unknown) => ({ code: 0, message: 'ok', data }) as never
 beforeEach(() => {
   vi.clearAllMocks()
   page.show.length = 0
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   vi.spyOn(feedback, 'loading').mockImplementation(() => undefined)
   vi.spyOn(feedback, 'hideLoading').mockImplementation(() => undefined)
   vi.mocked(productApi.supplierProductList).mockResolvedValue(reply([offer()]))

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { productApi } from '@/api/product'
 import { feedback } from '@/platform/feedback'
 import SupplierProductListTruck from './SupplierProductListTruck.vue'
@@ -35,7 +35,7 @@ function offer(unit: string) {
 beforeEach(() => {
   vi.clearAllMocks()
   page.show.length = 0
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   vi.spyOn(feedback, 'loading').mockImplementation(() => undefined)
   vi.spyOn(feedback, 'hideLoading').mockImplementation(() => undefined)
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { feedback } from '@/platform/feedback'
 import { navigation } from '@/platform/navigation'
 import { appEnded, system } from '@/platform/system'
@@ -20,7 +20,7 @@ vi.mock('@/api/account', () => ({ accountApi: {} }))
 vi.mock('@/api/supplierAudit', () => ({ supplierAuditApi: {} }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   appEnded.value = false
   vi.spyOn(system, 'quit').mockImplementation(() => {
     appEnded.value = true

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { defineStore } from '@/store/define'
 import { ref } from 'vue'
 import { system } from '@/platform/system'
 

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { defineStore } from '@/store/define'
 import { ref } from 'vue'
 import { accountApi } from '@/api/account'
 import { supplierAuditApi } from '@/api/supplierAudit'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { navigation } from '@/platform/navigation'
 import Bid from './Bid.vue'
 
@@ -15,7 +15,7 @@ vi.mock('@/platform/navigation', () => ({
 beforeEach(() => {
   vi.clearAllMocks()
   page.show.length = 0
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
 })
 
 describe('Bid', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { messageApi } from '@/api/message'
 import { feedback } from '@/platform/feedback'
 import { navigation } from '@/platform/navigation'
@@ -20,7 +20,7 @@ let wrapper: VueWrapper
 
 beforeEach(() => {
   showHandlers.length = 0
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   useConfigStore().patchtabBarData([0, 1, 3, 4, 5])
   vi.spyOn(feedback, 'loading').mockImplementation(() => undefined)
   vi.spyOn(feedback, 'hideLoading').mockImplementation(() => undefined)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { navigation } from '@/platform/navigation'
 import { useConfigStore } from '@/store/modules/config'
 import Guide from './Guide.vue'
@@ -21,7 +21,7 @@ vi.mock('@/platform/navigation', async () => {
 const fire = (list: (() => void)[]) => list.forEach((cb) => cb())
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   page.ready.length = 0
   page.show.length = 0
   page.hide.length = 0

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { accountApi } from '@/api/account'
 import { adApi } from '@/api/ad'
 import { noticeApi } from '@/api/notice'
@@ -57,7 +57,7 @@ function logged<T extends (...args: any[]) => any>(name: string, fn: T, result: 
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   storage.clear()
   page.show.length = 0
   page.redraws.length = 0

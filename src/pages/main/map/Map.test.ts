@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { supplierMapApi } from '@/api/supplierMap'
 import { events } from '@/platform/events'
 import { feedback } from '@/platform/feedback'
@@ -78,7 +78,7 @@ beforeEach(() => {
   handlers.show.length = 0
   handlers.unload.length = 0
   events.reset()
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   log = []
   for (const name of EVENT_NAMES) events.on(name, (payload) => log.push(`${name} ${JSON.stringify(payload)}`))
   vi.spyOn(subwindows, 'show').mockImplementation((id, animation) => void log.push(`show ${id} ${animation}`))

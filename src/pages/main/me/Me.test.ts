@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createStoreRoot, setActiveStoreRoot } from '@/store/define'
 import { accountApi } from '@/api/account'
 import { authApi } from '@/api/auth'
 import { feedback } from '@/platform/feedback'
@@ -25,7 +25,7 @@ const SIGNED_IN = { token: 'tok', role: 'supplier', name: '澄岚演示建材有
 beforeEach(() => {
   vi.clearAllMocks()
   showHandlers.length = 0
-  setActivePinia(createPinia())
+  setActiveStoreRoot(createStoreRoot())
   storage.clear()
   for (const [key, value] of Object.entries(SIGNED_IN)) storage.set(key, value)
   vi.spyOn(timers, 'nextRedraw').mockImplementation((fn) => fn())
