@@ -318,9 +318,10 @@ export function namedImports(code: string, source: string): string[] {
  * for each. Here the app is one chunk (everything the start module imports beyond the entry),
  * and each first screen one more: what the sign-in and home screens share, and what each needs
  * of its own. What each first screen has in common with the pages loaded later (UI kit parts,
- * cards, lists) is a chunk of its own beside it, so that opening another page never fetches and
- * runs the home or sign-in screen's own code for the few modules it shares with them, and the
- * sign-in screen does not carry the home screen's parts.
+ * cards, lists) is kept apart from it, cut by the set of pages that use each part, so that
+ * opening another page never fetches and runs the home or sign-in screen's own code, nor parts
+ * it does not use, for the few modules it shares with them; and the sign-in screen does not
+ * carry the home screen's parts.
  *
  * @param start the module the entry loads to start the app, from the project root
  * @param screens the modules of each first screen, from the project root
