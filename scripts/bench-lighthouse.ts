@@ -79,8 +79,9 @@ async function main(): Promise<boolean> {
   const appOrigin = await serveApp()
   // Both pages through the same HTTPS front, as phones reach a deployment; LIGHTHOUSE_TRANSPORT=http1
   // measures them on the servers' own plain HTTP/1.1 instead.
-  const certificate = process.env.LIGHTHOUSE_TRANSPORT === 'http1' ? null : selfSignedCertificate(work)
-  if (!certificate && process.env.LIGHTHOUSE_TRANSPORT !== 'http1') console.log('no openssl to make a certificate with: measuring over plain HTTP/1.1')
+  const plainAsked = process.env.LIGHTHOUSE_TRANSPORT === 'http1'
+  const certificate = plainAsked ? null : selfSignedCertificate(work)
+  if (!certificate && !plainAsked) console.log('no openssl to make a certificate with: measuring over plain HTTP/1.1')
   const front = async (origin: string) => {
     if (!certificate) return origin
     const { origin: secure, close } = await httpsFront(origin, certificate)
