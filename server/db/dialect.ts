@@ -10,9 +10,13 @@ export function jsonIdList(dialect: Dialect, param: string): string {
     : `SELECT CAST(value AS BIGINT) AS value FROM json_array_elements_text(CAST(${param} AS json)) AS value`
 }
 
-/** The texts of a group joined by `separator` (an SQL text literal). Order is the rows' order. */
-export function groupConcat(dialect: Dialect, expression: string, separator: string): string {
-  return dialect === 'sqlite' ? `group_concat(${expression}, ${separator})` : `string_agg(${expression}, ${separator})`
+/**
+ * The texts of a group joined by `separator` (an SQL text literal), in the order of `orderBy`
+ * (an SQL ordering) when given, else in the rows' order.
+ */
+export function groupConcat(dialect: Dialect, expression: string, separator: string, orderBy?: string): string {
+  const within = orderBy ? `${separator} ORDER BY ${orderBy}` : separator
+  return dialect === 'sqlite' ? `group_concat(${expression}, ${within})` : `string_agg(${expression}, ${within})`
 }
 
 /** The larger of two values (SQLite's two-argument max). */

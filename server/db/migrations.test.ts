@@ -45,3 +45,18 @@ describe('the purchase order migrations', () => {
     db.close()
   })
 })
+
+describe('the supplier pins migration', () => {
+  it('writes the pin of every supplier with a position that is there already, labels in their order', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db, readMigrations().filter((m) => m.version < 180))
+    db.exec(`INSERT INTO users (id, phone, password_hash, nickname, role, created_at, updated_at) VALUES (1, '13900000000', 'x', 'n', 'supplier', 0, 0), (2, '13900000001', 'x', 'm', 'supplier', 0, 0);
+             INSERT INTO suppliers (id, owner_user_id, coordinate_x, coordinate_y, created_at, updated_at) VALUES (1, 1, '120.5', '30.25', 0, 0), (2, 2, NULL, NULL, 0, 0);
+             INSERT INTO business_labels (id, name, created_at) VALUES (7, '碎石', 0), (8, '河砂', 0);
+             INSERT INTO supplier_business_labels (supplier_id, label_id, position, created_at) VALUES (1, 7, 1, 0), (1, 8, 0, 0);`)
+    migrate(db)
+    expect(db.prepare('SELECT supplier_id, pin FROM supplier_pins').all()).toEqual([{ supplier_id: 1, pin: '[1,"120.5","30.25",[8,7]]' }])
+    db.close()
+  })
+})

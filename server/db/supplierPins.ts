@@ -1,4 +1,6 @@
-import type { Queryable } from './engine.js'
+import type { JsonSlice } from '../http/replyCache.js'
+import { groupConcat } from './dialect.js'
+import type { Queryable, SqlValue } from './engine.js'
 import type { Account } from './users.js'
 
 /** A pin of the staff's map: id, longitude and latitude (decimal texts, GCJ-02), business label ids. */
@@ -7,55 +9,48 @@ export type SupplierPin = [id: number, longitude: string, latitude: string, labe
 /** A supplier as a picker offers it: id and company name. */
 export type SupplierName = [id: number, name: string]
 
-type PinRow = [id: number, x: string, y: string]
-
 // The whole list is read in slices by id, so that a list of tens of thousands never holds the
 // event loop for more than a few milliseconds and other requests get their turn in between.
 const SLICE = 1000
 
-const POSITIONED = "s.coordinate_x IS NOT NULL AND s.coordinate_x <> '' AND s.coordinate_y IS NOT NULL AND s.coordinate_y <> ''"
+/** A slice as the database hands it over: how many rows, the greatest id, and the rows' JSON. */
+interface SliceRow {
+  n: number
+  last: number | null
+  json: string | null
+}
+
+type CountedSlice = JsonSlice & { count: number }
 
 /** Lean views of a staff account's suppliers for the map, the counter that says when they change, and the log of which changed. */
 export function supplierPinsRepo(db: Queryable) {
-  const pinsOfAll = async (after: number, upTo: number, limit: number): Promise<PinRow[]> =>
-    (
-      await db.all<{ id: number; x: string; y: string }>(
-        `SELECT s.id, s.coordinate_x AS x, s.coordinate_y AS y FROM suppliers s
-          WHERE s.id > ? AND s.id <= ? AND ${POSITIONED} ORDER BY s.id LIMIT ?`,
-        [after, upTo, limit],
-      )
-    ).map((r) => [r.id, r.x, r.y])
-  const pinsOfStaff = async (staffId: number, after: number, upTo: number, limit: number): Promise<PinRow[]> =>
-    (
-      await db.all<{ id: number; x: string; y: string }>(
-        `SELECT s.id, s.coordinate_x AS x, s.coordinate_y AS y
-           FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
-          WHERE st.staff_user_id = ? AND st.supplier_id > ? AND st.supplier_id <= ? AND ${POSITIONED} ORDER BY st.supplier_id LIMIT ?`,
-        [staffId, after, upTo, limit],
-      )
-    ).map((r) => [r.id, r.x, r.y])
-  // The labels of a slice in one range read of the label table's key, rather than one look-up
-  // per pin; the few suppliers with several labels are put in their own order here.
-  const labelsBetween = (first: number, last: number) =>
-    db.all<{ id: number; label: number; position: number }>(
-      'SELECT supplier_id AS id, label_id AS label, position FROM supplier_business_labels WHERE supplier_id BETWEEN ? AND ?',
-      [first, last],
+  // Each pin is kept as its JSON text (see the supplier_pins table), so a slice is one text the
+  // database joins, not a thousand rows for the driver to take apart.
+  const joined = groupConcat(db.dialect, 'pin', "','", 'id')
+  const slice = async (rows: string, params: SqlValue[]): Promise<CountedSlice> => {
+    const row = await db.get<SliceRow>(`SELECT count(*) AS n, max(id) AS last, ${joined} AS json FROM (${rows}) page`, params)
+    return { count: Number(row?.n ?? 0), last: Number(row?.last ?? 0), json: row?.json ?? '' }
+  }
+  const pinsOfAll = (after: number, upTo: number, limit: number) =>
+    slice('SELECT p.supplier_id AS id, p.pin FROM supplier_pins p WHERE p.supplier_id > ? AND p.supplier_id <= ? ORDER BY p.supplier_id LIMIT ?', [after, upTo, limit])
+  const pinsOfStaff = (staffId: number, after: number, upTo: number, limit: number) =>
+    slice(
+      `SELECT p.supplier_id AS id, p.pin FROM supplier_staff st JOIN supplier_pins p ON p.supplier_id = st.supplier_id
+        WHERE st.staff_user_id = ? AND st.supplier_id > ? AND st.supplier_id <= ? ORDER BY st.supplier_id LIMIT ?`,
+      [staffId, after, upTo, limit],
     )
-  const namesOfAll = async (after: number, upTo: number, limit: number): Promise<SupplierName[]> =>
-    (
-      await db.all<{ id: number; name: string }>(
-        "SELECT s.id, coalesce(s.name, '') AS name FROM suppliers s WHERE s.id > ? AND s.id <= ? ORDER BY s.id LIMIT ?",
-        [after, upTo, limit],
-      )
-    ).map((r) => [r.id, r.name])
-  const namesOfStaff = async (staffId: number, after: number, upTo: number, limit: number): Promise<SupplierName[]> =>
-    (
-      await db.all<{ id: number; name: string }>(
-        `SELECT s.id, coalesce(s.name, '') AS name FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
-          WHERE st.staff_user_id = ? AND st.supplier_id > ? AND st.supplier_id <= ? ORDER BY st.supplier_id LIMIT ?`,
-        [staffId, after, upTo, limit],
-      )
-    ).map((r) => [r.id, r.name])
+  const names = async (sql: string, params: SqlValue[]): Promise<CountedSlice> => {
+    const rows = (await db.all<{ id: number; name: string }>(sql, params)).map((r): SupplierName => [r.id, r.name])
+    return { count: rows.length, last: rows.at(-1)?.[0] ?? 0, json: JSON.stringify(rows).slice(1, -1) }
+  }
+  const namesOfAll = (after: number, upTo: number, limit: number) =>
+    names("SELECT s.id, coalesce(s.name, '') AS name FROM suppliers s WHERE s.id > ? AND s.id <= ? ORDER BY s.id LIMIT ?", [after, upTo, limit])
+  const namesOfStaff = (staffId: number, after: number, upTo: number, limit: number) =>
+    names(
+      `SELECT s.id, coalesce(s.name, '') AS name FROM supplier_staff st JOIN suppliers s ON s.id = st.supplier_id
+        WHERE st.staff_user_id = ? AND st.supplier_id > ? AND st.supplier_id <= ? ORDER BY st.supplier_id LIMIT ?`,
+      [staffId, after, upTo, limit],
+    )
   const lastChange = async () => (await db.get<{ seq: number | null }>('SELECT max(seq) AS seq FROM supplier_changes'))?.seq ?? 0
   let dropping = false
 
@@ -63,36 +58,15 @@ export function supplierPinsRepo(db: Queryable) {
    * Reads the rows with ids after `after` up to `upTo` (no end when null) in slices of at most
    * SLICE rows, yielding to other requests between two slices.
    */
-  async function sliced<T extends [number, ...unknown[]], R>(
-    read: (after: number, upTo: number, limit: number) => Promise<T[]>,
-    shape: (rows: T[]) => Promise<R[]>,
-    after: number,
-    upTo: number | null,
-  ): Promise<R[][]> {
-    const out: R[][] = []
+  async function sliced(read: (after: number, upTo: number, limit: number) => Promise<CountedSlice>, after: number, upTo: number | null): Promise<JsonSlice[]> {
+    const out: JsonSlice[] = []
     for (;;) {
-      const rows = await read(after, upTo ?? Number.MAX_SAFE_INTEGER, SLICE)
-      if (rows.length) out.push(await shape(rows))
-      if (rows.length < SLICE) return out
-      after = rows.at(-1)![0]
+      const { count, last, json } = await read(after, upTo ?? Number.MAX_SAFE_INTEGER, SLICE)
+      if (count) out.push({ last, json })
+      if (count < SLICE) return out
+      after = last
       await new Promise<void>((resolve) => setImmediate(resolve))
     }
-  }
-
-  async function withLabelIds(rows: PinRow[]): Promise<SupplierPin[]> {
-    if (rows.length === 0) return []
-    const byId = new Map<number, Array<[number, number]>>()
-    for (const { id, label, position } of await labelsBetween(rows[0]![0], rows.at(-1)![0])) {
-      const list = byId.get(id)
-      if (list) list.push([position, label])
-      else byId.set(id, [[position, label]])
-    }
-    return rows.map(([id, x, y]): SupplierPin => {
-      const labels = byId.get(id)
-      if (!labels) return [id, x, y, []]
-      if (labels.length > 1) labels.sort((a, b) => a[0] - b[0])
-      return [id, x, y, labels.map(([, label]) => label)]
-    })
   }
 
   const repo = {
@@ -110,19 +84,19 @@ export function supplierPinsRepo(db: Queryable) {
     /**
      * Pins of the suppliers the account looks after that have a position, with ids after
      * `after` up to `upTo` (every one after it when null), in id order and in slices of at most
-     * a thousand.
+     * a thousand, each slice the JSON text of its `SupplierPin`s.
      */
-    async pinSlices(account: Pick<Account, 'id' | 'role'>, after = 0, upTo: number | null = null): Promise<SupplierPin[][]> {
+    async pinSlices(account: Pick<Account, 'id' | 'role'>, after = 0, upTo: number | null = null): Promise<JsonSlice[]> {
       if (account.role !== 'root' && account.role !== 'platform') return []
       const read = account.role === 'root' ? pinsOfAll : (from: number, to: number, limit: number) => pinsOfStaff(account.id, from, to, limit)
-      return sliced(read, withLabelIds, after, upTo)
+      return sliced(read, after, upTo)
     },
 
-    /** Id and name of every supplier the account looks after, in the slices of `pinSlices`. */
-    async nameSlices(account: Pick<Account, 'id' | 'role'>, after = 0, upTo: number | null = null): Promise<SupplierName[][]> {
+    /** Id and name of every supplier the account looks after (`SupplierName`s), in slices as `pinSlices` gives them. */
+    async nameSlices(account: Pick<Account, 'id' | 'role'>, after = 0, upTo: number | null = null): Promise<JsonSlice[]> {
       if (account.role !== 'root' && account.role !== 'platform') return []
       const read = account.role === 'root' ? namesOfAll : (from: number, to: number, limit: number) => namesOfStaff(account.id, from, to, limit)
-      return sliced(read, async (rows) => rows, after, upTo)
+      return sliced(read, after, upTo)
     },
 
     /** Where the log of supplier changes stands: a later change has a greater mark. */

@@ -1,8 +1,8 @@
 // Replies that are costly to build and rarely change (the staff's map of tens of thousands of
 // suppliers) are kept as JSON text in slices of rows by id, compressed once per encoding, and
-// sent again as they are until the data they were built from changes. After a change only the
-// slices that hold a changed row are read and written again: reading every row anew is what
-// takes the time at this size (about a microsecond a row), not the JSON or the compression.
+// sent again as they are until the data they were built from changes. The source hands each
+// slice over as JSON text, and after a change only the slices that hold a changed row are read
+// again.
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -53,17 +53,23 @@ export class KeptReply {
   }
 }
 
+/** Rows in id order as JSON text without the list's brackets, and the id of the last of them. */
+export interface JsonSlice {
+  last: number
+  json: string
+}
+
 /**
  * A list of rows keyed by ascending ids, read in slices, with a log that names the ids changed
  * since a mark.
  */
-export interface SlicedList<R extends readonly [number, ...unknown[]]> {
+export interface SlicedList {
   /** Where the change log stands now. */
   mark(): Promise<number>
   /** Ids whose rows may have changed after `mark`, or null when the log no longer says. */
   changedSince(mark: number): Promise<number[] | null>
   /** The rows with ids after `after` up to `upTo` (no end when null), in id order and slices. */
-  read(after: number, upTo: number | null): Promise<R[][]>
+  read(after: number, upTo: number | null): Promise<JsonSlice[]>
 }
 
 /** Rows with ids after `after` up to the next chunk's `after`, as JSON without the brackets. */
@@ -77,28 +83,25 @@ interface ListState {
   chunks: Chunk[]
 }
 
-const tick = () => new Promise<void>((resolve) => setImmediate(resolve))
-
 /** Chunks of slices read from `after` on; an empty range keeps one empty chunk, so the ranges stay whole. */
-async function chunksOf(slices: ReadonlyArray<ReadonlyArray<readonly [number, ...unknown[]]>>, after: number): Promise<Chunk[]> {
+function chunksOf(slices: readonly JsonSlice[], after: number): Chunk[] {
   if (slices.length === 0) return [{ after, json: '' }]
   const chunks: Chunk[] = []
-  for (const rows of slices) {
-    chunks.push({ after, json: JSON.stringify(rows).slice(1, -1) })
-    after = rows.at(-1)![0]
-    await tick()
+  for (const slice of slices) {
+    chunks.push({ after, json: slice.json })
+    after = slice.last
   }
   return chunks
 }
 
-async function wholeList(source: SlicedList<readonly [number, ...unknown[]]>): Promise<ListState> {
+async function wholeList(source: SlicedList): Promise<ListState> {
   // Marked before reading: a change made while the slices are read is read again next time.
   const mark = await source.mark()
-  return { mark, chunks: await chunksOf(await source.read(0, null), 0) }
+  return { mark, chunks: chunksOf(await source.read(0, null), 0) }
 }
 
 /** The list after the changes since `state` was made: the chunks that hold a changed id read again. */
-async function updatedList(state: ListState, source: SlicedList<readonly [number, ...unknown[]]>): Promise<ListState> {
+async function updatedList(state: ListState, source: SlicedList): Promise<ListState> {
   const mark = await source.mark()
   const ids = await source.changedSince(state.mark)
   if (!ids) return wholeList(source)
@@ -121,7 +124,7 @@ async function updatedList(state: ListState, source: SlicedList<readonly [number
   for (let i = 0; i < chunks.length; i++) {
     const chunk = chunks[i]!
     if (!stale.has(i)) next.push(chunk)
-    else next.push(...(await chunksOf(await source.read(chunk.after, chunks[i + 1]?.after ?? null), chunk.after)))
+    else next.push(...chunksOf(await source.read(chunk.after, chunks[i + 1]?.after ?? null), chunk.after))
   }
   return { mark, chunks: next }
 }
@@ -175,7 +178,7 @@ export class ReplyCache {
   constructor(private readonly options: ReplyCacheOptions) {}
 
   /** The envelope of the list as JSON, built once per key and version from the previous version's. */
-  private entry(key: string, version: number, source: SlicedList<readonly [number, ...unknown[]]>): Entry {
+  private entry(key: string, version: number, source: SlicedList): Entry {
     const found = this.entries.get(key)
     if (found && found.version === version) {
       // Last used goes to the end of the order the oldest leave by.
@@ -196,7 +199,7 @@ export class ReplyCache {
   }
 
   /** The reply's bytes in `encoding`, and the encoding they are actually in. */
-  async get(key: string, version: number, source: SlicedList<readonly [number, ...unknown[]]>, encoding: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
+  async get(key: string, version: number, source: SlicedList, encoding: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
     const entry = this.entry(key, version, source)
     const body = await entry.body
     if (encoding === 'identity' || body.length < this.options.compressMinBytes) return { bytes: body, encoding: 'identity' }
@@ -219,7 +222,7 @@ export class ReplyCache {
   }
 
   /** Answers the request from the cache. */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string, version: number, source: SlicedList<readonly [number, ...unknown[]]>): Promise<FastifyReply> {
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, version: number, source: SlicedList): Promise<FastifyReply> {
     const { bytes, encoding } = await this.get(key, version, source, preferredEncoding(request.headers['accept-encoding']))
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
     // Private to the account, and only good until its suppliers change.

@@ -193,7 +193,7 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     })
     const token = await t.login(DEMO.platform, DEMO.password)
     const read = vi.spyOn(repos.supplierPins, 'pinSlices')
-    const whole = async () => (await repos.supplierPins.pinSlices(account)).flat()
+    const whole = async () => JSON.parse(`[${(await repos.supplierPins.pinSlices(account)).map((slice) => slice.json).join(',')}]`) as unknown
     await pins(token)
     expect(read.mock.calls.map(([, after, upTo]) => [after ?? 0, upTo ?? null])).toEqual([[0, null]])
 
@@ -239,6 +239,28 @@ describe('POST /api/srm/supplier/mine/pins', () => {
     expect(read.mock.calls[0]!.slice(1)).toEqual([0, null])
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(await t.app.engine.get('SELECT count(*) AS n FROM supplier_changes')).toEqual({ n: 50 })
+  })
+
+  it('gives the labels of a supplier in their order, and no pin once its position or the supplier is gone', async () => {
+    const { repos, engine } = t.app
+    const token = await t.login(DEMO.root, DEMO.password)
+    const pinOf = async (id: number) => ((await pins(token)).json().data as Array<[number, string, string, number[]]>).find(([pin]) => pin === id)
+    const [first, second] = [await repos.labels.ensure({ name: '碎石', unit: '吨' }, 0), await repos.labels.ensure({ name: '河砂', unit: '吨' }, 0)]
+    const user = await repos.users.insert({ phone: '13699990000', passwordHash: 'locked', nickname: 'n', role: 'supplier' }, 0)
+    const id = await repos.suppliers.createForOwner(user, { name: '岫石', auditStatus: 'audit' }, 0)
+    expect(await pinOf(id)).toBeUndefined()
+    await repos.suppliers.setPosition(id, '118.5', '31.25', 1)
+    const profile = { name: '岫石', placeOfProduct: null, province: null, city: null, address: null, legalPerson: null, legalPersonPhone: null, legalPersonIdFrontPath: null, legalPersonIdBackPath: null, businessLicensePath: null }
+    await repos.suppliers.saveProfile(id, profile, [{ labelId: second, amount: '5' }, { labelId: first, amount: '6' }], 'audit', 2)
+    expect(await pinOf(id)).toEqual([id, '118.5', '31.25', [second, first]])
+    await repos.suppliers.saveProfile(id, profile, [{ labelId: first, amount: '6' }], 'audit', 3)
+    expect(await pinOf(id)).toEqual([id, '118.5', '31.25', [first]])
+    await repos.suppliers.setPosition(id, null, null, 4)
+    expect(await pinOf(id)).toBeUndefined()
+    await repos.suppliers.setPosition(id, '119', '32', 5)
+    expect(await pinOf(id)).toEqual([id, '119', '32', [first]])
+    await engine.run('DELETE FROM suppliers WHERE id = ?', [id])
+    expect(await pinOf(id)).toBeUndefined()
   })
 
   it('refuses a supplier with 403 and answers 401 without a token', async () => {

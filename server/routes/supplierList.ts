@@ -36,7 +36,7 @@ const supplierList: FastifyPluginAsync = async (app) => {
   const cache = new ReplyCache({ maxEntries: settings.supplierCacheEntries, compressMinBytes: settings.compressMinBytes })
   const kept = settings.supplierChangeLogRows
   /** One of the account's lists, with the changes of the account's view to bring a kept copy up to date. */
-  const listOf = <R extends readonly [number, ...unknown[]]>(account: Account, read: SlicedList<R>['read']): SlicedList<R> => ({
+  const listOf = (account: Account, read: SlicedList['read']): SlicedList => ({
     mark() {
       // Each build clears the log's oldest part meanwhile, so that it stays about `kept` long.
       repos.supplierPins.dropOldChanges(kept).catch((err: unknown) => app.log.warn({ err }, 'clearing the supplier change log failed'))
