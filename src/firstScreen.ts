@@ -1,6 +1,6 @@
 // Which screen the app is about to draw, known from the address and the stored sign-in before
 // any of the app runs, and the pictures that screen starts with.
-import bannerUrl from './static/home/banner.jpg?url'
+import bannerUrl from './static/home/banner.webp?url'
 import noticeUrl from './static/home/notice.png?url'
 import loginHeadUrl from './static/login/head.png?url'
 import loginLogoUrl from './static/login/logo.png?url'

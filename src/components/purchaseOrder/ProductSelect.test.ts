@@ -7,7 +7,7 @@ import ProductSelect from './ProductSelect.vue'
 import { groupProducts } from './productOptions'
 
 vi.mock('@/api/product', () => ({ productApi: { list: vi.fn() } }))
-vi.mock('@/platform/feedback', () => ({ feedback: { loading: vi.fn(), hideLoading: vi.fn() } }))
+vi.mock('@/platform/feedback', () => ({ feedback: { loading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() } }))
 
 const products = [
   { id: 3, name: '石灰石', categoryName: 'P' },
@@ -19,6 +19,7 @@ beforeEach(() => {
   vi.mocked(productApi.list).mockReset().mockResolvedValue({ code: 0, message: '', data: products })
   vi.mocked(feedback.loading).mockReset()
   vi.mocked(feedback.hideLoading).mockReset()
+  vi.mocked(feedback.toast).mockReset()
 })
 
 describe('groupProducts', () => {
@@ -39,6 +40,8 @@ describe('groupProducts', () => {
 async function openSheet() {
   const wrapper = mount(ProductSelect, { attachTo: document.body })
   await wrapper.get('.product-select__field').trigger('click')
+  // The sheet's code is fetched on the first opening.
+  await vi.waitFor(() => expect(feedback.hideLoading).toHaveBeenCalled())
   await flushPromises()
   return wrapper
 }
@@ -89,6 +92,25 @@ describe('ProductSelect', () => {
     const wrapper = await openSheet()
     expect((wrapper.vm as unknown as { isProductSelectShow: boolean }).isProductSelectShow).toBe(false)
     expect(feedback.hideLoading).toHaveBeenCalled()
+    // The request layer tells of a failed request itself.
+    expect(feedback.toast).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it('says "网络错误" and keeps the sheet closed when the sheet itself cannot be fetched', async () => {
+    vi.resetModules()
+    vi.doMock('./ProductSheet.vue', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { default: Offline } = await import('./ProductSelect.vue')
+    const { feedback: told } = await import('@/platform/feedback')
+    const wrapper = mount(Offline)
+    await wrapper.get('.product-select__field').trigger('click')
+    await vi.waitFor(() => expect(told.toast).toHaveBeenCalledWith({ title: '网络错误', icon: 'none' }))
+    expect((wrapper.vm as unknown as { isProductSelectShow: boolean }).isProductSelectShow).toBe(false)
+    expect(told.hideLoading).toHaveBeenCalled()
+    vi.doUnmock('./ProductSheet.vue')
     wrapper.unmount()
   })
 })
