@@ -36,11 +36,11 @@ describe('positioning.current', () => {
     expect(fix.longitude - 118.7969).toBeGreaterThan(0.004)
     expect(fix.longitude - 118.7969).toBeLessThan(0.007)
     expect(fix.latitude - 32.0603).toBeLessThan(0)
-    expect(fix).toEqual({ ...toGcj02(118.7969, 32.0603), accuracy: 15 })
+    expect(fix).toEqual({ ...(await toGcj02(118.7969, 32.0603)), accuracy: 15 })
   })
 
-  it('leaves a point abroad as it is', () => {
-    expect(toGcj02(2.35, 48.85)).toEqual({ longitude: 2.35, latitude: 48.85 })
+  it('leaves a point abroad as it is', async () => {
+    expect(await toGcj02(2.35, 48.85)).toEqual({ longitude: 2.35, latitude: 48.85 })
   })
 
   it.each([
@@ -50,6 +50,18 @@ describe('positioning.current', () => {
   ])('reports %s as code %s', async (_case, browserCode, code) => {
     fakeGeolocation((_ok, fail) => fail({ code: browserCode, message: 'x' } as GeolocationPositionError))
     await expect(positioning.current()).rejects.toMatchObject({ code })
+  })
+
+  it('reports a fix it cannot shift, the conversion not fetched, as code 2, and tries again on the next', async () => {
+    vi.resetModules()
+    vi.doMock('gcoord', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const offline = (await import('./location')).positioning
+    fakeGeolocation((ok) => ok(position(118.7969, 32.0603)))
+    await expect(offline.current()).rejects.toMatchObject({ code: 2 })
+    vi.doUnmock('gcoord')
+    await expect(offline.current()).resolves.toMatchObject({ accuracy: 15 })
   })
 
   it('reports a browser without positioning as code 1, positioning off', async () => {

@@ -1,7 +1,7 @@
 // The phone's position and the address of a point, as the map needs them. Maps and tile services
 // in China use GCJ-02, while the browser reports WGS-84: every fix is shifted here, once, so that
-// the rest of the app never converts anything.
-import gcoord from 'gcoord'
+// the rest of the app never converts anything. The conversion's code is fetched with the first
+// fix rather than with the map: the map draws its pins without it.
 import { env } from '@/env'
 import { currentBaseAddress, requestHeaders } from '@/libs/request/http'
 import { http } from '@/platform/http'
@@ -41,8 +41,18 @@ const DEFAULT_TIMEOUT_MS = 10_000
 const DEFAULT_MAX_AGE_MS = 30_000
 export const REVERSE_PATH = '/common/geo/reverse'
 
+let converter: Promise<typeof import('gcoord').default> | null = null
+
 /** A WGS-84 point as GCJ-02; points abroad come back unchanged. */
-export function toGcj02(longitude: number, latitude: number): GeoPoint {
+export async function toGcj02(longitude: number, latitude: number): Promise<GeoPoint> {
+  converter ??= import('gcoord').then(
+    (module) => module.default,
+    (error: unknown) => {
+      converter = null
+      throw error
+    },
+  )
+  const gcoord = await converter
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { longitude: lng, latitude: lat }
 }
@@ -51,8 +61,13 @@ function failure(code: LocationErrorCode, message: string): LocationError {
   return { code, message }
 }
 
-function fromBrowser(position: GeolocationPosition): Fix {
-  return { ...toGcj02(position.coords.longitude, position.coords.latitude), accuracy: position.coords.accuracy }
+/** The fix shifted to GCJ-02; without the conversion's code (offline on a first visit) there is no fix to give. */
+async function fromBrowser(position: GeolocationPosition): Promise<Fix> {
+  try {
+    return { ...(await toGcj02(position.coords.longitude, position.coords.latitude)), accuracy: position.coords.accuracy }
+  } catch {
+    throw failure(2, 'getLocation:fail the position could not be converted')
+  }
 }
 
 function fromBrowserError(error: GeolocationPositionError): LocationError {
@@ -119,7 +134,7 @@ export const positioning = {
     if (!source) return Promise.reject(failure(1, 'getLocation:fail positioning is off'))
     return new Promise((resolve, reject) => {
       source.getCurrentPosition(
-        (position) => resolve(fromBrowser(position)),
+        (position) => fromBrowser(position).then(resolve, reject),
         (error) => reject(fromBrowserError(error)),
         { enableHighAccuracy: true, timeout: options.timeout ?? DEFAULT_TIMEOUT_MS, maximumAge: options.maximumAge ?? DEFAULT_MAX_AGE_MS },
       )
@@ -130,12 +145,16 @@ export const positioning = {
   watch(onFix: (fix: Fix) => void): () => void {
     const source = geolocation()
     if (!source) return () => {}
+    let stopped = false
     const id = source.watchPosition(
-      (position) => onFix(fromBrowser(position)),
+      (position) => void fromBrowser(position).then((fix) => stopped || onFix(fix), () => {}),
       () => {},
       { enableHighAccuracy: true, maximumAge: DEFAULT_MAX_AGE_MS },
     )
-    return () => source.clearWatch(id)
+    return () => {
+      stopped = true
+      source.clearWatch(id)
+    }
   },
 
   /** The address text of a point; rejects when the geocoder fails or knows no address there. */
