@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { fontsOf, iconGlyphs, iconNamesIn, namedImports, precompress, pruneAssets } from './buildPlugins.js'
+import { iconGlyphs, iconNamesIn, namedImports, precompress, pruneAssets } from './buildPlugins.js'
 
 const temp: string[] = []
 afterEach(() => {
@@ -45,18 +45,6 @@ describe('a build', () => {
     expect(existsSync(join(dir, 'assets/app.js.gz'))).toBe(true)
     expect(existsSync(join(dir, 'assets/tiny.css.br'))).toBe(false)
     expect(existsSync(join(dir, 'console/assets/page.js.br'))).toBe(false)
-  })
-})
-
-describe('the fonts of the hinted stylesheets', () => {
-  it('are each woff2 font a stylesheet names, once, however the address is written', () => {
-    const sheet = (fileName: string, source: string | Uint8Array) => ({ type: 'asset' as const, fileName, source })
-    const bundle = {
-      'assets/a.css': sheet('assets/a.css', '@font-face{src:url(/assets/icon-1.woff2) format("woff2")}.x{background:url(/assets/p.png)}'),
-      'assets/b.css': sheet('assets/b.css', new TextEncoder().encode('@font-face{src:url( "/assets/icon-1.woff2" )}@font-face{src:url(\'/assets/text-2.woff2\')}')),
-      'assets/c.css': sheet('assets/c.css', '@font-face{src:url(/assets/other.woff2)}'),
-    }
-    expect(fontsOf(bundle, ['assets/a.css', 'assets/b.css', 'assets/missing.css'])).toEqual(['/assets/icon-1.woff2', '/assets/text-2.woff2'])
   })
 })
 

@@ -94,21 +94,6 @@ interface ChunkLike {
   moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss: Set<string> }
-  /** An asset's content. */
-  source?: string | Uint8Array
-}
-
-const FONT_URL = /url\(\s*["']?([^"')\s]+\.woff2)["']?\s*\)/g
-
-/** The woff2 fonts that stylesheets of the bundle name, as the stylesheets write their addresses. */
-export function fontsOf(bundle: Record<string, ChunkLike>, sheets: readonly string[]): string[] {
-  const fonts = new Set<string>()
-  for (const file of sheets) {
-    const source = bundle[file]?.source
-    const text = typeof source === 'string' ? source : source ? Buffer.from(source).toString('utf8') : ''
-    for (const [, url] of text.matchAll(FONT_URL)) fonts.add(url!)
-  }
-  return [...fonts]
 }
 
 /** A chunk with everything it imports statically, scripts and stylesheets. */
@@ -200,18 +185,10 @@ export function deliveryPlugin({ start, otherBuilds = [], firstScreens = [], bef
             }),
           ),
         ]
-        const fonts = fontsOf(bundle, [...sheets, ...screenSheets])
         record = {
           files: [],
           entry: { js: [...entry.js, ...scripts], css: [...entry.css, ...sheets] },
-          preload: [
-            ...scripts,
-            ...sheets,
-            ...screenScripts,
-            ...screenSheets,
-            ...earlyScripts,
-            ...fonts.filter((url) => url.startsWith(config.base)).map((url) => url.slice(config.base.length)),
-          ],
+          preload: [...scripts, ...sheets, ...screenScripts, ...screenSheets, ...earlyScripts],
         }
         const href = (file: string) => config.base + file
         return [
@@ -222,13 +199,6 @@ export function deliveryPlugin({ start, otherBuilds = [], firstScreens = [], bef
           // Fetched early but applied only when the screen's module asks for it: no render blocking.
           ...screenSheets.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
           ...earlyScripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
-          // A font is asked for only once text in it is laid out, a round trip after the first
-          // layout; the icons of every first screen are drawn from the first frame on.
-          ...fonts.map((url) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: url },
-            injectTo: 'head' as const,
-          })),
         ]
       },
     },
