@@ -16,7 +16,7 @@ vi.mock('vant', () => ({
 vi.mock('vant/es/toast/style/index', () => ({}))
 vi.mock('vant/es/dialog/style/index', () => ({}))
 
-const { closeDialog } = await import('vant')
+const { closeDialog, closeToast, showLoadingToast } = await import('vant')
 const { feedback } = await import('./feedback')
 
 const settled = async <T>(promise: Promise<T>) => {
@@ -83,5 +83,23 @@ describe('feedback.modal', () => {
     expect(closeDialog).not.toHaveBeenCalled()
     openings[0]!.confirm()
     expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('feedback.loading', () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+  it('fetches and shows nothing for an indicator hidden within its frame, and shows one still wanted after it', async () => {
+    feedback.loading('加载中')
+    feedback.hideLoading()
+    await frame()
+    await frame()
+    expect(showLoadingToast).not.toHaveBeenCalled()
+    expect(closeToast).not.toHaveBeenCalled()
+
+    feedback.loading('加载中')
+    await vi.waitFor(() => expect(showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 }))
+    feedback.hideLoading()
+    expect(closeToast).toHaveBeenCalledTimes(1)
   })
 })

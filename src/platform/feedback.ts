@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { timers } from './timers'
 type ToastKit = typeof import('./toast')
 type DialogKit = typeof import('./dialog')
 
@@ -53,6 +54,8 @@ const VANT_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
 let toastKit: ToastKit | null = null
 let toastKitLoading: Promise<ToastKit> | null = null
 let latestToastCall = 0
+/** The call of a loading indicator waiting for its frame, before it asks for the kit; 0 for none. */
+let pendingLoading = 0
 
 function withToast(show: (kit: ToastKit) => void): void {
   if (toastKit) {
@@ -102,12 +105,32 @@ export const feedback = {
 
   loading(title = '加载中', mask = true): void {
     loadingShown = true
-    withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
+    const show = ({ showLoadingToast }: ToastKit) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    if (toastKit) {
+      withToast(show)
+      return
+    }
+    // Until the toast's code is in, it is fetched only for an indicator still wanted once a
+    // frame has passed: one hidden within it (its reply was in already, as a page's first read
+    // often is) would never have been drawn, and needs no fetch beside the page's own.
+    const call = ++latestToastCall
+    pendingLoading = call
+    timers.nextRedraw(() => {
+      if (pendingLoading !== call) return
+      pendingLoading = 0
+      if (call === latestToastCall && loadingShown) withToast(show)
+    })
   },
 
   hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
+    if (pendingLoading) {
+      // The indicator never went to the kit: there is nothing to close.
+      pendingLoading = 0
+      latestToastCall++
+      return
+    }
     withToast(({ closeToast }) => closeToast())
   },
 
