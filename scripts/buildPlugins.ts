@@ -297,6 +297,7 @@ export function iconFontPlugin(cacheDir: string, sources: string[]): Plugin {
 const PARTS_MERGE_BYTES = 4096
 
 const UI_KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const UI_KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/])style[\\/]index\.mjs$/
 
 /** The names a module's code imports from `source` (`import { A, B as C } from 'source'`), types aside. */
 export function namedImports(code: string, source: string): string[] {
@@ -384,11 +385,18 @@ export function firstLoadChunks(root: string, entry: string, start: string, scre
     },
   }
   const shared = (id: string) => homeGraph.has(id) && signInGraph.has(id)
+  // A UI kit part's style module (a few bytes of imports of its stylesheets) goes where the part
+  // itself goes; left to the merging of small pieces it lands beside unrelated code, and every
+  // page that draws the part (an icon) fetches that code for it.
+  const styleOfShared = (id: string) => {
+    const part = UI_KIT_STYLE.exec(id)
+    return part !== null && shared(`${part[1]}index.mjs`)
+  }
   const homeOnly = (id: string) => homeGraph.has(id) && !shared(id)
   const signInOnly = (id: string) => signInGraph.has(id) && !shared(id)
   const groups = [
     { name: 'app', priority: 7, includeDependenciesRecursively: false, test: (id: string) => appGraph.has(id) },
-    { name: 'first-screen', priority: 6, includeDependenciesRecursively: false, test: shared },
+    { name: 'first-screen', priority: 6, includeDependenciesRecursively: false, test: (id: string) => shared(id) || styleOfShared(id) },
     { name: 'home-parts', priority: 5, includeDependenciesRecursively: false, entriesAware: true, entriesAwareMergeThreshold: PARTS_MERGE_BYTES, test: (id: string) => homeOnly(id) && laterGraph.has(id) },
     { name: 'sign-in-parts', priority: 4, includeDependenciesRecursively: false, entriesAware: true, entriesAwareMergeThreshold: PARTS_MERGE_BYTES, test: (id: string) => signInOnly(id) && laterGraph.has(id) },
     { name: 'home-screen', priority: 3, includeDependenciesRecursively: false, test: (id: string) => homeOnly(id) && !laterGraph.has(id) },
