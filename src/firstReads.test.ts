@@ -78,6 +78,27 @@ describe('first reads', () => {
     expect(takeHomeRead('brief')).toBeInstanceOf(Promise)
   })
 
+  it("hands home's replies that are in already over after the page's first frame, and a failure too", async () => {
+    vi.resetModules()
+    const { timers } = await import('@/platform/timers')
+    const frames: Array<() => void> = []
+    vi.spyOn(timers, 'nextRedraw').mockImplementation((fn) => void frames.push(fn))
+    const fresh = await import('./firstReads')
+    vi.mocked(purchaseOrderApi.winlist).mockRejectedValue({ statusCode: 500 })
+    fresh.startFirstReads('#/pages/main/home/Home')
+    await tick()
+    const seen: string[] = []
+    void fresh.takeHomeRead('orders')!.then(() => seen.push('orders'))
+    void fresh.takeHomeRead('winBids')!.catch(() => seen.push('winBids failed'))
+    await tick()
+    expect(seen).toEqual(['winBids failed'])
+    // One frame for all of them.
+    expect(frames).toHaveLength(1)
+    frames[0]!()
+    await tick()
+    expect(seen).toEqual(['winBids failed', 'orders'])
+  })
+
   it("asks for a price history's first page and its product", () => {
     startFirstReads('#/pages/main/map/PriceRecord?supplierId=3&productId=7')
     expect(productApi.supplierProductHistory).toHaveBeenCalledWith(expect.objectContaining({ supplierId: 3, productId: 7, current: 1 }))

@@ -103,9 +103,20 @@ export function takeFirstHistory(supplierId: number, productId: number): Reply<R
   return take(`history:${supplierId}:${productId}`)
 }
 
-/** One of the home page's reads asked for at start, once. */
+let homeFrame: Promise<void> | null = null
+
+/**
+ * One of the home page's reads asked for at start, once. A reply that is in before the page is
+ * handed over after the page's first frame: the page's own frame (the banner, each block's
+ * place kept) is drawn in one short task, and the blocks are filled in the next, rather than
+ * the whole page with every block's content in one long task before anything shows.
+ */
 export function takeHomeRead<K extends HomeRead>(name: K): ReturnType<(typeof HOME_READS)[K]> | undefined {
-  return take(`home:${name}`) as ReturnType<(typeof HOME_READS)[K]> | undefined
+  const reply = take(`home:${name}`)
+  if (!reply) return undefined
+  homeFrame ??= new Promise((resolve) => timers.nextRedraw(resolve))
+  const frame = homeFrame
+  return settled(Promise.all([reply, frame]).then(([res]) => res)) as ReturnType<(typeof HOME_READS)[K]>
 }
 
 /** A failure that no page takes is told by the request layer already; it is no unhandled one. */
