@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { deliveryPlugin, firstLoadChunks, iconFontPlugin } from './scripts/buildPlugins.ts'
+import { deliveryPlugin, firstLoadChunks, iconFontPlugin, iconPathsPlugin } from './scripts/buildPlugins.ts'
 import { postgresBinaries } from './server/test/postgres.ts'
 import { manifestLinkAfterFirstScreen, PRECACHE_GLOBS, PRECACHE_IGNORES, thisBuildOnly, webAppManifest } from './scripts/pwaBuild.ts'
 
@@ -74,6 +74,8 @@ export default defineConfig({
   plugins: [
     embeddedIconFont(),
     vue(),
+    // The map's buttons draw their icons inline (src/components/map/MapActionBar.vue).
+    iconPathsPlugin(fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url)), ['search', 'location', 'location-o']),
     iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url)), [
       fileURLToPath(new URL('./src', import.meta.url)),
       fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { iconGlyphs, iconNamesIn, namedImports, precompress, pruneAssets } from './buildPlugins.js'
+import { iconGlyphs, iconNamesIn, iconPaths, withoutStandstills, namedImports, precompress, pruneAssets } from './buildPlugins.js'
 
 const temp: string[] = []
 afterEach(() => {
@@ -75,5 +75,28 @@ describe('the icons the sources name', () => {
   it('reads each icon and its character from the stylesheet', () => {
     const css = '.van-icon-arrow:before{content:"\\e601"}.van-icon-star-o:before { content: "\\f06a" }'
     expect(iconGlyphs(css)).toEqual(new Map([['arrow', '\ue601'], ['star-o', '\uf06a']]))
+  })
+})
+
+describe('icons drawn inline from the UI kit\'s font', () => {
+  it.each([
+    ['drops lines to the point it is at', 'M1 2L1 2L1 2Q3 4 5 6L5 6L7 8Z', 'M1 2Q3 4 5 6L7 8Z'],
+    ['keeps a line back to where the outline started, and what follows a close', 'M0 0L4 0L0 0ZM9 9L9 9L10 10Z', 'M0 0L4 0L0 0ZM9 9L10 10Z'],
+    ['after a close, a line to the outline\'s start goes nowhere', 'M1 1L5 1ZL1 1L2 2', 'M1 1L5 1ZL2 2'],
+  ])('%s', (_case, d, expected) => {
+    expect(withoutStandstills(d)).toBe(expected)
+  })
+
+  it('draws each named icon within the font\'s em square, and refuses a name the kit lacks', async () => {
+    const css = readFileSync(join('node_modules', 'vant', 'es', 'icon', 'index.css'), 'utf8')
+    const { box, paths } = await iconPaths(css, ['search', 'location-o'])
+    expect(box).toBe('0 0 1024 1024')
+    for (const d of Object.values(paths)) {
+      const numbers = d.match(/-?\d+(\.\d+)?/g)!.map(Number)
+      expect(d).toMatch(/^M/)
+      expect(Math.min(...numbers)).toBeGreaterThanOrEqual(0)
+      expect(Math.max(...numbers)).toBeLessThanOrEqual(1024)
+    }
+    await expect(iconPaths(css, ['no-such-icon'])).rejects.toThrow('the UI kit has no icon "no-such-icon"')
   })
 })

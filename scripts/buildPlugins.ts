@@ -292,6 +292,66 @@ export function iconFontPlugin(cacheDir: string, sources: string[]): Plugin {
   }
 }
 
+export const ICON_PATHS_MODULE = 'virtual:icon-paths'
+
+/**
+ * SVG path data of some of the UI kit's icons, drawn from the same font in a box of its em
+ * square (`ICON_BOX`), the baseline where the font puts it. A component drawing these inline
+ * shows the very glyph, without waiting for the font: the map's buttons are drawn in the frame
+ * that paints its pins, and the font fetched then would be a round trip that frame waits for.
+ */
+export async function iconPaths(css: string, names: readonly string[]): Promise<{ box: string; paths: Record<string, string> }> {
+  const inline = INLINE_FONT.exec(css)
+  if (!inline) throw new Error('the icon stylesheet embeds no font')
+  const glyphs = iconGlyphs(css)
+  // CommonJS packages, whose functions some loaders put on the default export only.
+  const named = <T extends object>(module: T | { default: T }): T => ('default' in module && module.default ? module.default : (module as T))
+  const { convert } = named(await import('fontverter'))
+  const { parse } = named(await import('opentype.js'))
+  const sfnt = await convert(Buffer.from(inline[1]!, 'base64'), 'sfnt')
+  const font = parse(sfnt.buffer.slice(sfnt.byteOffset, sfnt.byteOffset + sfnt.byteLength))
+  const em = font.unitsPerEm
+  // With a line height of 1 the em box is centred on the font's ascent and descent.
+  const baseline = (font.ascender + font.descender + em) / 2
+  const paths: Record<string, string> = {}
+  for (const name of names) {
+    const char = glyphs.get(name)
+    if (!char) throw new Error(`the UI kit has no icon "${name}"`)
+    paths[name] = withoutStandstills(font.charToGlyph(char).getPath(0, baseline, em).toPathData(0))
+  }
+  return { box: `0 0 ${em} ${em}`, paths }
+}
+
+/** Path data without its lines that go nowhere (the font's outlines repeat points, and rounding to whole units adds more). */
+export function withoutStandstills(d: string): string {
+  const out: string[] = []
+  let at = ''
+  let start = ''
+  for (const [, command, args] of d.matchAll(/([MLQCZ])([^MLQCZ]*)/gi)) {
+    const numbers = args!.trim()
+    const end = numbers.split(/[\s,]+/).slice(-2).join(' ')
+    if (command === 'L' && end === at) continue
+    out.push(command + numbers)
+    if (command === 'M') start = end
+    at = command === 'Z' || command === 'z' ? start : end
+  }
+  return out.join('')
+}
+
+/** Serves `virtual:icon-paths` (`ICON_BOX`, `ICON_PATHS`) with the named icons of the UI kit's stylesheet at `cssFile`. */
+export function iconPathsPlugin(cssFile: string, names: readonly string[]): Plugin {
+  const resolved = `\0${ICON_PATHS_MODULE}`
+  return {
+    name: 'srm-icon-paths',
+    resolveId: (id) => (id === ICON_PATHS_MODULE ? resolved : null),
+    async load(id) {
+      if (id !== resolved) return null
+      const { box, paths } = await iconPaths(readFileSync(cssFile, 'utf8'), names)
+      return `export const ICON_BOX = ${JSON.stringify(box)}\nexport const ICON_PATHS = ${JSON.stringify(paths)}\n`
+    },
+  }
+}
+
 // Parts of a first screen that other pages share are cut by the set of pages using them, so that
 // a page opened first fetches only its own; pieces smaller than this join their nearest one.
 const PARTS_MERGE_BYTES = 4096

@@ -30,3 +30,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** Path data of a few of the UI kit's icons, drawn from its icon font by the build (scripts/buildPlugins.ts). */
+declare module 'virtual:icon-paths' {
+  /** The SVG view box of every path: the font's em square. */
+  export const ICON_BOX: string
+  export const ICON_PATHS: Readonly<Record<string, string>>
+}
