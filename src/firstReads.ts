@@ -9,7 +9,7 @@ import { purchaseOrderApi } from '@/api/purchaseOrder'
 import type { Row } from '@/api/shared'
 import { supplierMapApi, type SupplierPin } from '@/api/supplierMap'
 import { PRICE_HISTORY_PAGE_SIZE } from '@/env'
-import type { ApiResponse } from '@/libs/request/http'
+import { heldUntil, type ApiResponse } from '@/libs/request/http'
 import { parseUrl } from '@/platform/navigation/address'
 import { storage } from '@/platform/storage'
 import { timers } from '@/platform/timers'
@@ -116,7 +116,7 @@ export function takeHomeRead<K extends HomeRead>(name: K): ReturnType<(typeof HO
   if (!reply) return undefined
   homeFrame ??= new Promise((resolve) => timers.nextRedraw(resolve))
   const frame = homeFrame
-  return settled(Promise.all([reply, frame]).then(([res]) => res)) as ReturnType<(typeof HOME_READS)[K]>
+  return settled(heldUntil(reply, frame)) as ReturnType<(typeof HOME_READS)[K]>
 }
 
 /** A failure that no page takes is told by the request layer already; it is no unhandled one. */

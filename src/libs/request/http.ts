@@ -379,6 +379,17 @@ export function whenKept<T>(call: Promise<ApiResponse<T>>, show: (body: ApiRespo
   return call
 }
 
+/**
+ * The reply of `call`, handed over no earlier than `until` settles; a kept reply of `call` is
+ * still handed to `whenKept` of the returned promise at once.
+ */
+export function heldUntil<T>(call: Promise<ApiResponse<T>>, until: Promise<unknown>): Promise<ApiResponse<T>> {
+  const held = Promise.all([call, until]).then(([res]) => res)
+  const read = pendingReads.get(call)
+  if (read) pendingReads.set(held, read)
+  return held
+}
+
 /** Used by every endpoint family but the supplier map. */
 export const request: RequestFn = createRequest('standard')
 

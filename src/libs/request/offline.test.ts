@@ -6,7 +6,7 @@ import { setAppInstance } from '@/appInstance'
 import { feedback } from '@/platform/feedback'
 import { http, type HttpReply } from '@/platform/http'
 import { storage } from '@/platform/storage'
-import { createRequest, loadOfflineReads, whenKept } from './http'
+import { createRequest, heldUntil, loadOfflineReads, whenKept } from './http'
 import { keptKey, ownerOf, readKept, resetKeptStore, saveKept } from './kept'
 import { offline, resetNetworkState } from './network'
 
@@ -116,6 +116,19 @@ describe('keeping fresh replies', () => {
     await expect.poll(() => drawn).toEqual([kept])
     answer(reply(fresh))
     await expect(call).resolves.toEqual(fresh)
+
+    // Held back until a later moment, the same read still hands its kept reply (now the one
+    // just in) over at once.
+    const newer = { code: 0, message: '', data: [{ id: 3, title: '明天的招标' }] }
+    httpSpy.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    let release!: () => void
+    const held: unknown[] = []
+    const heldCall = whenKept(heldUntil(request({ url: ORDERS, method: 'POST', data: { ...BODY } }), new Promise<void>((r) => (release = r))), (body) => held.push(body))
+    await expect.poll(() => held).toEqual([fresh])
+    answer(reply(newer))
+    expect(await outcome(heldCall)).toBe('pending')
+    release()
+    await expect(heldCall).resolves.toEqual(newer)
 
     httpSpy.mockResolvedValueOnce(reply(fresh))
     const quick: unknown[] = []
