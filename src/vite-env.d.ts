@@ -35,5 +35,6 @@ declare module '*.vue' {
 declare module 'virtual:icon-paths' {
   /** The SVG view box of every path: the font's em square. */
   export const ICON_BOX: string
-  export const ICON_PATHS: Readonly<Record<string, string>>
+  /** The icons vite.config.ts names for it, and only those. */
+  export const ICON_PATHS: Readonly<Record<'search' | 'location' | 'location-o', string>>
 }
