@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { deliveryPlugin, firstLoadChunks, iconFontPlugin, iconPathsPlugin } from './scripts/buildPlugins.ts'
+import { deliveryPlugin, firstLoadChunks, iconFontPlugin, iconPathsPlugin, trimStylesheetPlugin } from './scripts/buildPlugins.ts'
 import { postgresBinaries } from './server/test/postgres.ts'
 import { manifestLinkAfterFirstScreen, PRECACHE_GLOBS, PRECACHE_IGNORES, thisBuildOnly, webAppManifest } from './scripts/pwaBuild.ts'
 
@@ -68,12 +68,19 @@ const chunks = firstLoadChunks(root, 'src/main.ts', 'src/start.ts', {
   signIn: ['src/pages/login/Login.vue'],
 })
 
+// Class names (and the prefixes of their parts' names) of what the map never draws: pop-ups,
+// tooltips, the layer switcher, the scale, image overlays, and old browsers' vector shapes.
+const LEAFLET_UNUSED = ['leaflet-popup', 'leaflet-tooltip', 'leaflet-control-layers', 'leaflet-control-scale', 'leaflet-image-layer', 'leaflet-oldie', 'leaflet-vml-shape', 'lvml']
+
 const precache = thisBuildOnly()
 
 export default defineConfig({
   plugins: [
     embeddedIconFont(),
     vue(),
+    // The map loads only some of Leaflet (src/platform/map/leaflet.ts): the styles of the rest
+    // stay out of its stylesheet. Every pane stays, as each map makes all of them.
+    trimStylesheetPlugin(/[\\/]leaflet[\\/]dist[\\/]leaflet\.css$/, (name) => !name.endsWith('-pane') && LEAFLET_UNUSED.some((prefix) => name.startsWith(prefix))),
     // The map's buttons draw their icons inline (src/components/map/MapActionBar.vue).
     iconPathsPlugin(fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url)), ['search', 'location', 'location-o']),
     iconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/srm-build', import.meta.url)), [
@@ -159,6 +166,6 @@ export default defineConfig({
     // One PostgreSQL cluster for the run, for the cases that run on both engines.
     globalSetup: ['server/test/postgresSetup.ts'],
     // Vant's ES build imports its own stylesheets; inlining lets Vite handle them in tests.
-    server: { deps: { inline: ['vant'] } },
+    server: { deps: { inline: ['vant', 'leaflet'] } },
   },
 })

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { iconGlyphs, iconNamesIn, iconPaths, withoutStandstills, namedImports, precompress, pruneAssets } from './buildPlugins.js'
+import { iconGlyphs, iconNamesIn, iconPaths, withoutRulesFor, withoutStandstills, namedImports, precompress, pruneAssets } from './buildPlugins.js'
 
 const temp: string[] = []
 afterEach(() => {
@@ -98,5 +98,29 @@ describe('icons drawn inline from the UI kit\'s font', () => {
       expect(Math.max(...numbers)).toBeLessThanOrEqual(1024)
     }
     await expect(iconPaths(css, ['no-such-icon'])).rejects.toThrow('the UI kit has no icon "no-such-icon"')
+  })
+})
+
+describe('a stylesheet without the rules of unused parts', () => {
+  const unused = (name: string) => name.startsWith('tip')
+  it.each([
+    ['a rule that names an unused part', '.tip { color: red }\n.box { margin: 0 }', '\n.box { margin: 0 }'],
+    ['a selector list keeps its other selectors', '.box, .tip-arrow, a.box:focus { color: red }', '.box, a.box:focus { color: red }'],
+    ['a compound or descendant selector naming one goes', '.box .tip, .tips.box > i { x: 1 } .ok { y: 2 }', ' .ok { y: 2 }'],
+    ['a class that only ends so stays', '.nottip { x: 1 }', '.nottip { x: 1 }'],
+    ['commas inside brackets do not split', ':is(.box, .tip) { x: 1 } .a[title="a,b"] { y: 2 }', ' .a[title="a,b"] { y: 2 }'],
+    ['an at-rule keeps what stays inside it', '@media print { .tip { x: 1 } .box { y: 2 } }', '@media print { .box { y: 2 } }'],
+    ['an at-rule left empty goes', '@media print { .tip { x: 1 } } .box { y: 2 }', ' .box { y: 2 }'],
+    ['comments go, declarations stay as written', '/* a } brace */ .box { /* b */ background: url(x.png) }', ' .box {  background: url(x.png) }'],
+  ])('%s', (_case, css, expected) => {
+    expect(withoutRulesFor(css, unused)).toBe(expected)
+  })
+
+  it('leaves the map stylesheet its panes, pins and zoom buttons, and none of the pop-ups', () => {
+    const css = readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8')
+    const out = withoutRulesFor(css, (name) => !name.endsWith('-pane') && ['leaflet-popup', 'leaflet-tooltip', 'leaflet-control-layers'].some((p) => name.startsWith(p)))
+    for (const kept of ['.leaflet-marker-icon', '.leaflet-control-zoom-in', '.leaflet-popup-pane', '.leaflet-zoom-anim', '.leaflet-control-attribution']) expect(out).toContain(kept)
+    for (const gone of ['.leaflet-popup-tip', '.leaflet-tooltip-top', '.leaflet-control-layers-toggle']) expect(out).not.toContain(gone)
+    expect(out.length).toBeLessThan(css.length * 0.7)
   })
 })

@@ -464,3 +464,73 @@ export function firstLoadChunks(root: string, entry: string, start: string, scre
   ]
   return { plugin, groups }
 }
+
+/**
+ * A stylesheet without what it says of components the app never draws: a selector that names a
+ * class for which `unused` holds leaves its rule's selector list, a rule left with none goes,
+ * and so does an at-rule block left with no rules. Comments go as well; everything else stays
+ * as it was written.
+ */
+export function withoutRulesFor(css: string, unused: (className: string) => boolean): string {
+  const namesUnused = (selector: string) => [...selector.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].some(([, name]) => unused(name!))
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  const out: string[] = []
+  let at = 0
+  while (at < text.length) {
+    const open = text.indexOf('{', at)
+    if (open < 0) {
+      out.push(text.slice(at))
+      break
+    }
+    // The block's end: its own closing brace, past any blocks inside it.
+    let depth = 1
+    let close = open + 1
+    for (; close < text.length && depth > 0; close++) {
+      if (text[close] === '{') depth++
+      else if (text[close] === '}') depth--
+    }
+    const head = text.slice(at, open)
+    const body = text.slice(open + 1, close - 1)
+    const prelude = head.trim()
+    const lead = head.slice(0, head.length - head.trimStart().length)
+    if (prelude.startsWith('@')) {
+      const inner = /[{}]/.test(body) ? withoutRulesFor(body, unused) : body
+      if (inner.trim() !== '') out.push(`${head}{${inner}}`)
+    } else {
+      const kept = selectorList(prelude).filter((selector) => !namesUnused(selector))
+      if (kept.length > 0) out.push(`${lead}${kept.map((selector) => selector.trim()).join(', ')} {${body}}`)
+    }
+    at = close
+  }
+  return out.join('')
+}
+
+/** A selector list's selectors: split at its own commas, not at those inside brackets (":is(a, b)"). */
+function selectorList(prelude: string): string[] {
+  const out: string[] = []
+  let depth = 0
+  let start = 0
+  for (let i = 0; i < prelude.length; i++) {
+    const c = prelude[i]
+    if (c === '(' || c === '[') depth++
+    else if (c === ')' || c === ']') depth--
+    else if (c === ',' && depth === 0) {
+      out.push(prelude.slice(start, i))
+      start = i + 1
+    }
+  }
+  out.push(prelude.slice(start))
+  return out
+}
+
+/** Leaves out of a package's stylesheet (`file`, matched against its path) the rules that `withoutRulesFor` leaves out. */
+export function trimStylesheetPlugin(file: RegExp, unused: (className: string) => boolean): Plugin {
+  return {
+    name: 'srm-trim-stylesheet',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!file.test(id.split('?')[0]!)) return null
+      return { code: withoutRulesFor(code, unused), map: null }
+    },
+  }
+}

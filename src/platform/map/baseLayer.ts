@@ -2,9 +2,10 @@
 // cities in view and the names of provinces, cities and districts at the zooms where they help,
 // so that a map zoomed into one city still shows where it is. Every file is fetched from the
 // app's own origin the first time it is needed.
-import L from 'leaflet'
 import districtsUrl from '@/static/geo/china-districts.json?url'
 import cityIndexUrl from '@/static/geo/cities/index.json?url'
+import * as L from './leaflet'
+import { geoJSON, polygon } from './leafletShapes'
 import { provinceOutlines } from './provinceOutlines'
 
 const cityFiles = import.meta.glob<string>('@/static/geo/cities/p*.json', { query: '?url', import: 'default', eager: true })
@@ -72,36 +73,23 @@ export class BaseLayer {
   private districtLoad: Promise<void> | null = null
   private destroyed = false
   private started = false
-  private readonly waiting: ReturnType<typeof setTimeout>
   private readonly onMove = () => this.update()
 
-  /**
-   * The province outlines are drawn once the map's first view is settled (`start`), or after
-   * `waitMs` when it takes longer: thousands of outline points are then placed on the screen
-   * once, for the view the first pins are fitted into, and not a first time for the whole of
-   * China while those pins are already arriving.
-   */
-  constructor(
-    private readonly map: L.Map,
-    waitMs: number,
-  ) {
+  constructor(private readonly map: L.Map) {
     this.outlines.addTo(map)
     this.labels.addTo(map)
     map.on('moveend', this.onMove)
-    this.waiting = setTimeout(() => this.start(), waitMs)
   }
 
   /** The map shows what it was opened for: the outlines are drawn for this view. */
   start(): void {
     if (this.started || this.destroyed) return
     this.started = true
-    clearTimeout(this.waiting)
     void this.drawProvinces()
   }
 
   destroy(): void {
     this.destroyed = true
-    clearTimeout(this.waiting)
     this.map.off('moveend', this.onMove)
   }
 
@@ -109,7 +97,7 @@ export class BaseLayer {
     try {
       const data = await provinceOutlines()
       if (this.destroyed) return
-      const layer = L.geoJSON(data, {
+      const layer = geoJSON(data, {
         interactive: false,
         style: { color: '#9db4d3', weight: 1.2, fillColor: '#fbfcfe', fillOpacity: 1 },
       })
@@ -205,7 +193,7 @@ export class BaseLayer {
     if (this.destroyed) return
     for (const city of data.cities) {
       const rings = city.rings.map((ring) => decodeRing(ring, data.scale))
-      this.outlines.addLayer(L.polygon(rings, { interactive: false, color: '#a9bbd6', weight: 1, fill: false }))
+      this.outlines.addLayer(polygon(rings, { interactive: false, color: '#a9bbd6', weight: 1, fill: false }))
       // A municipality's only "city" is the province itself, already named.
       if (city.name !== data.province) this.cityLabels.push({ name: city.name, at: L.latLng(city.label[1], city.label[0]) })
     }

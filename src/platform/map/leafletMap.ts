@@ -1,10 +1,10 @@
 // The map view's drawing, on Leaflet. Loaded on demand by MapView, so that Leaflet, the grouping
 // of pins and the outline data stay out of every bundle but the map's own.
-import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { MAP_OUTLINES_WAIT_MS } from '@/env'
-import { BaseLayer } from './baseLayer'
+import type { BaseLayer } from './baseLayer'
 import { CHINA_VIEW } from './geometry'
+import * as L from './leaflet'
 import { PinGroups } from './pinGroups'
 import pinSvg from './pin.svg?raw'
 import type { TileSettings } from './settings'
@@ -43,10 +43,6 @@ const pinUrl = `data:image/svg+xml,${encodeURIComponent(pinSvg)}`
 const PIN = L.icon({ iconUrl: pinUrl, iconSize: [28, 40], iconAnchor: [14, 39] })
 const PLACING_PIN = L.icon({ iconUrl: pinUrl, iconSize: [36, 52], iconAnchor: [18, 51], className: 'map-view__placing' })
 
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 function clusterIcon(count: number): L.DivIcon {
   const size = count < 10 ? 34 : count < 100 ? 40 : count < 1000 ? 46 : 52
   return L.divIcon({
@@ -68,7 +64,7 @@ export class LeafletMap {
   /** One marker object per pin, made when it is first drawn and kept while the list stays. */
   private pinLayers = new Map<number, L.Marker>()
   private readonly maxZoom: number
-  private readonly base: BaseLayer | null = null
+  private readonly base: LaterBaseLayer | null = null
   private destroyed = false
   /** While above 0, changes of pins and view wait for one drawing at the end. */
   private held = 0
@@ -87,19 +83,27 @@ export class LeafletMap {
       minZoom: MIN_ZOOM,
       maxZoom: this.maxZoom,
       zoomControl: false,
+      // A tile service's attribution is added with its tiles (./tiles); once that code is in,
+      // every map would otherwise get one more of its own, with the library's name in it.
+      attributionControl: false,
       // Quarter steps: points kept in sight fill the screen instead of a quarter of it.
       zoomSnap: 0.25,
-      attributionControl: Boolean(tiles?.attribution),
       // The outline map is drawn on one canvas; pins stay DOM elements so that they can be tapped.
       preferCanvas: true,
     })
     // A mouse has no pinch; on a touch screen the buttons are hidden by the stylesheet.
-    L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小', zoomInText: '+', zoomOutText: '−' }).addTo(this.map)
+    L.zoomControl({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小', zoomInText: '+', zoomOutText: '−' }).addTo(this.map)
     if (tiles) {
-      this.map.attributionControl?.setPrefix(false)
-      L.tileLayer(tiles.url, { subdomains: tiles.subdomains, maxZoom: tiles.maxZoom, attribution: escapeText(tiles.attribution) }).addTo(this.map)
+      // Asked for beside this module (./load) when a service is set: usually here already.
+      import('./tiles').then(
+        ({ addTiles }) => {
+          if (!this.destroyed) addTiles(this.map, tiles)
+        },
+        // The pins stay on the plain background.
+        () => undefined,
+      )
     } else {
-      this.base = new BaseLayer(this.map, MAP_OUTLINES_WAIT_MS)
+      this.base = new LaterBaseLayer(this.map, MAP_OUTLINES_WAIT_MS)
     }
     this.map.createPane('me').style.zIndex = '590'
     this.pins.addTo(this.map)
@@ -269,6 +273,48 @@ export class LeafletMap {
       return
     }
     this.map.setView([lat, lng], target)
+  }
+}
+
+/**
+ * The offline base layer, whose code (and Leaflet's shapes with it) is fetched when its outlines
+ * are to be drawn: once the map's first view is settled (`start`), or after `waitMs` when that
+ * takes longer. Thousands of outline points are then placed on the screen once, for the view
+ * the first pins are fitted into, and not a first time for the whole of China while those pins
+ * are still arriving.
+ */
+class LaterBaseLayer {
+  private layer: BaseLayer | null = null
+  private started = false
+  private destroyed = false
+  private readonly waiting: ReturnType<typeof setTimeout>
+
+  constructor(
+    private readonly map: L.Map,
+    waitMs: number,
+  ) {
+    this.waiting = setTimeout(() => this.start(), waitMs)
+  }
+
+  start(): void {
+    if (this.started || this.destroyed) return
+    this.started = true
+    clearTimeout(this.waiting)
+    import('./baseLayer').then(
+      ({ BaseLayer }) => {
+        if (this.destroyed) return
+        this.layer = new BaseLayer(this.map)
+        this.layer.start()
+      },
+      // Without the outlines the map still shows its pins on a plain background.
+      () => undefined,
+    )
+  }
+
+  destroy(): void {
+    this.destroyed = true
+    clearTimeout(this.waiting)
+    this.layer?.destroy()
   }
 }
 

@@ -61,7 +61,7 @@ const MapViewStub = defineComponent({
     padding: { type: Array, default: () => [] },
     showLocation: Boolean,
   },
-  emits: ['markerTap', 'tap', 'clusterList', 'placed'],
+  emits: ['markerTap', 'tap', 'clusterList', 'placed', 'drawn'],
   setup(_props, { expose }) {
     expose(view)
     return () => h('div')
@@ -97,10 +97,16 @@ beforeEach(() => {
   vi.spyOn(feedback, 'hideLoading').mockImplementation(() => log.push('hideLoading'))
 })
 
-async function showPage(): Promise<VueWrapper> {
+/** Mounts and shows the page; the map draws the pins it is given, as the real one does. */
+async function showPage({ draw = true } = {}): Promise<VueWrapper> {
   const wrapper = mount(Map, { global: { stubs: { MapView: MapViewStub, SubwindowHost: true } } })
   for (const fn of handlers.show) fn()
   await flushPromises()
+  if (draw) {
+    const markers = mapView(wrapper).props('markers') as unknown[] | undefined
+    if (markers) mapView(wrapper).vm.$emit('drawn', markers.length)
+    await flushPromises()
+  }
   return wrapper
 }
 
@@ -130,6 +136,24 @@ describe('Map', () => {
     const view = mapView(await showPage())
     expect(view.props('markers')).toEqual([])
     expect(view.props('longitude')).toBe(FIX.longitude)
+  })
+
+  it('asks for the position once the first pins are drawn (or failed), and at once on later shows', async () => {
+    const wrapper = await showPage({ draw: false })
+    expect(positioning.current).not.toHaveBeenCalled()
+    mapView(wrapper).vm.$emit('drawn', 3)
+    await flushPromises()
+    expect(positioning.current).toHaveBeenCalledTimes(1)
+    for (const fn of handlers.show) fn()
+    await flushPromises()
+    expect(positioning.current).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+
+    vi.mocked(positioning.current).mockClear()
+    vi.mocked(supplierMapApi.supplierPins).mockRejectedValue({ code: 500, message: 'no' })
+    handlers.show.length = 0
+    await showPage({ draw: false })
+    expect(positioning.current).toHaveBeenCalledTimes(1)
   })
 
   it.each([
