@@ -306,8 +306,11 @@ class LaterBaseLayer {
         this.layer = new BaseLayer(this.map)
         this.layer.start()
       },
-      // Without the outlines the map still shows its pins on a plain background.
-      () => undefined,
+      // Without the outlines the map still shows its pins on a plain background; the code is
+      // asked for again when the map next moves.
+      () => {
+        this.started = false
+      },
     )
   }
 
