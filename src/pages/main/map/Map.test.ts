@@ -287,6 +287,34 @@ describe('Map', () => {
     expect(wrapper.findAll('.map-results__name').map((n) => n.text())).toEqual(['丁', '庚'])
   })
 
+  it('says "网络错误" when the list sheet itself cannot be fetched, and fetches it again on the next tap', async () => {
+    vi.resetModules()
+    const actual = await vi.importActual<object>('@/components/map/MapResultSheet.vue')
+    let offline = true
+    vi.doMock('@/components/map/MapResultSheet.vue', () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return actual
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { default: Offline } = await import('./Map.vue')
+    const { feedback: told } = await import('@/platform/feedback')
+    const toast = vi.spyOn(told, 'toast').mockImplementation(() => {})
+    const { setActiveStoreRoot: setRoot, createStoreRoot: createRoot } = await import('@/store/define')
+    setRoot(createRoot())
+    handlers.show.length = 0
+    const wrapper = mount(Offline, { global: { stubs: { MapView: MapViewStub, SubwindowHost: true } } })
+    for (const fn of handlers.show) fn()
+    await flushPromises()
+    mapView(wrapper).vm.$emit('clusterList', [4, 7])
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '网络错误', icon: 'none' }))
+    offline = false
+    mapView(wrapper).vm.$emit('clusterList', [4, 7])
+    await vi.waitFor(() => expect(wrapper.find('.map-results__title').exists()).toBe(true))
+    expect(wrapper.findAll('.map-results__name').map((n) => n.text())).toEqual(['丁', '庚'])
+    vi.doUnmock('@/components/map/MapResultSheet.vue')
+    wrapper.unmount()
+  })
+
   it.each([
     [1, '请先打开手机定位功能'],
     [3, '定位失败，请点击地图或拖动图钉选择位置'],
