@@ -23,6 +23,12 @@ const WRITING = /^\s*(?:INSERT|UPDATE|DELETE|REPLACE)\b|^\s*WITH\b[\s\S]*\b(?:IN
 
 export function ambientEngine(engine: Engine): AppEngine {
   const current = new AsyncLocalStorage<Open>()
+  // Transactions running now, nested ones included. While a store is on, Node 20 does its
+  // bookkeeping for every promise the process makes, a tenth of the work of answering a kept
+  // order list; with no transaction open nothing needs to find one, so the store is switched off
+  // until the next begins. Work that outlived its transaction then finds none, as it would find
+  // it ended.
+  let running = 0
   let written = 0
   const counted = <R extends { changes: number }>(sql: string, result: R): R => {
     if (result.changes > 0 && WRITING.test(sql)) written += result.changes
@@ -48,10 +54,12 @@ export function ambientEngine(engine: Engine): AppEngine {
     transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       return target().transaction(async (tx) => {
         const open: Open = { tx, live: true }
+        running++
         try {
           return await current.run(open, () => fn(tx))
         } finally {
           open.live = false
+          if (--running === 0) current.disable()
         }
       })
     },
