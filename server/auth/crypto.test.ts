@@ -25,6 +25,8 @@ describe('tokens and codes', () => {
     const token = newToken()
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
     expect(hashToken(token)).toMatch(/^[0-9a-f]{64}$/)
+    // The digest the stored sessions were written with: a known vector.
+    expect(hashToken('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
     expect(newToken()).not.toBe(token)
   })
 

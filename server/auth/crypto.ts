@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto'
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { scryptOnHashers } from './passwordHashing.js'
 
@@ -34,8 +35,13 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+// Every signed-in request hashes its token: Node's one-call hash (from 20.12 on) takes a quarter
+// of the time of a hash object.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function' ? (text) => crypto.hash('sha256', text, 'hex') : (text) => createHash('sha256').update(text).digest('hex')
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return sha256Hex(token)
 }
 
 /** A four-digit verification code. */
