@@ -4,6 +4,7 @@
 // app's own origin the first time it is needed.
 import districtsUrl from '@/static/geo/china-districts.json?url'
 import cityIndexUrl from '@/static/geo/cities/index.json?url'
+import { escapeText } from './escapeText'
 import * as L from './leaflet'
 import { geoJSON, polygon } from './leafletShapes'
 import { provinceOutlines } from './provinceOutlines'
@@ -30,10 +31,6 @@ interface Label {
   name: string
   at: L.LatLng
   layer?: L.Marker
-}
-
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 async function json<T>(url: string): Promise<T> {
@@ -72,7 +69,6 @@ export class BaseLayer {
   private districtLabels: Label[] | null = null
   private districtLoad: Promise<void> | null = null
   private destroyed = false
-  private started = false
   private readonly onMove = () => this.update()
 
   constructor(private readonly map: L.Map) {
@@ -81,10 +77,9 @@ export class BaseLayer {
     map.on('moveend', this.onMove)
   }
 
-  /** The map shows what it was opened for: the outlines are drawn for this view. */
+  /** The map shows what it was opened for: the outlines are drawn for this view (once; the map's holder asks once). */
   start(): void {
-    if (this.started || this.destroyed) return
-    this.started = true
+    if (this.destroyed) return
     void this.drawProvinces()
   }
 

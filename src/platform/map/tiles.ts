@@ -3,11 +3,8 @@
 import type { Map } from 'leaflet'
 import { attribution } from 'leaflet/src/control/Control.Attribution'
 import { tileLayer } from 'leaflet/src/layer/tile/TileLayer'
+import { escapeText } from './escapeText'
 import type { TileSettings } from './settings'
-
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 export function addTiles(map: Map, tiles: TileSettings): void {
   // The control takes the attribution of every layer added after it; the service's is text.
